@@ -1,0 +1,48 @@
+import { request } from '@/api/request'
+import type {
+  GuestConfig, HardwareConfig, SellerConfigGroup, SellerConfigGroups, SellerConfigSave,
+} from '@/api/setTypes'
+
+type QueryParams = Record<string, unknown>
+
+/**
+ * Device settings kept on the back end. Nothing is cached here: every read
+ * asks again, so a setting changed on another terminal shows at the next read.
+ * Replies may hold nulls for fields the merchant never saved.
+ */
+type Stored<T> = { [K in keyof T]?: T[K] | null }
+
+export const set = {
+  /** Pole display configuration. Callers pass nothing; any argument goes into the query. */
+  getConfig(params?: QueryParams) {
+    return request<Stored<GuestConfig>>({ url: '/casher/getGuestConfig', method: 'post', params })
+  },
+
+  setConfig(data: GuestConfig) {
+    return request<unknown>({ url: '/casher/setGuestConfig', method: 'post', data })
+  },
+
+  getHardwareConfig(params?: QueryParams) {
+    return request<Stored<HardwareConfig>>({ url: '/casher/getHardwareConfig', method: 'post', params })
+  },
+
+  /** Sends only the keyboard switch; the back end keeps the rest of the record. */
+  setHardwareConfig(data: Pick<HardwareConfig, 'keyboard_status'>) {
+    return request<unknown>({
+      url: '/casher/setHardwareConfig',
+      method: 'post',
+      data: { keyboard_status: data.keyboard_status },
+    })
+  },
+
+  /** One seller group; the customer window adds `seller_code`, since it reads before any login. */
+  getSellerConfig<G extends SellerConfigGroup>(data: { config_group: G; seller_code?: string }) {
+    return request<Stored<SellerConfigGroups[G]>>({ url: '/casher/getSellerConfig', method: 'post', data })
+  },
+
+  setSellerConfig<G extends SellerConfigGroup>(data: SellerConfigSave<G>) {
+    return request<unknown>({ url: '/casher/setSellerConfig', method: 'post', data })
+  },
+}
+
+export type SetApi = typeof set
