@@ -1,0 +1,98 @@
+import { memberIdOf, PAY_TYPE, STORE_CARD_TYPE, type PaymentOrderFigures } from './rules'
+
+/** The fields each tender contributes before the common ones are added. */
+export type TenderFields =
+  | { pay_type: typeof PAY_TYPE.cash; receive_amount: number; change_amount: number }
+  | { pay_type: typeof PAY_TYPE.scan; barcode: string }
+  | { pay_type: typeof PAY_TYPE.storeCard; card_type: typeof STORE_CARD_TYPE }
+
+/** The order as the payment screen reads it (the cashier screen's `orderInfo`). */
+export interface PaymentOrder extends PaymentOrderFigures {
+  orderNo: string
+  memberInfo: { id?: unknown } | null | undefined
+  goodsList: readonly unknown[]
+  selectedCount: number | string
+  molingRule: number | string
+  payType?: string
+}
+
+/** Who takes the money: read from the signed-in user and the open shift. */
+export interface PaymentCashier {
+  seller_code: string
+  store_code: string
+  nickname: string
+  id: number
+  shiftId: number
+}
+
+export interface PaymentRecord {
+  pay_type: TenderFields['pay_type']
+  barcode?: string
+  receive_amount: number
+  change_amount?: number
+  card_type?: typeof STORE_CARD_TYPE
+  seller_code: string
+  store_code: string
+  cashier_name: string
+  cashier_id: number
+  pay_from: 34
+  out_trade_no: string
+  order_type: 'goods'
+  member_id: number | null
+  total_fee: number
+  receivable_amount: number
+  discount_amount: number
+  moling_amount: number
+  moling_rule: number
+  cashier_shift_id: number
+  goods_detail: string
+  remark: string
+  payTime?: string
+}
+
+export const REMARK_MAX_LENGTH = 80
+/** The back end reads this fixed order source for counter sales. */
+const PAY_FROM_COUNTER = 34
+
+/**
+ * Builds the record posted to the back end. Keys are written in the order the
+ * back end and the receipt expect to see them; tender-only keys appear only
+ * for their tender.
+ */
+export function buildPaymentRecord(
+  tender: TenderFields,
+  order: PaymentOrder,
+  cashier: PaymentCashier,
+  remark: string,
+): PaymentRecord {
+  const receivable = Number(order.receivableAmount || 0)
+  const record: PaymentRecord = {
+    pay_type: tender.pay_type,
+    ...(tender.pay_type === PAY_TYPE.scan ? { barcode: tender.barcode } : {}),
+    receive_amount: tender.pay_type === PAY_TYPE.cash ? tender.receive_amount : receivable,
+    ...(tender.pay_type === PAY_TYPE.cash ? { change_amount: Number(tender.change_amount.toFixed(2)) } : {}),
+    ...(tender.pay_type === PAY_TYPE.storeCard ? { card_type: tender.card_type } : {}),
+    seller_code: cashier.seller_code,
+    store_code: cashier.store_code,
+    cashier_name: cashier.nickname,
+    cashier_id: cashier.id,
+    pay_from: PAY_FROM_COUNTER,
+    out_trade_no: order.orderNo,
+    order_type: 'goods',
+    member_id: memberIdOf(order.memberInfo),
+    total_fee: Number(order.totalAmount || 0),
+    receivable_amount: receivable,
+    discount_amount: Number(order.discountAmount || 0),
+    moling_amount: Number(order.molingAmount || 0),
+    moling_rule: Number(order.molingRule || 0),
+    cashier_shift_id: cashier.shiftId,
+    goods_detail: JSON.stringify(order.goodsList),
+    remark: remark.slice(0, REMARK_MAX_LENGTH),
+  }
+  return record
+}
+
+/** The record as kept for reprinting: stamped with the moment it was paid. */
+export function stampPaid(record: PaymentRecord, paidAt: Date): PaymentRecord {
+  return { ...record, payTime: paidAt.toLocaleString() }
+}
