@@ -81,9 +81,9 @@ describe('GuestDisplay', () => {
   })
 
   it.each([
-    ['open refused', 'controller/serial/open', () => false, '1', '端口打开失败'],
-    ['open failed', 'controller/serial/open', () => { throw new Error('busy') }, '1', '端口打开失败'],
-    ['close refused', 'controller/serial/close', () => false, '2', '端口关闭失败'],
+    ['open refused', 'controller/serial/open', (): boolean => false, '1', '端口打开失败'],
+    ['open failed', 'controller/serial/open', (): boolean => { throw new Error('busy') }, '1', '端口打开失败'],
+    ['close refused', 'controller/serial/close', (): boolean => false, '2', '端口关闭失败'],
   ] as const)('%s: says so, saves nothing and stays open', async (_name, channel, answer, status, message) => {
     fake.bridge.answer(channel, answer)
     const w = await open({ guest_status: status, guest_port: 'COM3' })
