@@ -1,0 +1,13 @@
+import { request } from '@/api/request'
+import type { Category } from '@/views/index/cart/types'
+
+type QueryParams = Record<string, unknown>
+
+export const category = {
+  /** The store's goods categories; the counter sends no params. */
+  getList(params?: QueryParams) {
+    return request<Category[]>({ url: '/casher/goods/category', method: 'get', params })
+  },
+}
+
+export type CategoryApi = typeof category

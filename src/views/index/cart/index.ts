@@ -1,0 +1,5 @@
+export type * from './types'
+export * from './lineTotal'
+export * from './stock'
+export * from './cart'
+export * from './figures'
