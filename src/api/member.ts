@@ -1,0 +1,39 @@
+import { request } from '@/api/request'
+
+/** A store member as the list gives it; fields the counter does not read travel untouched. */
+export interface MemberRecord {
+  id: number
+  name?: string
+  phone?: string
+  headimgurl?: string
+  [field: string]: unknown
+}
+
+/** Stored-value card of a member; the balance is yuan, as a number or numeric text. */
+export interface MemberCard {
+  balance: number | string
+  [field: string]: unknown
+}
+
+/** The card type of a member's stored-value card. */
+export const STORED_VALUE_CARD = 2
+
+// Codes and ids come from the back end or the user record; encoding keeps a
+// stray "/", "?" or "&" in one of them from reaching another path or query.
+const segment = (value: string | number) => encodeURIComponent(String(value))
+
+export const memberApi = {
+  /** The store's whole member list (no paging; the dialog filters locally). */
+  getList(sellerCode: string) {
+    return request<MemberRecord[]>({ url: `/casher/store/${segment(sellerCode)}/member`, method: 'get' })
+  },
+
+  getSotreUniCard(memberId: number | string, cardType: number, storeCode: string) {
+    return request<MemberCard>({
+      url: `/casher/member/${segment(memberId)}/card?card_type=${segment(cardType)}&store_code=${segment(storeCode)}`,
+      method: 'get',
+    })
+  },
+}
+
+export const { getList, getSotreUniCard } = memberApi

@@ -1,0 +1,25 @@
+import { request } from '@/api/request'
+import type { PaymentRecord } from '@/views/index/payment/paymentRecord'
+
+/** `status` 1 paid, 0 still awaiting the customer (scanned codes only). */
+export interface PaymentReply {
+  status?: number | string
+  [field: string]: unknown
+}
+
+export const paymentApi = {
+  /**
+   * Posts one settled sale. The back end keys it on `out_trade_no`, so posting
+   * the same record again after a failure never takes the money twice.
+   */
+  payment(record: PaymentRecord) {
+    return request<PaymentReply>({ url: '/casher/payment', method: 'post', data: record })
+  },
+
+  orderStatus(outTradeNo: string) {
+    return request<PaymentReply>({
+      url: `/casher/order/status?out_trade_no=${encodeURIComponent(outTradeNo)}`,
+      method: 'get',
+    })
+  },
+}
