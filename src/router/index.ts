@@ -1,17 +1,24 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router'
+import { useUserStore } from '@/store/user'
+import { setExpiredHandler } from '@/api/request'
+import { routes } from '@/router/routes'
+import { installGuard } from '@/router/guard'
+import { setActiveRouter } from '@/router/active'
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', redirect: { name: 'homeIndex' }, children: [
-    { path: '/index', name: 'homeIndex', component: () => import('@/views/index/index.vue') },
-  ] },
-  { path: '/order', name: 'order', meta: { title: '交易查询' }, component: () => import('@/views/order/index.vue') },
-  { path: '/other', name: 'other', meta: { title: '其他' }, component: () => import('@/views/other/index.vue') },
-  { path: '/login', name: 'login', meta: { title: '登录', bare: true }, component: () => import('@/views/login/login.vue') },
-  { path: '/daily', name: 'daily', meta: { title: '日结账单' }, component: () => import('@/views/order/DailySettlement.vue') },
-  { path: '/refound', name: 'refound', meta: { title: '退货' }, component: () => import('@/views/order/OrderRefound.vue') },
-  { path: '/secondary', name: 'secondary', meta: { title: '副屏', bare: true }, component: () => import('@/views/other/SecondaryScreen.vue') },
-]
+export { routes } from '@/router/routes'
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes })
+/**
+ * The app's router: hash history in the window (the host serves plain files),
+ * any history in tests. It becomes the router that stores and the backend
+ * client navigate with.
+ */
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), options: { guard?: boolean } = {}) {
+  const router = createRouter({ history, routes })
+  if (options.guard ?? true) installGuard(router)
+  setActiveRouter(router)
+  setExpiredHandler(() => {
+    useUserStore().logout()
+    void router.push('/login')
+  })
+  return router
 }

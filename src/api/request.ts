@@ -1,0 +1,272 @@
+import { ElMessage } from 'element-plus'
+import type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
+import { runtimeConfig } from '@/config/runtime'
+import { local } from '@/utils/tool'
+import { SETTING_KEY, TOKEN_KEY } from '@/utils/storageKeys'
+
+export type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
+
+export type HttpMethod = 'get' | 'post' | 'put'
+
+export interface RequestDescription {
+  /** Path below base URL + "/prod"; a path without a leading "/" gets one. */
+  url: string
+  method: HttpMethod
+  /** JSON body; an empty object when absent. Never sent with "get" (fetch cannot carry it). */
+  data?: unknown
+  /** Members become the query string (see `serializeQuery`). */
+  params?: Record<string, unknown>
+  headers?: Record<string, string>
+}
+
+/**
+ * A download: the reply handed over as it came. No back-end path answers with
+ * a file today, so this never reaches a caller that expects an envelope; it has
+ * no `code`, so any such caller takes its failure branch.
+ */
+export interface FileReply {
+  status: number
+  statusText: string
+  headers: Headers
+  body: Blob
+}
+
+export type BackendReply<T> = ResponseEnvelope<T> | FailureEnvelope
+
+export const PATH_PREFIX = '/prod'
+export const REQUEST_TIMEOUT_MS = 10_000
+/** How long after one expired-login handling every further one is dropped. */
+export const EXPIRED_GATE_MS = 1_500
+export const UNKNOWN_ERROR = '未知错误'
+
+/**
+ * Characters that would change the shape of the query if written raw: a
+ * keyword such as "葱&姜" or "#3" must arrive as one value, not split the
+ * query or cut it off as a fragment. Everything else goes out as written, and
+ * the brackets and dots of nested keys stay readable.
+ */
+const QUERY_UNSAFE = /[%&=#+]/g
+function queryText(text: string): string {
+  return text.replace(QUERY_UNSAFE, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'))
+}
+
+function serializeMember(key: string, value: unknown, out: string[]): void {
+  if (value === undefined) return
+  if (value === null) {
+    out.push(`${queryText(key)}=`)
+  } else if (Array.isArray(value)) {
+    value.forEach((item, i) => serializeMember(`${key}[${i}]`, item, out))
+  } else if (typeof value === 'object' && !(value instanceof Date)) {
+    for (const [inner, v] of Object.entries(value)) serializeMember(`${key}.${inner}`, v, out)
+  } else {
+    const text = value instanceof Date ? value.toISOString() : String(value)
+    out.push(`${queryText(key)}=${queryText(text)}`)
+  }
+}
+
+/** a.b=1&c[0]=1&c[1]=2&d= for {a:{b:1}, c:[1,2], d:null, e:undefined}. */
+export function serializeQuery(params: Record<string, unknown>): string {
+  const out: string[] = []
+  for (const [key, value] of Object.entries(params)) serializeMember(key, value, out)
+  return out.join('&')
+}
+
+export function joinPath(base: string, url: string): string {
+  const root = base.replace(/\/+$/, '')
+  return url.startsWith('/') ? root + url : `${root}/${url}`
+}
+
+/** Later names override earlier ones regardless of letter case, as HTTP treats them. */
+function putHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
+  }
+  headers[name] = value
+}
+
+function findHeader(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase())
+  return key === undefined ? undefined : headers[key]
+}
+
+export function buildHeaders(extra?: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const token = local.get(TOKEN_KEY)
+  if (token !== null && token !== '') putHeader(headers, 'Authorization', `Bearer ${String(token)}`)
+  const setting = local.get<{ language?: unknown }>(SETTING_KEY)
+  const language = setting && typeof setting === 'object' && setting.language ? String(setting.language) : 'zh_CN'
+  putHeader(headers, 'Accept-Language', language)
+  putHeader(headers, 'Content-Type', findHeader(extra, 'Content-Type') ?? 'application/json;charset=UTF-8')
+  for (const [name, value] of Object.entries(extra ?? {})) putHeader(headers, name, value)
+  return headers
+}
+
+type Body = Record<string, unknown>
+
+function textOf(body: Body): string {
+  const message = typeof body.message === 'string' ? body.message : ''
+  const msg = typeof body.msg === 'string' ? body.msg : ''
+  return message || msg
+}
+
+function isRecord(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export interface BackendClientOptions {
+  /** Back-end origin; "/prod" is appended. */
+  baseUrl: () => string
+  timeoutMs?: number
+  showError?: (text: string) => void
+  /** Wipes the login and goes to the login screen; runs at most once per gate period. */
+  onExpired?: () => void
+  now?: () => number
+  fetchImpl?: () => typeof fetch
+}
+
+export interface BackendClient {
+  request<T = unknown>(description: RequestDescription): Promise<BackendReply<T>>
+}
+
+export function createBackendClient(options: BackendClientOptions): BackendClient {
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS
+  const showError = options.showError ?? ((text: string) => void ElMessage.error(text))
+  const now = options.now ?? Date.now
+  const fetchImpl = options.fetchImpl ?? (() => fetch)
+  // One gate for the whole client: a burst of 401 replies yields one message and one navigation.
+  let gateClosedUntil = -Infinity
+
+  function expired(text: string): void {
+    if (now() < gateClosedUntil) return
+    gateClosedUntil = now() + EXPIRED_GATE_MS
+    showError(text || UNKNOWN_ERROR)
+    options.onExpired?.()
+  }
+
+  function failure(code: number, message: string): FailureEnvelope {
+    return { code, message }
+  }
+
+  /** Reads the body within the same time-out; undefined when it is empty or not JSON. */
+  async function readJson(res: Response): Promise<{ text: string; json: unknown }> {
+    const text = await res.text()
+    if (!text) return { text, json: undefined }
+    try {
+      return { text, json: JSON.parse(text) as unknown }
+    } catch {
+      return { text, json: undefined }
+    }
+  }
+
+  async function handleOk(res: Response): Promise<unknown> {
+    const type = res.headers.get('content-type') ?? ''
+    const envelope = (type.startsWith('application/json') && !res.headers.has('content-disposition')) || res.status !== 200
+    if (!envelope) {
+      const file: FileReply = { status: res.status, statusText: res.statusText, headers: res.headers, body: await res.blob() }
+      return file
+    }
+    const { text, json } = await readJson(res)
+    if (json === undefined) {
+      // 204 and the like carry nothing: that passes silently like a body without code.
+      if (!text) return {}
+      showError('服务器返回的内容无法识别')
+      return failure(500, '服务器返回的内容无法识别')
+    }
+    if (!isRecord(json)) return json
+    const body = json
+    if (body.size !== undefined && body.size !== null && body.size !== 0) {
+      body.code = 500
+      body.message = '服务器内部错误'
+      body.success = false
+      return body
+    }
+    if (body.code && body.code !== 200) {
+      if (body.code === 401) expired(textOf(body))
+      else if (body.code === 500 || body.code === '500') showError('系统异常')
+      else showError(textOf(body) || UNKNOWN_ERROR)
+    }
+    return body
+  }
+
+  async function handleFailed(res: Response): Promise<FailureEnvelope> {
+    const statusText = res.statusText || UNKNOWN_ERROR
+    const { text, json } = await readJson(res)
+    if (text) {
+      // A body that says nothing usable (an HTML error page) still gets a readable message.
+      const said = isRecord(json) ? textOf(json) : ''
+      if (res.status === 401) expired(said || statusText)
+      else showError(said || statusText)
+    } else {
+      showError(statusText)
+    }
+    return failure(res.status, statusText)
+  }
+
+  async function request<T>(description: RequestDescription): Promise<BackendReply<T>> {
+    const method = description.method.toUpperCase()
+    let url = description.url
+    const params = description.params
+    if (params && Object.keys(params).length > 0) {
+      const query = serializeQuery(params)
+      if (query) url += (url.includes('?') ? '&' : '?') + query
+    }
+    const absolute = url.startsWith('http')
+    const headers = absolute
+      // An absolute address leaves our back end: the login token must not travel with it.
+      ? { 'Content-Type': 'application/json;charset=UTF-8', ...description.headers }
+      : buildHeaders(description.headers)
+    const init: RequestInit = { method, headers }
+    if (method !== 'GET') init.body = JSON.stringify(description.data ?? {})
+
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    init.signal = controller.signal
+    try {
+      const target = absolute ? url : joinPath(options.baseUrl() + PATH_PREFIX, url)
+      const res = await fetchImpl()(target, init)
+      if (absolute) {
+        if (!res.ok) return failure(res.status, res.statusText || UNKNOWN_ERROR)
+        const file: FileReply = { status: res.status, statusText: res.statusText, headers: res.headers, body: await res.blob() }
+        return file as unknown as BackendReply<T>
+      }
+      const result = res.ok ? await handleOk(res) : await handleFailed(res)
+      return result as BackendReply<T>
+    } catch {
+      // No reply at all: network down, refused, or the time-out fired.
+      if (!absolute) showError(UNKNOWN_ERROR)
+      return failure(500, UNKNOWN_ERROR)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  return { request }
+}
+
+/**
+ * What an expired login does to the running program besides wiping the store:
+ * reset the user store and go to the login screen. Set by the router when it is
+ * created, so this module needs neither the router nor the stores.
+ */
+let expiredHandler: () => void = () => {}
+export function setExpiredHandler(handler: () => void): void {
+  expiredHandler = handler
+}
+
+export const BackendClient: BackendClient = createBackendClient({
+  baseUrl: () => runtimeConfig.apiBase,
+  onExpired: () => {
+    // Every key goes, not only the token: the login form, "setting" and the order counter too.
+    localStorage.clear()
+    expiredHandler()
+  },
+})
+
+export function request<T = unknown>(description: RequestDescription): Promise<BackendReply<T>> {
+  return BackendClient.request<T>(description)
+}
+
+export function isFileReply(reply: unknown): reply is FileReply {
+  return isRecord(reply) && reply.body instanceof Blob && typeof reply.status === 'number' && !('code' in reply)
+}

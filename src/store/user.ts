@@ -1,0 +1,104 @@
+import { defineStore } from 'pinia'
+import { isSuccess, type ResponseEnvelope } from '@shared/envelope'
+import type { CashierState, LoginBody, LoginReply, UserAccount, UserHardware, UserInfo, WeighingRule } from '@shared/user'
+import { userApi } from '@/api/user'
+import { local } from '@/utils/tool'
+import { TOKEN_KEY } from '@/utils/storageKeys'
+import { getActiveRouter } from '@/router/active'
+
+export interface UserState {
+  user: UserAccount | undefined
+  cashier: CashierState | undefined
+  hardware: UserHardware | undefined
+  weighing: WeighingRule | undefined
+  codes: string[] | undefined
+  roles: string[] | undefined
+}
+
+const emptyState = (): UserState => ({
+  user: undefined,
+  cashier: undefined,
+  hardware: undefined,
+  weighing: undefined,
+  codes: undefined,
+  roles: undefined,
+})
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export class UserRecordError extends Error {
+  constructor() {
+    super('用户信息获取失败')
+  }
+}
+
+export const useUserStore = defineStore('user', {
+  state: emptyState,
+  actions: {
+    setToken(token: string) {
+      local.set(TOKEN_KEY, token)
+    },
+    getToken(): string | null {
+      const token = local.get(TOKEN_KEY)
+      return typeof token === 'string' && token !== '' ? token : null
+    },
+    clearToken() {
+      local.remove(TOKEN_KEY)
+    },
+
+    /** Merges a user record: members that already hold a record are updated field by field. */
+    setInfo(record: Partial<UserInfo>) {
+      const state = this.$state as unknown as Record<string, unknown>
+      for (const [key, value] of Object.entries(record)) {
+        if (!(key in state)) continue
+        const current = state[key]
+        if (isPlainRecord(current) && isPlainRecord(value)) Object.assign(current, value)
+        else state[key] = value
+      }
+    },
+    resetUserInfo() {
+      this.$patch((state) => Object.assign(state, emptyState()))
+    },
+
+    /**
+     * true: logged in and token stored. false: refused or failed. A code-200
+     * answer without a token (the disabled-terminal answer) comes back as is.
+     */
+    async login(form: LoginBody): Promise<boolean | ResponseEnvelope<LoginReply>> {
+      try {
+        const reply = await userApi.login(form)
+        if (!isSuccess(reply)) return false
+        const token = reply.data?.access_token
+        if (token) {
+          this.setToken(token)
+          return true
+        }
+        return reply
+      } catch {
+        return false
+      }
+    },
+
+    /** Fetches the user record; without one the login is over and the user is sent to the login screen. */
+    async requestUserInfo(): Promise<UserInfo> {
+      const reply = await userApi.getInfo()
+      if (isSuccess(reply) && reply.data) {
+        this.setInfo(reply.data)
+        return reply.data
+      }
+      this.clearToken()
+      await getActiveRouter()?.push({ name: 'login' })
+      throw new UserRecordError()
+    },
+
+    /** Forgets the login locally; the back end is not told. */
+    logout() {
+      this.clearToken()
+      this.resetUserInfo()
+    },
+  },
+})
+
+export type UserStore = ReturnType<typeof useUserStore>

@@ -1,0 +1,28 @@
+/**
+ * Every key this terminal keeps in the window's stores, in one place.
+ * Persistent keys live in localStorage (one Chromium profile shared by the
+ * main and the customer window, so they survive restarts); per-run keys live
+ * in sessionStorage and go away with the window.
+ */
+
+/** Persistent: the login token, JSON-encoded. */
+export const TOKEN_KEY = 'token'
+/** Persistent: the remembered login form. */
+export const LOGIN_FORM_KEY = 'login_form'
+/** Persistent, read only: an optional record whose `language` becomes Accept-Language. */
+export const SETTING_KEY = 'setting'
+/** Persistent: the daily order-number counter. */
+export const ORDER_NUMBER_KEY = 'orderNumberStore'
+/** Persistent: the held orders of one store. */
+export function holdOrdersKey(storeCode: string): string {
+  return `${storeCode}-hold-orders`
+}
+
+/** Per-run: "true" when this start is a reload of a running window. */
+export const IS_REFRESHED_KEY = 'isRefreshed'
+/** Per-run: "true" when the cashier screen was reached straight from a login. */
+export const LOGIN_PAGE_KEY = 'loginPage'
+/** Per-run: "true" while an account switch is under way. */
+export const LOGOUT_PAGE_KEY = 'logoutPage'
+/** Per-run: the last settled payment, kept for reprinting. */
+export const LAST_PAYMENT_KEY = 'lastPayment'
