@@ -1,0 +1,57 @@
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
+
+/** Dialogs are teleported to the body, so tests look there, as a person looks at the screen. */
+export function buttonByText(text: string): HTMLButtonElement {
+  const found = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+  if (!found) throw new Error(`no button "${text}"`)
+  return found
+}
+
+export function hasButton(text: string): boolean {
+  return [...document.body.querySelectorAll('button')].some((b) => b.textContent?.trim() === text)
+}
+
+export async function click(el: Element): Promise<void> {
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
+
+export async function clickText(text: string): Promise<void> {
+  await click(buttonByText(text))
+}
+
+export async function pressKeys(...keys: string[]): Promise<void> {
+  for (const key of keys) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+  await nextTick()
+  await flushPromises()
+}
+
+/** Texts of the transient messages currently shown. */
+export function messages(): string[] {
+  return [...document.body.querySelectorAll('.el-message__content')].map((m) => m.textContent?.trim() ?? '')
+}
+
+export function byTestId(id: string): HTMLElement {
+  const el = document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`)
+  if (!el) throw new Error(`no element ${id}`)
+  return el
+}
+
+export function bodyText(): string {
+  return document.body.textContent ?? ''
+}
+
+export function clearBody(): void {
+  document.body.innerHTML = ''
+}
+
+/** Waits for something that needs a real round trip (an HTTP reply) to show. */
+export async function waitFor(check: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    await flushPromises()
+    if (check()) return
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}

@@ -1,0 +1,75 @@
+import { ref, type Ref } from 'vue'
+import { useWindowEvent } from '@/utils/useListeners'
+import { EMPTY_ENTRY, backspace, clearEntry, isAmountKey, pressKey, valueText, type AmountKey } from './amountKeypad'
+import type { PriceItem } from './priceRules'
+
+export interface PriceEntry {
+  entry: Ref<string>
+  selected: Ref<PriceItem>
+  retail: Ref<string>
+  member: Ref<string>
+  press: (key: AmountKey) => void
+  back: () => void
+  clear: () => void
+  select: (item: PriceItem) => void
+  reset: () => void
+}
+
+/**
+ * The keypad entry of a price dialog and the price values it writes into:
+ * whichever value is selected always mirrors the entry.
+ */
+export function usePriceEntry(initial: { retail: unknown; member?: unknown }, warn: (message: string) => void): PriceEntry {
+  const entry = ref(EMPTY_ENTRY)
+  const selected = ref<PriceItem>('retail_price')
+  const retail = ref(valueText(initial.retail))
+  const member = ref(valueText(initial.member))
+
+  function setEntry(next: string) {
+    entry.value = next
+    if (selected.value === 'retail_price') retail.value = next
+    else member.value = next
+  }
+
+  return {
+    entry,
+    selected,
+    retail,
+    member,
+    press(key) {
+      const result = pressKey(entry.value, key)
+      if (result.warning) warn(result.warning)
+      if (result.entry !== entry.value) setEntry(result.entry)
+    },
+    back: () => setEntry(backspace(entry.value)),
+    clear: () => setEntry(clearEntry()),
+    select(item) {
+      selected.value = item
+      entry.value = item === 'retail_price' ? retail.value : member.value
+    },
+    reset() {
+      entry.value = EMPTY_ENTRY
+    },
+  }
+}
+
+export interface DialogKeys {
+  isOpen: () => boolean
+  cancel: () => void
+  confirm: () => void
+  price: Pick<PriceEntry, 'press' | 'clear'>
+}
+
+/** Escape, digits, ".", Delete and Enter on the physical keyboard while the dialog is open. */
+export function usePriceDialogKeys(keys: DialogKeys): void {
+  useWindowEvent('keydown', (event) => {
+    if (!keys.isOpen()) return
+    if (event.key === 'Escape') keys.cancel()
+    else if (event.key === 'Enter') {
+      // A focused keypad button would otherwise also take the Enter as a click.
+      event.preventDefault()
+      keys.confirm()
+    } else if (event.key === 'Delete') keys.price.clear()
+    else if (isAmountKey(event.key)) keys.price.press(event.key)
+  })
+}
