@@ -1,4 +1,4 @@
-import { hostAvailable, hostBridge } from '@/host/bridge'
+import { hostAvailable, hostBridge, type HostBridge } from '@/host/bridge'
 import { runtimeConfig } from '@/config/runtime'
 import { TOKEN_KEY } from '@/utils/storageKeys'
 import { handleGuestDisplay } from '@/host/guestDisplay'
@@ -33,30 +33,49 @@ export const local = {
  * the `token` query; without a stored token it gets the text "null", which it
  * treats as logged out.
  */
-export function backendAddress(path: string, withToken = true, base = runtimeConfig.backOfficeUrl): string {
+export function backendAddress(base: string, path: string, withToken = true): string {
   let address = base + path
   if (withToken) address += `${path.includes('?') ? '&' : '?'}token=${String(local.get(TOKEN_KEY))}`
   return address
 }
 
-/** Opens the merchant back office: in the system browser inside the host, else in a new browser window. */
-export function openBackend(path: string, withToken = true): void {
-  const url = backendAddress(path, withToken)
-  if (hostAvailable) {
-    hostBridge.invoke('host/openExternal', { url }).catch(() => {
-      // The host refused or went away; nothing was opened and there is nothing to undo.
-    })
-  } else {
-    window.open(url, '_blank')
+export interface ToolboxDeps {
+  inHost: boolean
+  bridge: Pick<HostBridge, 'invoke' | 'send'>
+  backOfficeUrl: () => string
+  openWindow: (url: string) => void
+}
+
+export function createToolbox(deps: ToolboxDeps) {
+  return {
+    local,
+    /** Opens the merchant back office: in the system browser inside the host, else in a new browser window. */
+    openBackend(path: string, withToken = true): void {
+      const url = backendAddress(deps.backOfficeUrl(), path, withToken)
+      if (deps.inHost) {
+        deps.bridge.invoke('host/openExternal', { url }).catch(() => {
+          // The host refused or went away; nothing was opened and there is nothing to undo.
+        })
+      } else {
+        deps.openWindow(url)
+      }
+    },
+    /** Minimises the program window; a plain browser tab has no such thing. */
+    handleMinWindow(): void {
+      if (deps.inHost) deps.bridge.send('controller/example/winmin')
+    },
+    handleGuestDisplay,
   }
 }
 
-/** Minimises the program window; a plain browser tab has no such thing. */
-export function handleMinWindow(): void {
-  if (hostAvailable) hostBridge.send('controller/example/winmin')
-}
+export const $tool = createToolbox({
+  inHost: hostAvailable,
+  bridge: hostBridge,
+  backOfficeUrl: () => runtimeConfig.backOfficeUrl,
+  openWindow: (url) => void window.open(url, '_blank'),
+})
 
-export const $tool = { local, openBackend, handleMinWindow, handleGuestDisplay }
+export const { openBackend, handleMinWindow } = $tool
 
 export type Tool = typeof $tool
 

@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ElMessage } from 'element-plus'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory } from 'vue-router'
+import { createBackendClient, request, serializeQuery, type BackendClient } from '@/api/request'
+import { createAppRouter } from '@/router'
+import { useUserStore } from '@/store/user'
+import { jsonReply as json, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+let shown: string[]
+let client: BackendClient
+beforeEach(() => {
+  server.seen.length = 0
+  server.reply = json(200, { code: 200 })
+  shown = []
+  client = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), timeoutMs: 300 })
+})
+
+describe('headers', () => {
+  it('goes out without Authorization and in zh_CN when nothing is stored', async () => {
+    await client.request({ url: '/casher/login', method: 'post', data: { a: 1 } })
+    const [req] = server.seen
+    expect(req?.headers.authorization).toBeUndefined()
+    expect(req?.headers['accept-language']).toBe('zh_CN')
+    expect(req?.headers['content-type']).toBe('application/json;charset=UTF-8')
+    expect(req?.body).toBe('{"a":1}')
+  })
+
+  it('carries the stored token and the language of "setting"; caller headers win', async () => {
+    localStorage.setItem('token', JSON.stringify('tok-1'))
+    localStorage.setItem('setting', JSON.stringify({ language: 'en_US' }))
+    await client.request({ url: '/x', method: 'get', headers: { 'content-type': 'text/plain', 'X-Extra': 'y' } })
+    const [req] = server.seen
+    expect(req?.headers.authorization).toBe('Bearer tok-1')
+    expect(req?.headers['accept-language']).toBe('en_US')
+    expect(req?.headers['content-type']).toBe('text/plain')
+    expect(req?.headers['x-extra']).toBe('y')
+  })
+
+  it('treats an unreadable token as absent', async () => {
+    localStorage.setItem('token', 'not json')
+    await client.request({ url: '/x', method: 'get' })
+    expect(server.seen[0]?.headers.authorization).toBeUndefined()
+  })
+})
+
+describe('query and path', () => {
+  it.each([
+    [{ config_group: 'scale_config' }, 'config_group=scale_config'],
+    [{ a: { b: 1 }, c: [1, 2], d: null, e: undefined }, 'a.b=1&c[0]=1&c[1]=2&d='],
+    [{ list: [{ id: 3, n: 'x' }] }, 'list[0].id=3&list[0].n=x'],
+    [{ q: 'a/b:c' }, 'q=a/b:c'],
+    // Characters that would split or cut the query stay inside their value.
+    [{ q: '葱&姜#3+1=%' }, 'q=葱%26姜%233%2B1%3D%25'],
+  ])('serialises %j as %s', (params, expected) => {
+    expect(serializeQuery(params)).toBe(expected)
+  })
+
+  it('sends a post with params to path?query with an empty JSON body', async () => {
+    await client.request({ url: '/casher/getSellerConfig', method: 'post', params: { config_group: 'scale_config' } })
+    expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/prod/casher/getSellerConfig?config_group=scale_config', body: '{}' })
+  })
+
+  it.each([
+    ['casher/handover', '/prod/casher/handover'],
+    ['/casher/handover', '/prod/casher/handover'],
+  ])('joins %s below the prefix with one slash', async (url, path) => {
+    await client.request({ url, method: 'post' })
+    expect(server.seen[0]?.url).toBe(path)
+  })
+
+  it('lets the transport escape what a URL cannot carry', async () => {
+    await client.request({ url: '/casher/goods', method: 'get', params: { mnemonic_code: '西瓜 1' } })
+    expect(decodeURIComponent(server.seen[0]?.url ?? '')).toBe('/prod/casher/goods?mnemonic_code=西瓜 1')
+  })
+})
+
+describe('replies', () => {
+  it('passes code 200 silently', async () => {
+    server.reply = json(200, { code: 200, data: { id: 7 } })
+    expect(await client.request({ url: '/x', method: 'get' })).toEqual({ code: 200, data: { id: 7 } })
+    expect(shown).toEqual([])
+  })
+
+  it.each([
+    ['500 with msg shows 系统异常', { code: 500, msg: '数据库错误' }, '系统异常'],
+    ['text 500 also shows 系统异常', { code: '500', message: 'x' }, '系统异常'],
+    ['msg is used when message is empty', { code: 4001, message: '', msg: '库存不足' }, '库存不足'],
+    ['the text "200" is a failure', { code: '200', message: '格式不对' }, '格式不对'],
+  ])('%s', async (_name, body, text) => {
+    server.reply = json(200, body)
+    const res = await client.request({ url: '/x', method: 'get' })
+    expect(res).toEqual(body)
+    expect(res.code === 200).toBe(false)
+    expect(shown).toEqual([text])
+  })
+
+  it('passes a body without code silently', async () => {
+    server.reply = json(200, { data: 1 })
+    expect(await client.request({ url: '/x', method: 'get' })).toEqual({ data: 1 })
+    expect(shown).toEqual([])
+  })
+
+  it('turns a JSON body with a non-zero size into 服务器内部错误 without showing it', async () => {
+    server.reply = json(200, { size: 1024, type: 'application/octet-stream', code: 200 })
+    const res = await client.request({ url: '/x', method: 'get' })
+    expect(res).toMatchObject({ code: 500, message: '服务器内部错误', success: false })
+    expect(shown).toEqual([])
+  })
+
+  it('hands a file reply over whole', async () => {
+    server.reply = (res) => {
+      res.writeHead(200, { 'Content-Type': 'text/csv', 'Content-Disposition': 'attachment; filename=a.csv' })
+      res.end('a,b\n')
+    }
+    const res = (await client.request({ url: '/x', method: 'get' })) as unknown as { status: number; body: Blob }
+    expect(res.status).toBe(200)
+    expect(await res.body.text()).toBe('a,b\n')
+    expect(shown).toEqual([])
+  })
+
+  it('shows the body message of an HTTP 404 and yields the status', async () => {
+    server.reply = json(404, { message: '接口不存在' })
+    expect(await client.request({ url: '/x', method: 'get' })).toEqual({ code: 404, message: 'Not Found' })
+    expect(shown).toEqual(['接口不存在'])
+  })
+
+  it('shows the status text when a failed reply has no body', async () => {
+    server.reply = (res) => {
+      res.writeHead(502)
+      res.end()
+    }
+    expect(await client.request({ url: '/x', method: 'get' })).toEqual({ code: 502, message: 'Bad Gateway' })
+    expect(shown).toEqual(['Bad Gateway'])
+  })
+
+  it('gives 500 未知错误 when the server never answers in time', async () => {
+    server.reply = () => {}
+    expect(await client.request({ url: '/x', method: 'get' })).toEqual({ code: 500, message: '未知错误' })
+    expect(shown).toEqual(['未知错误'])
+  })
+
+  it('gives 500 未知错误 when nothing listens', async () => {
+    const dead = createBackendClient({ baseUrl: () => 'http://127.0.0.1:1', showError: (t) => shown.push(t) })
+    expect(await dead.request({ url: '/x', method: 'get' })).toEqual({ code: 500, message: '未知错误' })
+    expect(shown).toEqual(['未知错误'])
+  })
+})
+
+describe('expired login', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('handles a burst of 401 once and a later one again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const onExpired = vi.fn()
+    const gated = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), onExpired })
+    server.reply = json(200, { code: 401, message: '', msg: '登录已过期' })
+    const burst = await Promise.all([1, 2, 3].map(() => gated.request({ url: '/x', method: 'get' })))
+    expect(burst.map((r) => r.code)).toEqual([401, 401, 401])
+    expect(shown).toEqual(['登录已过期'])
+    expect(onExpired).toHaveBeenCalledTimes(1)
+
+    vi.setSystemTime(Date.now() + 2000)
+    server.reply = json(401, { message: '请重新登录' })
+    expect(await gated.request({ url: '/x', method: 'get' })).toEqual({ code: 401, message: 'Unauthorized' })
+    expect(shown).toEqual(['登录已过期', '请重新登录'])
+    expect(onExpired).toHaveBeenCalledTimes(2)
+  })
+
+  it('the app client wipes the store, resets the user store and goes to /login', async () => {
+    const error = vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close: () => {} }))
+    const restore = useTestBackend(server)
+    try {
+      setActivePinia(createPinia())
+      const router = createAppRouter(createMemoryHistory(), { guard: false })
+      await router.push('/order')
+      const store = useUserStore()
+      store.setInfo({ codes: ['*'] })
+      localStorage.setItem('token', '"t"')
+      localStorage.setItem('login_form', '{"username":"a"}')
+      localStorage.setItem('orderNumberStore', '{}')
+      server.reply = json(200, { code: 401, message: '登录已过期' })
+      await request({ url: '/x', method: 'get' })
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+      expect(localStorage.length).toBe(0)
+      expect(store.codes).toBeUndefined()
+      expect(error).toHaveBeenCalledWith('登录已过期')
+    } finally {
+      restore()
+      error.mockRestore()
+    }
+  })
+})
