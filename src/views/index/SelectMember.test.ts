@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { flushPromises } from '@vue/test-utils'
+import { mountWithApp } from '@/test/mount'
+import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 import SelectMember from './SelectMember.vue'
-import { startTestBackend, until, type TestBackend } from './payment/testBackend'
+import { until } from './payment/until'
 
 const members = [
   { id: 1, name: '张三', phone: '13812345678', headimgurl: '' },
@@ -10,21 +11,23 @@ const members = [
   { id: 3, name: '李四', phone: '18600001380', headimgurl: '' },
 ]
 
-let backend: TestBackend
+let backend: TestServer
+let restore: () => void
 beforeAll(async () => {
-  backend = await startTestBackend()
-  backend.on('GET', '/casher/store/M%2F1/member', () => ({ body: { code: 200, data: members } }))
-  backend.on('GET', '/casher/store/BAD/member', () => ({ body: { code: 403, message: '无权访问' } }))
+  backend = await startTestServer(routeReplies({
+    '/prod/casher/store/M%2F1/member': jsonReply(200, { code: 200, data: members }),
+    '/prod/casher/store/BAD/member': jsonReply(200, { code: 403, message: '无权访问' }),
+  }))
+  restore = useTestBackend(backend)
 })
-afterAll(() => backend.close())
+afterAll(async () => {
+  restore()
+  await backend.close()
+})
 
 async function open(sellerCode = 'M/1') {
-  const wrapper = mount(SelectMember, {
-    props: { visible: true, sellerCode },
-    global: { plugins: [ElementPlus] },
-    attachTo: document.body,
-  })
   const before = backend.seen.length
+  const { wrapper } = await mountWithApp(SelectMember, { props: { visible: true, sellerCode }, attachTo: document.body })
   await until(() => backend.seen.length > before)
   await until(() => !document.body.querySelector('.el-loading-mask'))
   await flushPromises()
@@ -45,7 +48,7 @@ describe('SelectMember', () => {
   it('lists the members of the merchant (its code kept inside one path segment)', async () => {
     const wrapper = await open()
     expect(rows()).toHaveLength(3)
-    expect(backend.seen.at(-1)?.path).toBe('/casher/store/M%2F1/member')
+    expect(backend.seen.at(-1)?.url).toBe('/prod/casher/store/M%2F1/member')
     wrapper.unmount()
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountWithApp } from '@/test/mount'
 import CashPayment from './CashPayment.vue'
 
 let wrapper: VueWrapper | undefined
@@ -11,11 +11,7 @@ afterEach(() => {
 })
 
 async function open(totalAmount = 86.5) {
-  wrapper = mount(CashPayment, {
-    props: { visible: true, totalAmount },
-    global: { plugins: [ElementPlus] },
-    attachTo: document.body,
-  })
+  wrapper = (await mountWithApp(CashPayment, { props: { visible: true, totalAmount }, attachTo: document.body })).wrapper
   await flushPromises()
   return wrapper
 }

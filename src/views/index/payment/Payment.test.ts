@@ -1,25 +1,46 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus, { ElMessage } from 'element-plus'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ElMessage } from 'element-plus'
+import { mountWithApp } from '@/test/mount'
+import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 import { useUserStore } from '@/store/user'
 import { LAST_PAYMENT_KEY } from '@/utils/storageKeys'
 import Payment from './Payment.vue'
 import type { PaymentOrder, PaymentRecord } from './paymentRecord'
-import { startTestBackend, until, type Reply, type TestBackend } from './testBackend'
+import { until } from './until'
 
-let backend: TestBackend
+interface Seen {
+  path: string
+  query: URLSearchParams
+  body: unknown
+}
+
+let backend: TestServer
+let restore: () => void
 let balance: number | string = 86.5
-let paymentReply: Reply = { body: { code: 200, data: {} } }
-let statusReplies: Reply[] = []
+let paymentReply: unknown = { code: 200, data: {} }
+let statusReplies: unknown[] = []
 
 beforeAll(async () => {
-  backend = await startTestBackend()
-  backend.on('GET', '/casher/member/9/card', () => ({ body: { code: 200, data: { balance } } }))
-  backend.on('POST', '/casher/payment', () => paymentReply)
-  backend.on('GET', '/casher/order/status', () => statusReplies.shift() ?? { body: { code: 200, data: { status: 0 } } })
+  backend = await startTestServer(routeReplies({
+    '/prod/casher/member/9/card': (res, req) => jsonReply(200, { code: 200, data: { balance } })(res, req),
+    '/prod/casher/payment': (res, req) => jsonReply(200, paymentReply)(res, req),
+    '/prod/casher/order/status': (res, req) =>
+      jsonReply(200, statusReplies.shift() ?? { code: 200, data: { status: 0 } })(res, req),
+  }))
+  restore = useTestBackend(backend)
 })
-afterAll(() => backend.close())
+afterAll(async () => {
+  restore()
+  await backend.close()
+})
+
+function seen(): Seen[] {
+  return backend.seen.map((r) => {
+    const url = new URL(r.url, 'http://test')
+    return { path: url.pathname.replace(/^\/prod/, ''), query: url.searchParams, body: r.body ? JSON.parse(r.body) : undefined }
+  })
+}
 
 let wrapper: VueWrapper | undefined
 let errors: string[]
@@ -27,24 +48,29 @@ let successes: string[]
 beforeEach(() => {
   backend.seen.length = 0
   balance = 86.5
-  paymentReply = { body: { code: 200, data: {} } }
+  paymentReply = { code: 200, data: {} }
   statusReplies = []
   errors = []
   successes = []
   vi.spyOn(ElMessage, 'error').mockImplementation(((text: string) => errors.push(text)) as never)
   vi.spyOn(ElMessage, 'success').mockImplementation(((text: string) => successes.push(text)) as never)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  useUserStore().setInfo({
-    user: { id: 5, username: 'wang', nickname: '小王', seller_code: 'M001', store_code: 'S01', storeInfo: { id: 1, store_name: '鲜果店', printer_switch: '1' } },
-    cashier: { onDuty: 0, record: { id: 42 } as never },
-  })
 })
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.restoreAllMocks()
 })
+
+async function open(o: PaymentOrder = order()) {
+  const mounted = await mountWithApp(Payment, { props: { visible: true, orderInfo: o }, attachTo: document.body })
+  useUserStore().setInfo({
+    user: { id: 5, username: 'wang', nickname: '小王', seller_code: 'M001', store_code: 'S01', storeInfo: { id: 1, store_name: '鲜果店', printer_switch: '1' } },
+    cashier: { onDuty: 0, record: { id: 42 } as never },
+  })
+  wrapper = mounted.wrapper
+  await flushPromises()
+  return mounted.wrapper
+}
 
 function order(over: Partial<PaymentOrder> = {}): PaymentOrder {
   return {
@@ -62,15 +88,6 @@ function order(over: Partial<PaymentOrder> = {}): PaymentOrder {
   }
 }
 
-async function open(o: PaymentOrder = order()) {
-  wrapper = mount(Payment, {
-    props: { visible: true, orderInfo: o },
-    global: { plugins: [ElementPlus] },
-    attachTo: document.body,
-  })
-  await flushPromises()
-  return wrapper
-}
 
 const key = (k: string) => window.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }))
 function button(label: string): HTMLButtonElement {
@@ -78,7 +95,7 @@ function button(label: string): HTMLButtonElement {
   if (!found) throw new Error(`no button ${label}`)
   return found
 }
-const posted = () => backend.seen.filter((r) => r.path === '/casher/payment').map((r) => r.body as PaymentRecord)
+const posted = () => seen().filter((r) => r.path === '/casher/payment').map((r) => r.body as PaymentRecord)
 const stored = () => JSON.parse(sessionStorage.getItem(LAST_PAYMENT_KEY) ?? 'null') as PaymentRecord | null
 
 describe('payment screen', () => {
@@ -95,7 +112,7 @@ describe('payment screen', () => {
     const w = await open()
     key('V')
     await until(() => w.emitted('paid') !== undefined)
-    const card = backend.seen.find((r) => r.path === '/casher/member/9/card')
+    const card = seen().find((r) => r.path === '/casher/member/9/card')
     expect(card?.query.get('card_type')).toBe('2')
     expect(card?.query.get('store_code')).toBe('S01')
     expect(posted()).toHaveLength(1)
@@ -123,7 +140,7 @@ describe('payment screen', () => {
     key('V')
     await until(() => w.emitted('paid') !== undefined)
     await new Promise((r) => setTimeout(r, 100))
-    expect(backend.seen.filter((r) => r.path === '/casher/member/9/card')).toHaveLength(1)
+    expect(seen().filter((r) => r.path === '/casher/member/9/card')).toHaveLength(1)
     expect(posted()).toHaveLength(1)
     expect(w.emitted('paid')).toHaveLength(1)
   })
@@ -167,7 +184,7 @@ describe('payment screen', () => {
     [{ code: 400, message: '订单已关闭' }, ['订单已关闭']],
     [{ code: 400, msg: '余额变动，请重试' }, ['余额变动，请重试', '支付失败，余额变动，请重试']],
   ])('a refused payment %j shows only %j and stays open', async (body, shown) => {
-    paymentReply = { body }
+    paymentReply = body
     const w = await open()
     key('V')
     await until(() => posted().length === 1)
@@ -179,7 +196,7 @@ describe('payment screen', () => {
   })
 
   it('scanned code paid at once completes without the confirmation overlay', async () => {
-    paymentReply = { body: { code: 200, data: { status: 1 } } }
+    paymentReply = { code: 200, data: { status: 1 } }
     const w = await open(order({ payType: 'scan' }))
     await flushPromises()
     const field = document.body.querySelector<HTMLInputElement>('input[aria-label="付款码"]')!
@@ -188,19 +205,19 @@ describe('payment screen', () => {
     key('Enter')
     await until(() => w.emitted('paid') !== undefined)
     expect(posted()[0]).toMatchObject({ pay_type: 20, barcode: '134567890123456789', receive_amount: 86.5 })
-    expect(backend.seen.some((r) => r.path === '/casher/order/status')).toBe(false)
+    expect(seen().some((r) => r.path === '/casher/order/status')).toBe(false)
   })
 
   it('scanned code awaiting the customer is confirmed by the status query', async () => {
-    paymentReply = { body: { code: 200, data: { status: 0 } } }
-    statusReplies = [{ body: { code: 200, data: { status: 1 } } }]
+    paymentReply = { code: 200, data: { status: 0 } }
+    statusReplies = [{ code: 200, data: { status: 1 } }]
     const w = await open(order({ payType: 'scan' }))
     const field = document.body.querySelector<HTMLInputElement>('input[aria-label="付款码"]')!
     field.value = '134567890123456789'
     field.dispatchEvent(new Event('input'))
     key('Enter')
     await until(() => w.emitted('paid') !== undefined)
-    const status = backend.seen.filter((r) => r.path === '/casher/order/status')
+    const status = seen().filter((r) => r.path === '/casher/order/status')
     expect(status).toHaveLength(1)
     expect(status[0]?.query.get('out_trade_no')).toBe('S01-20261222123000-001')
     expect(w.emitted('paid')).toHaveLength(1)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountWithApp } from '@/test/mount'
 import ScanPayment2 from './ScanPayment2.vue'
 
 let wrapper: VueWrapper | undefined
@@ -11,11 +11,7 @@ afterEach(() => {
 })
 
 async function open() {
-  wrapper = mount(ScanPayment2, {
-    props: { visible: true, totalAmount: 10 },
-    global: { plugins: [ElementPlus] },
-    attachTo: document.body,
-  })
+  wrapper = (await mountWithApp(ScanPayment2, { props: { visible: true, totalAmount: 10 }, attachTo: document.body })).wrapper
   await flushPromises()
   return wrapper
 }
