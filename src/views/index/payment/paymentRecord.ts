@@ -9,7 +9,7 @@ export type TenderFields =
 /** The order as the payment screen reads it (the cashier screen's `orderInfo`). */
 export interface PaymentOrder extends PaymentOrderFigures {
   orderNo: string
-  memberInfo: { id?: unknown } | null | undefined
+  memberInfo: { id?: unknown; [field: string]: unknown } | null | undefined
   goodsList: readonly unknown[]
   selectedCount: number | string
   molingRule: number | string
