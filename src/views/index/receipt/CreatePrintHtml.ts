@@ -1,0 +1,86 @@
+import { escapeHtml } from './escapeHtml'
+import type { ReceiptField, ReceiptGoodsRow } from './types'
+
+/** Paper used when a template names no usable width (the wider roll is the common one). */
+export const DEFAULT_PAPER_MM = 80
+
+/**
+ * The paper width as a plain number of millimetres. It ends up inside the
+ * document's style sheet, so nothing but a number may come through.
+ */
+export function paperWidthMm(paperSize: unknown): number {
+  const n = typeof paperSize === 'number' ? paperSize : Number.parseFloat(String(paperSize ?? ''))
+  return Number.isFinite(n) && n > 0 && n <= 1000 ? n : DEFAULT_PAPER_MM
+}
+
+const SEPARATOR = '：'
+
+const STYLE = {
+  block: 'font-size:11px;line-height:12px;background:#ccc;',
+  splitLine: 'border:none;border-top:1px dashed #999;margin:10px 0;height:0;',
+  storeName: 'font-size:14px;font-weight:bold;text-align:center;margin:10px 0;',
+  left: 'text-align:left;',
+  total: 'font-size:12px;text-align:right;',
+  right: 'text-align:right;',
+  table: 'width:100%;font-size:12px;border-collapse:collapse;text-align:center;line-height:14px;table-layout:fixed;',
+  nameCell: 'width:40%;text-align:left;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;',
+  numberCell: 'width:20%;text-align:right;',
+} as const
+
+const RIGHT_ALIGNED = new Set(['receiveAmount', 'receivableAmount', 'discountAmount', 'changeAmount', 'memberName', 'memberPhone', 'cardBalance'])
+const LEFT_ALIGNED = new Set(['orderNo', 'chiserName', 'orderTime'])
+
+function textValue(value: ReceiptField['value']): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function captioned(field: ReceiptField, style: string): string {
+  return `<p style="${style}">${escapeHtml(field.label)}${SEPARATOR}${escapeHtml(textValue(field.value))}</p>`
+}
+
+function goodsTable(rows: ReceiptField['value']): string {
+  const list: ReceiptGoodsRow[] = Array.isArray(rows) ? rows : []
+  const head = `<tr><th style="${STYLE.nameCell}">商品</th><th style="${STYLE.numberCell}">单价</th>`
+    + `<th style="${STYLE.numberCell}">数量</th><th style="${STYLE.numberCell}">小计</th></tr>`
+  const body = list.map((r) => `<tr><td style="${STYLE.nameCell}">${escapeHtml(r.name)}</td>`
+    + `<td style="${STYLE.numberCell}">${escapeHtml(r.price)}</td>`
+    + `<td style="${STYLE.numberCell}">${escapeHtml(r.num)}</td>`
+    + `<td style="${STYLE.numberCell}">￥${escapeHtml(r.total)}</td></tr>`).join('')
+  return `<table style="${STYLE.table}"><thead>${head}</thead><tbody>${body}</tbody></table>`
+}
+
+function fieldHtml(field: ReceiptField): string {
+  const kind = field.field
+  if (kind === 'splitLine') return `<hr style="${STYLE.splitLine}">`
+  if (kind === 'blankLine') return '<br>'
+  if (kind === 'storeName') return `<p style="${STYLE.storeName}">${escapeHtml(textValue(field.value))}</p>`
+  if (kind === 'goodsList') return goodsTable(field.value)
+  if (kind === 'totalAmount') return captioned(field, STYLE.total)
+  if (LEFT_ALIGNED.has(kind)) return captioned(field, STYLE.left)
+  if (RIGHT_ALIGNED.has(kind)) return captioned(field, STYLE.right)
+  return ''
+}
+
+/**
+ * The receipt as HTML: the receipt block alone, or (`fullDocument`) a whole
+ * print document whose page and body are the paper width. Every value is
+ * escaped; the fields' `style` is for the editor's preview and never printed.
+ */
+export function CreatePrintHtml(fields: readonly ReceiptField[], paperSize: string, fullDocument = true): string {
+  const block = `<div class="receipt" style="${STYLE.block}">${fields.map(fieldHtml).join('')}</div>`
+  if (!fullDocument) return block
+  const w = paperWidthMm(paperSize)
+  // Page size stays out of the style sheet: CSS cannot say "W wide, as tall as
+  // the content" (a single length makes a square page), so the host measures
+  // the rendered height and prints one page of exactly that size. The 3 mm
+  // strip on the right keeps the last column off the edge the head cannot reach.
+  return '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="UTF-8">'
+    + '<meta name="google" content="notranslate"><title></title><style>'
+    + '@page{margin:0;}'
+    + 'html{margin:0;padding:0;}'
+    + `body{width:${w}mm;margin:0;padding:0 3mm 0 0;box-sizing:border-box;`
+    + 'font-family:"Microsoft YaHei","SimSun",sans-serif !important;'
+    + '-webkit-print-color-adjust:exact;print-color-adjust:exact;}'
+    + 'p{margin:5px auto;}'
+    + `</style></head><body>${block}</body></html>`
+}

@@ -1,0 +1,63 @@
+/** A store's receipt layout and the records a receipt is filled from. */
+
+export type ReceiptFieldKind =
+  | 'storeName' | 'orderNo' | 'chiserName' | 'orderTime' | 'splitLine' | 'goodsList' | 'totalAmount'
+  | 'receivableAmount' | 'discountAmount' | 'receiveAmount' | 'changeAmount' | 'blankLine'
+  | 'memberName' | 'memberPhone' | 'cardBalance'
+
+/** One printed goods row, every member already the text that prints. */
+export interface ReceiptGoodsRow {
+  name: string
+  num: string
+  price: string
+  total: string
+  /** Present on the template's sample rows. */
+  unit?: string
+}
+
+/** One line or block of the receipt. */
+export interface ReceiptField {
+  label: string
+  /** A `ReceiptFieldKind`; stored templates may hold kinds this terminal does not know, which print nothing. */
+  field: string
+  value: string | ReceiptGoodsRow[]
+  /** Used by the template editor's preview only; printing ignores it. */
+  style: string
+}
+
+/** As stored on the back end, one JSON text per store. */
+export interface ReceiptTemplate {
+  content: ReceiptField[]
+  /** Paper width in millimetres, "58" or "80". */
+  paper_size: string
+}
+
+/** One goods element of `goods_detail`. */
+export interface ReceiptGoodsDetail {
+  sku_name?: string | null
+  name?: string | null
+  quantity?: number | string | null
+  unit?: string | null
+  price?: number | string | null
+}
+
+/** The members of a payment or order record a receipt reads; everything else is ignored. */
+export interface ReceiptOrderRecord {
+  out_trade_no?: string | null
+  payTime?: string | null
+  /** JSON text of a `ReceiptGoodsDetail` list (an already parsed list is taken too). */
+  goods_detail?: string | ReceiptGoodsDetail[] | null
+  total_fee?: number | string | null
+  receivable_amount?: number | string | null
+  receive_amount?: number | string | null
+  discount_amount?: number | string | null
+  change_amount?: number | string | null
+  [member: string]: unknown
+}
+
+/** What a receipt takes from the signed-in user, and the clock. */
+export interface ReceiptContext {
+  storeName?: string | null
+  cashierName?: string | null
+  now: Date
+}
