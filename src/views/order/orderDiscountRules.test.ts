@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import {
+  confirmOrderDiscount,
+  discountedSubtotal,
+  pressOrderKey,
+  typedEntry,
+  type OrderDiscountEntries,
+  type OrderDiscountKey,
+  type OrderDiscountMode,
+} from './orderDiscountRules'
+
+const entries = (e: Partial<OrderDiscountEntries>): OrderDiscountEntries => ({ rate: '', amount: '', subtotal: '', ...e })
+
+function typeKeys(total: number, mode: OrderDiscountMode, keys: OrderDiscountKey[]) {
+  let entry = ''
+  const warnings: string[] = []
+  for (const key of keys) {
+    const r = pressOrderKey(total, mode, entry, key)
+    entry = r.entry
+    if (r.warning) warnings.push(r.warning)
+  }
+  return { entry, warnings }
+}
+
+describe('discountedSubtotal', () => {
+  it.each<[number, OrderDiscountMode, Partial<OrderDiscountEntries>, string]>([
+    [58.6, 'discount', { rate: '10' }, '52.74'],
+    [58.6, 'discount', {}, '58.60'],
+    [20, 'amount', { amount: '20' }, '0.00'],
+    [20, 'amount', { amount: '3.5' }, '16.50'],
+    [20, 'amount', { amount: '25' }, '0.00'],
+    [20, 'subtotal', {}, '20.00'],
+    [20, 'subtotal', { subtotal: '25' }, '25.00'],
+    [20, 'discount', { rate: '1.2.3' }, '0.00'],
+  ])('%s, %s %j -> %s', (total, mode, e, expected) => {
+    expect(discountedSubtotal(total, mode, entries(e))).toBe(expected)
+  })
+})
+
+describe('pressOrderKey', () => {
+  it.each<[string, number, OrderDiscountMode, OrderDiscountKey[], string, string[]]>([
+    ['rate 95 then 0 is refused', 58.6, 'discount', ['9', '5', '0'], '95', ['折扣率最大为100']],
+    ['rate 100 is the top', 58.6, 'discount', ['1', '0', '0'], '100', []],
+    ['amount 20 on 20.00 is accepted', 20, 'amount', ['2', '0'], '20', []],
+    ['amount 21 on 20.00 is refused', 20, 'amount', ['2', '1'], '2', ['优惠金额不能超过20.00']],
+    ['the subtotal has no limit', 20, 'subtotal', ['2', '5'], '25', []],
+    ['one point only', 20, 'subtotal', ['1', ' . ', ' . ', '5'], '1.5', []],
+    ['clear empties', 20, 'amount', ['5', ' 清空 '], '', []],
+  ])('%s', (_name, total, mode, keys, entry, warnings) => {
+    expect(typeKeys(total, mode, keys)).toEqual({ entry, warnings })
+  })
+
+  it('typed text keeps digits and points', () => {
+    expect(typedEntry('1a2.5元')).toBe('12.5')
+  })
+})
+
+describe('confirmOrderDiscount', () => {
+  it.each<[number, OrderDiscountMode, Partial<OrderDiscountEntries>, string, string]>([
+    [58.6, 'discount', { rate: '10' }, '52.74', '5.86'],
+    [58.6, 'discount', { rate: '100' }, '0.00', '58.60'],
+    [58.6, 'discount', { rate: '0' }, '58.60', '0.00'],
+    [20, 'amount', { amount: '20' }, '0.00', '20.00'],
+    [20, 'subtotal', { subtotal: '25' }, '25.00', '-5.00'],
+    [20, 'subtotal', { subtotal: '18.5' }, '18.50', '1.50'],
+  ])('%s, %s %j gives %s due and %s off', (total, mode, e, receivable, discount) => {
+    expect(confirmOrderDiscount(total, mode, entries(e))).toEqual({
+      ok: true,
+      result: { receivable_amount: receivable, discount_amount: discount },
+    })
+  })
+
+  it.each<[OrderDiscountMode, Partial<OrderDiscountEntries>, string]>([
+    ['discount', {}, '请输入合法的折扣率（0-100）'],
+    ['discount', { rate: '101' }, '请输入合法的折扣率（0-100）'],
+    ['discount', { rate: '.' }, '请输入合法的折扣率（0-100）'],
+    ['amount', {}, '请输入合法的优惠金额（0 < 金额 ≤ 20.00）'],
+    ['amount', { amount: '0' }, '请输入合法的优惠金额（0 < 金额 ≤ 20.00）'],
+    ['amount', { amount: '20.01' }, '请输入合法的优惠金额（0 < 金额 ≤ 20.00）'],
+    ['subtotal', {}, '请输入合法的改后小计（大于0）'],
+    ['subtotal', { subtotal: '0' }, '请输入合法的改后小计（大于0）'],
+  ])('%s %j is refused', (mode, e, message) => {
+    expect(confirmOrderDiscount(20, mode, entries(e))).toEqual({ ok: false, message })
+  })
+})
+
+describe('the agreed discount at the counter', () => {
+  it('stays through plus on a line and ends when a line is added', async () => {
+    const { addToCart, applyOrderDiscount, emptyOrder, orderFigures, plusLine } = await import('@/views/index/cart')
+    const apple = { id: 1, name: '苹果', price: 10, goods_stock: 10 }
+    const state = { order: emptyOrder('x'), catalogue: [apple], weighing: null, orderDiscountActive: false }
+    addToCart(state, apple)
+    addToCart(state, apple)
+    const check = confirmOrderDiscount(orderFigures(state).lineSum, 'discount', entries({ rate: '10' }))
+    if (!check.ok) throw new Error(check.message)
+    applyOrderDiscount(state, check.result)
+    expect(orderFigures(state).receivable).toBe(18)
+    plusLine(state, 0)
+    expect(orderFigures(state).receivable).toBe(18)
+    addToCart(state, apple)
+    expect(orderFigures(state).receivable).toBe(40)
+  })
+})
