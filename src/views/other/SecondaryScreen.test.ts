@@ -111,6 +111,15 @@ describe('SecondaryScreen', () => {
     expect(wrapper!.get('img').attributes('src')).toBe('/default-ad.png')
   })
 
+  it('leaves a picture symbol when the advert image cannot be loaded, and tries a new address again', async () => {
+    await open('/secondary')
+    await wrapper!.get('img').trigger('error')
+    expect(wrapper!.find('img').exists()).toBe(false)
+    expect(wrapper!.find('[aria-label="广告加载中..."] svg').exists()).toBe(true)
+    await push({ adContent: 'https://cdn.example/b.jpg' })
+    expect(wrapper!.get('img').attributes('src')).toBe('https://cdn.example/b.jpg')
+  })
+
   it('stops listening when the page goes away', async () => {
     await open('/secondary')
     expect(fake.bridge.listenerCount('secondary-data-updated')).toBe(1)
