@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/user'
 import { LAST_PAYMENT_KEY } from '@/utils/storageKeys'
 import Payment from './Payment.vue'
 import type { PaymentOrder, PaymentRecord } from './paymentRecord'
+import { confirmTimerKey, type SetTimer } from './scanConfirm'
 import { until } from './until'
 
 interface Seen {
@@ -61,8 +62,27 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** The attempts' clock, driven by the test; the HTTP round trips stay real. */
+let clock = { now: 0, timers: [] as { at: number; fn: () => void }[] }
+const manualTimer: SetTimer = (fn, ms) => {
+  const timer = { at: clock.now + ms, fn }
+  clock.timers.push(timer)
+  return () => void (clock.timers = clock.timers.filter((t) => t !== timer))
+}
+function advance(ms: number) {
+  clock.now += ms
+  const due = clock.timers.filter((t) => t.at <= clock.now)
+  clock.timers = clock.timers.filter((t) => t.at > clock.now)
+  for (const t of due) t.fn()
+}
+
 async function open(o: PaymentOrder = order()) {
-  const mounted = await mountWithApp(Payment, { props: { visible: true, orderInfo: o }, attachTo: document.body })
+  clock = { now: 0, timers: [] }
+  const mounted = await mountWithApp(Payment, {
+    props: { visible: true, orderInfo: o },
+    attachTo: document.body,
+    global: { provide: { [confirmTimerKey as symbol]: manualTimer } },
+  })
   useUserStore().setInfo({
     user: { id: 5, username: 'wang', nickname: '小王', seller_code: 'M001', store_code: 'S01', storeInfo: { id: 1, store_name: '鲜果店', printer_switch: '1' } },
     cashier: { onDuty: 0, record: { id: 42 } as never },
@@ -216,10 +236,58 @@ describe('payment screen', () => {
     field.value = '134567890123456789'
     field.dispatchEvent(new Event('input'))
     key('Enter')
+    await until(() => clock.timers.length === 5)
+    advance(0)
     await until(() => w.emitted('paid') !== undefined)
     const status = seen().filter((r) => r.path === '/casher/order/status')
     expect(status).toHaveLength(1)
     expect(status[0]?.query.get('out_trade_no')).toBe('S01-20261222123000-001')
     expect(w.emitted('paid')).toHaveLength(1)
+  })
+
+  it('five unconfirmed status replies: "请手动查询订单查看是否支付成功", nothing stored, no paid', async () => {
+    paymentReply = { code: 200, data: { status: 0 } }
+    const w = await open(order({ payType: 'scan' }))
+    const field = document.body.querySelector<HTMLInputElement>('input[aria-label="付款码"]')!
+    field.value = '134567890123456789'
+    field.dispatchEvent(new Event('input'))
+    key('Enter')
+    const statusCount = () => seen().filter((r) => r.path === '/casher/order/status').length
+    const overlayText = () => [...document.body.querySelectorAll('.el-loading-text')].at(-1)?.textContent
+    await until(() => overlayText() === '支付校验中')
+    const texts: (string | undefined)[] = []
+    for (let n = 1; n <= 5; n += 1) {
+      advance(n === 1 ? 0 : 2000)
+      await flushPromises()
+      texts.push(overlayText())
+      await until(() => statusCount() === n)
+    }
+    await until(() => errors.includes('请手动查询订单查看是否支付成功'))
+    expect(texts).toEqual([1, 2, 3, 4, 5].map((n) => `进行支付校验第 ${n} 次`))
+    expect(w.emitted('paid')).toBeUndefined()
+    expect(stored()).toBeNull()
+  })
+
+  it('confirmed at the third attempt: completes once, attempts 4 and 5 never made', async () => {
+    paymentReply = { code: 200, data: { status: 0 } }
+    statusReplies = [{ code: 200, data: { status: 0 } }, { code: 200, data: { status: 0 } }, { code: 200, data: { status: 1 } }]
+    const w = await open(order({ payType: 'scan' }))
+    const field = document.body.querySelector<HTMLInputElement>('input[aria-label="付款码"]')!
+    field.value = '134567890123456789'
+    field.dispatchEvent(new Event('input'))
+    key('Enter')
+    const statusCount = () => seen().filter((r) => r.path === '/casher/order/status').length
+    await until(() => clock.timers.length === 5)
+    for (let n = 1; n <= 3; n += 1) {
+      advance(n === 1 ? 0 : 2000)
+      await until(() => statusCount() === n)
+    }
+    await until(() => w.emitted('paid') !== undefined)
+    expect(clock.timers).toHaveLength(0)
+    advance(10_000)
+    await flushPromises()
+    expect(statusCount()).toBe(3)
+    expect(w.emitted('paid')).toHaveLength(1)
+    expect(successes).toEqual(['收款成功！实收金额：￥86.5'])
   })
 })

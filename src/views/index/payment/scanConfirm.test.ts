@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { confirmScannedPayment, type StatusReply } from './scanConfirm'
+import { CONFIRM_TEXT, confirmScannedPayment, type StatusReply } from './scanConfirm'
 
 const paid: StatusReply = { code: 200, data: { status: 1 } }
 const waiting: StatusReply = { code: 200, data: { status: 0 } }
@@ -9,10 +9,10 @@ describe('scanned payment confirmation', () => {
   afterEach(() => vi.useRealTimers())
 
   function run(replyFor: (n: number) => StatusReply | Promise<StatusReply>) {
-    const texts: number[] = []
+    const shown: string[] = []
     let queries = 0
     const confirm = confirmScannedPayment({
-      onAttempt: (n) => texts.push(n),
+      onAttempt: (n) => shown.push(CONFIRM_TEXT.attempt(n)),
       queryStatus: async () => {
         queries += 1
         return replyFor(queries)
@@ -20,18 +20,19 @@ describe('scanned payment confirmation', () => {
     })
     let outcome: string | undefined
     void confirm.outcome.then((o) => (outcome = o))
-    return { confirm, texts, queries: () => queries, outcome: () => outcome }
+    const texts = () => shown.map((t) => Number(/第 (\d) 次/.exec(t)?.[1]))
+    return { confirm, shown, texts, queries: () => queries, outcome: () => outcome }
   }
 
   it('paid at the third attempt: attempts 1 to 3, one outcome, 4 and 5 never made', async () => {
     const r = run((n) => (n === 3 ? paid : waiting))
     await vi.advanceTimersByTimeAsync(0)
-    expect(r.texts).toEqual([1])
+    expect(r.texts()).toEqual([1])
     await vi.advanceTimersByTimeAsync(4000)
-    expect(r.texts).toEqual([1, 2, 3])
+    expect(r.shown).toEqual(['进行支付校验第 1 次', '进行支付校验第 2 次', '进行支付校验第 3 次'])
     expect(r.outcome()).toBe('paid')
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(r.texts).toEqual([1, 2, 3])
+    expect(r.texts()).toEqual([1, 2, 3])
     expect(r.queries()).toBe(3)
   })
 
@@ -40,7 +41,7 @@ describe('scanned payment confirmation', () => {
     await vi.advanceTimersByTimeAsync(7999)
     expect(r.outcome()).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
-    expect(r.texts).toEqual([1, 2, 3, 4, 5])
+    expect(r.texts()).toEqual([1, 2, 3, 4, 5])
     expect(r.outcome()).toBe('unconfirmed')
   })
 
@@ -54,7 +55,7 @@ describe('scanned payment confirmation', () => {
     // the first query answers only after 9 s, after the other four said "waiting"
     const r = run((n) => (n === 1 ? new Promise((resolve) => setTimeout(() => resolve(paid), 9000)) : waiting))
     await vi.advanceTimersByTimeAsync(8000)
-    expect(r.texts).toEqual([1, 2, 3, 4, 5])
+    expect(r.texts()).toEqual([1, 2, 3, 4, 5])
     expect(r.outcome()).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1000)
     expect(r.outcome()).toBe('paid')
@@ -72,7 +73,7 @@ describe('scanned payment confirmation', () => {
     await vi.advanceTimersByTimeAsync(2000)
     r.confirm.cancel()
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(r.texts).toEqual([1, 2])
+    expect(r.texts()).toEqual([1, 2])
     expect(r.outcome()).toBe('cancelled')
   })
 })

@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue'
 import { isSuccess, type FailureEnvelope, type ResponseEnvelope } from '@shared/envelope'
 import { paymentStatus } from './rules'
 
@@ -20,12 +21,18 @@ export const CONFIRM_TEXT = {
 
 export type StatusReply = ResponseEnvelope<unknown> | FailureEnvelope
 
+/** Schedules fn after ms; gives the function that cancels it. */
+export type SetTimer = (fn: () => void, ms: number) => () => void
+
+/** Lets a test drive the attempts with its own clock while the HTTP stays real. */
+export const confirmTimerKey: InjectionKey<SetTimer> = Symbol('confirmTimer')
+
 export interface ConfirmOptions {
   queryStatus: () => Promise<StatusReply>
   /** Called as each attempt starts, before its query goes out. */
   onAttempt?: (n: number) => void
   /** Injected so the timers belong to the caller's scope (and to fake timers in tests). */
-  setTimer?: (fn: () => void, ms: number) => () => void
+  setTimer?: SetTimer
 }
 
 export type ConfirmOutcome = 'paid' | 'unconfirmed' | 'cancelled'
@@ -36,7 +43,7 @@ export interface ConfirmRun {
   cancel(): void
 }
 
-const defaultTimer = (fn: () => void, ms: number): (() => void) => {
+const defaultTimer: SetTimer = (fn, ms) => {
   const id = setTimeout(fn, ms)
   return () => clearTimeout(id)
 }
