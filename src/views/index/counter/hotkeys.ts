@@ -1,0 +1,51 @@
+/**
+ * The cashier screen's single-key hotkeys. Keys are compared by the value
+ * they produce, so letters act only in upper case (Shift or Caps Lock) and
+ * the lower-case letters stay free for typing.
+ */
+
+export type HotkeyAction =
+  | 'member' | 'cancelOrder' | 'hold' | 'openHeld' | 'enterPriceMode'
+  | 'payCash' | 'payScan' | 'printerSwitch' | 'pay' | 'leavePriceMode'
+
+export interface HotkeyConditions {
+  priceChangeMode: boolean
+  holdDialogOpen: boolean
+  priceChangeDialogOpen: boolean
+  /**
+   * While the payment screen is open the order is being settled: holding,
+   * cancelling, restoring, changing the member or emptying the cart for the
+   * price mode would change (or drop) an order whose payment may already be
+   * under way, so those keys wait until it closes.
+   */
+  paymentOpen: boolean
+}
+
+interface Row {
+  action: HotkeyAction
+  when?: (c: HotkeyConditions) => boolean
+  /** Changes the cart; suspended while the payment screen is open. */
+  changesOrder?: boolean
+}
+
+export const HOTKEYS: Readonly<Record<string, Row>> = {
+  A: { action: 'member', changesOrder: true },
+  R: { action: 'cancelOrder', changesOrder: true },
+  H: { action: 'hold', changesOrder: true },
+  O: { action: 'openHeld', when: (c) => !c.holdDialogOpen, changesOrder: true },
+  W: { action: 'enterPriceMode', when: (c) => !c.priceChangeMode, changesOrder: true },
+  Z: { action: 'payCash' },
+  B: { action: 'payScan' },
+  Q: { action: 'printerSwitch' },
+  ' ': { action: 'pay' },
+  Escape: { action: 'leavePriceMode', when: (c) => c.priceChangeMode && !c.priceChangeDialogOpen },
+}
+
+/** The action for a key-down's `key` value, or null when the key means nothing here now. */
+export function resolveHotkey(key: string, c: HotkeyConditions): HotkeyAction | null {
+  const row = Object.prototype.hasOwnProperty.call(HOTKEYS, key) ? HOTKEYS[key] : undefined
+  if (!row) return null
+  if (row.when && !row.when(c)) return null
+  if (row.changesOrder && c.paymentOpen) return null
+  return row.action
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { emptyScanner, findByBarcode, isTextEntry, scannerKey, type ScannerBuffer } from './scanner'
+
+/** Feeds a text and an Enter, one key every `gap` ms, and gives what the Enter looked up. */
+function feed(text: string, gap: number, start = 1_000): { barcode?: string; prevented: boolean; state: ScannerBuffer } {
+  let s = emptyScanner()
+  let t = start
+  for (const ch of text) {
+    s = scannerKey(s, ch.charCodeAt(0), t).state
+    t += gap
+  }
+  const end = scannerKey(s, 13, t - gap + gap)
+  return { barcode: end.barcode, prevented: end.preventDefault, state: end.state }
+}
+
+describe('scanner capture', () => {
+  it.each([
+    ['13 digits 10 ms apart', '6901234567892', 10, '6901234567892'],
+    ['99 ms apart still a burst', '6901234567892', 99, '6901234567892'],
+    ['100 ms apart is typing', '6901234567892', 100, undefined],
+    ['typed slowly', '6901234567892', 300, undefined],
+  ])('%s', (_n, text, gap, expected) => {
+    const r = feed(text, gap)
+    expect(r.barcode).toBe(expected)
+    expect(r.prevented).toBe(expected !== undefined)
+    expect(r.state).toEqual(emptyScanner())
+  })
+
+  it('a slow key empties the buffer and is dropped; a new burst after it is read whole', () => {
+    let s = scannerKey(emptyScanner(), 0x31, 1000).state
+    s = scannerKey(s, 0x32, 2000).state
+    expect(s.buffer).toBe('')
+    s = scannerKey(s, 0x33, 2010).state
+    s = scannerKey(s, 0x34, 2020).state
+    expect(scannerKey(s, 13, 2030).barcode).toBe('34')
+  })
+
+  it('a lone key followed by a late Enter is not a scan', () => {
+    const s = scannerKey(emptyScanner(), 'H'.charCodeAt(0), 1000).state
+    const end = scannerKey(s, 13, 5000)
+    expect([end.barcode, end.preventDefault]).toEqual([undefined, false])
+  })
+
+  it('Enter on an empty buffer looks nothing up', () => {
+    expect(scannerKey(emptyScanner(), 13, 1000).barcode).toBeUndefined()
+  })
+
+  it.each([
+    ['<input>', () => document.createElement('input'), true],
+    ['<input type=search>', () => Object.assign(document.createElement('input'), { type: 'search' }), true],
+    ['<textarea>', () => document.createElement('textarea'), true],
+    ['<input type=checkbox>', () => Object.assign(document.createElement('input'), { type: 'checkbox' }), false],
+    ['<button>', () => document.createElement('button'), false],
+    ['<div>', () => document.createElement('div'), false],
+    ['window', () => window, false],
+  ])('%s counts as text entry: %s', (_n, make, expected) => {
+    expect(isTextEntry(make())).toBe(expected)
+  })
+
+  it('finds the first goods whose barcode is exactly the scanned text', () => {
+    const list = [{ id: 1, barcode: '690123' }, { id: 2, barcode: '6901234567892' }, { id: 3, barcode: '6901234567892' }]
+    expect(findByBarcode(list, '6901234567892')?.id).toBe(2)
+    expect(findByBarcode(list, '69012')).toBeUndefined()
+  })
+})

@@ -1,0 +1,59 @@
+/**
+ * Tells a barcode scanner from a person typing: the scanner "types" its
+ * characters well under 100 ms apart and ends with Enter. A key that comes
+ * later than that after the previous one starts over (and is itself dropped).
+ */
+
+export const SCANNER_GAP_MS = 100
+export const ENTER_KEY_CODE = 13
+
+export interface ScannerBuffer {
+  buffer: string
+  /** Time of the last key, 0 before the first key of a burst. */
+  lastKeyTime: number
+}
+
+export interface ScannerStep {
+  state: ScannerBuffer
+  /** Set when an Enter closed a burst: the scanned barcode. */
+  barcode?: string
+  /**
+   * Enter's own action (clicking the focused button) is suppressed only when
+   * it ended a burst; a cashier's own Enter still confirms a message box.
+   */
+  preventDefault: boolean
+}
+
+export const emptyScanner = (): ScannerBuffer => ({ buffer: '', lastKeyTime: 0 })
+
+const inGap = (s: ScannerBuffer, now: number) => s.lastKeyTime === 0 || now - s.lastKeyTime < SCANNER_GAP_MS
+
+/**
+ * One key press. An Enter ends a burst only when it, too, comes within the
+ * gap: a lone key typed long ago (a hotkey letter, say) followed by a later
+ * Enter that confirms a dialog is not a scan and must not be looked up.
+ */
+export function scannerKey(s: ScannerBuffer, keyCode: number, now: number): ScannerStep {
+  if (keyCode === ENTER_KEY_CODE) {
+    const barcode = s.buffer !== '' && inGap(s, now) ? s.buffer : undefined
+    return { state: emptyScanner(), barcode, preventDefault: barcode !== undefined }
+  }
+  const buffer = inGap(s, now) ? s.buffer + String.fromCharCode(keyCode) : ''
+  return { state: { buffer, lastKeyTime: now }, preventDefault: false }
+}
+
+/** Key presses into a text field or text area belong to that field, not to the scanner. */
+export function isTextEntry(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).tagName !== 'string') return false
+  const el = target as HTMLElement
+  if (el.tagName === 'TEXTAREA') return true
+  if (el.isContentEditable) return true
+  if (el.tagName !== 'INPUT') return false
+  const type = ((el as HTMLInputElement).type || 'text').toLowerCase()
+  return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(type)
+}
+
+/** The first goods of the shown list whose barcode is exactly the scanned text. */
+export function findByBarcode<G extends { barcode?: string | null }>(list: readonly G[], barcode: string): G | undefined {
+  return list.find((g) => g.barcode != null && String(g.barcode) === barcode)
+}
