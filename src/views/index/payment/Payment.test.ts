@@ -128,15 +128,19 @@ describe('payment screen', () => {
     expect(text).toContain('¥89.50')
   })
 
-  it('store card with a balance equal to the amount due pays once and stores the record', async () => {
+  it('store card with a balance equal to the amount due pays once and stores the record with the remark', async () => {
     const w = await open()
+    const remark = document.body.querySelector<HTMLTextAreaElement>('textarea')!
+    remark.value = '少放葱'
+    remark.dispatchEvent(new Event('input'))
+    await flushPromises()
     key('V')
     await until(() => w.emitted('paid') !== undefined)
     const card = seen().find((r) => r.path === '/casher/member/9/card')
     expect(card?.query.get('card_type')).toBe('2')
     expect(card?.query.get('store_code')).toBe('S01')
     expect(posted()).toHaveLength(1)
-    expect(posted()[0]).toMatchObject({ pay_type: 40, card_type: 2, receive_amount: 86.5, member_id: 9, cashier_shift_id: 42, cashier_id: 5 })
+    expect(posted()[0]).toMatchObject({ pay_type: 40, card_type: 2, receive_amount: 86.5, member_id: 9, cashier_shift_id: 42, cashier_id: 5, remark: '少放葱' })
     expect(stored()).toMatchObject({ out_trade_no: 'S01-20261222123000-001', pay_type: 40 })
     expect(stored()?.payTime).toBeTruthy()
     expect(successes).toEqual(['收款成功！实收金额：￥86.5'])
@@ -163,6 +167,14 @@ describe('payment screen', () => {
     expect(seen().filter((r) => r.path === '/casher/member/9/card')).toHaveLength(1)
     expect(posted()).toHaveLength(1)
     expect(w.emitted('paid')).toHaveLength(1)
+  })
+
+  it('a capital V typed into the remark is text, not the store card', async () => {
+    await open()
+    const remark = document.body.querySelector<HTMLTextAreaElement>('textarea')!
+    remark.dispatchEvent(new KeyboardEvent('keydown', { key: 'V', bubbles: true }))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(seen()).toHaveLength(0)
   })
 
   it('store card without a member: "请选择会员", close, then the member chooser', async () => {
