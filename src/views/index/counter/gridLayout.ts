@@ -1,0 +1,35 @@
+/**
+ * Layout of the virtualised goods grid: square cards, as many columns as fit
+ * at CARD_MIN px each, and only the rows near the viewport are rendered, so
+ * a catalogue of thousands of goods costs what one screenful costs.
+ */
+export const CARD_MIN = 160
+export const CARD_GAP = 10
+/** Rows rendered above and below the visible ones, so a fling does not show blanks. */
+export const OVERSCAN_ROWS = 2
+
+export interface GridWindow {
+  columns: number
+  cardSize: number
+  rowHeight: number
+  totalHeight: number
+  /** Index range of goods to render, end exclusive. */
+  start: number
+  end: number
+}
+
+export function gridWindow(count: number, width: number, height: number, scrollTop: number): GridWindow {
+  const usable = Math.max(width, CARD_MIN)
+  const columns = Math.max(1, Math.floor((usable + CARD_GAP) / (CARD_MIN + CARD_GAP)))
+  const cardSize = (usable - CARD_GAP * (columns - 1)) / columns
+  const rowHeight = cardSize + CARD_GAP
+  const rows = Math.ceil(count / columns)
+  const firstRow = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN_ROWS)
+  const lastRow = Math.min(rows, Math.ceil((scrollTop + Math.max(height, rowHeight)) / rowHeight) + OVERSCAN_ROWS)
+  return {
+    columns, cardSize, rowHeight,
+    totalHeight: Math.max(0, rows * rowHeight - CARD_GAP),
+    start: firstRow * columns,
+    end: Math.min(count, lastRow * columns),
+  }
+}

@@ -1,0 +1,12 @@
+import type { HeldOrderStore } from './dialogs'
+import { storeHoldOrders } from '@/views/index/holdOrders'
+import { TicketPrint } from '@/views/index/TicketPrint'
+import type { ReceiptOrderRecord } from '@/views/index/receipt/types'
+
+/** The held orders of the signed-in store. */
+export const heldOrdersOf = (storeCode: string): HeldOrderStore => storeHoldOrders(storeCode)
+
+/** A receipt printer made afresh for each print; it reports its own failures. */
+export function printReceipt(record: unknown): void {
+  void new TicketPrint().Print(record as ReceiptOrderRecord)
+}

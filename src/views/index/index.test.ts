@@ -1,0 +1,252 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { RouterView, type Router } from 'vue-router'
+import { ElMessage } from 'element-plus'
+import { mountWithApp } from '@/test/mount'
+import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import type { FakeBridge } from '@/host/fakeBridge'
+import { useUserStore } from '@/store/user'
+import { holdOrdersKey } from '@/utils/storageKeys'
+import { until } from '@/views/index/payment/until'
+import type { GoodsRecord } from '@/views/index/cart/types'
+
+// The screen talks to the host through the one bridge module; here that is an in-memory host.
+vi.mock('@/host/bridge', async () => {
+  const { createFakeBridge } = await import('@/host/fakeBridge')
+  return { hostBridge: createFakeBridge(), hostAvailable: true }
+})
+const { hostBridge } = await import('@/host/bridge')
+const bridge = hostBridge as FakeBridge
+
+const EAN = '6901234567892'
+const catalogue = (): GoodsRecord[] => [
+  { id: 1, name: '苹果', price: 10, original_price: 10, member_price: 8, use_attr: 0, type: 1, goods_stock: 5, barcode: EAN, unit: '个' },
+  { id: 2, name: '香蕉', price: 6, original_price: 6, use_attr: 0, type: 2, goods_stock: 9, barcode: '200' },
+  { id: 3, name: 'T恤', price: 30, use_attr: 1, type: 1, skus: [{ id: 31, price: 30, stock: 3, sku_content: '[]' }] },
+]
+
+let backend: TestServer
+let restore: () => void
+let guest = { guest_status: '2', guest_port: '', guest_rate: '9600' }
+let scale = { scale_status: '2', scale_port: '', scale_rate: '9600' }
+
+beforeAll(async () => {
+  backend = await startTestServer(routeReplies({
+    '/prod/casher/goods/category': jsonReply(200, { code: 200, data: [{ id: 11, name: '水果' }] }),
+    '/prod/casher/goods': (res, req) => jsonReply(200, { code: 200, data: req.url.includes('category_id=11') ? catalogue().slice(0, 1) : catalogue() })(res, req),
+    '/prod/casher/getGuestConfig': (res, req) => jsonReply(200, { code: 200, data: guest })(res, req),
+    '/prod/casher/getSellerConfig': (res, req) => {
+      const group = (JSON.parse(req.body || '{}') as { config_group?: string }).config_group
+      jsonReply(200, { code: 200, data: group === 'scale_config' ? scale : { second_status: '1', second_ad_url: '' } })(res, req)
+    },
+    '/prod/casher/store/printer_switch': jsonReply(200, { code: 200 }),
+  }))
+  restore = useTestBackend(backend)
+})
+afterAll(async () => {
+  restore()
+  await backend.close()
+})
+
+let wrapper: VueWrapper | undefined
+let router: Router
+let errors: string[]
+let warnings: string[]
+
+beforeEach(() => {
+  backend.seen.length = 0
+  bridge.invoked.length = 0
+  bridge.sent.length = 0
+  guest = { guest_status: '2', guest_port: '', guest_rate: '9600' }
+  scale = { scale_status: '2', scale_port: '', scale_rate: '9600' }
+  errors = []
+  warnings = []
+  vi.spyOn(ElMessage, 'error').mockImplementation(((text: string) => errors.push(text)) as never)
+  vi.spyOn(ElMessage, 'warning').mockImplementation(((text: string) => warnings.push(text)) as never)
+  vi.spyOn(ElMessage, 'success').mockImplementation((() => ({ close: () => undefined })) as never)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+})
+
+const Shell = defineComponent({ render: () => h(RouterView) })
+
+async function openCounter(user: Record<string, unknown> = { store_code: 'S01' }, hardware?: Record<string, unknown>) {
+  const mounted = await mountWithApp(Shell, { route: '/daily', attachTo: document.body })
+  wrapper = mounted.wrapper
+  router = mounted.router
+  useUserStore().setInfo({
+    user: { id: 1, seller_code: 'M1', storeInfo: { id: 5, printer_switch: '2', store_name: '店' }, ...user } as never,
+    ...(hardware ? { hardware: hardware as never } : {}),
+  })
+  await router.push('/index')
+  await until(() => backend.seen.some((r) => r.body.includes('second_config')))
+  await until(() => text().includes('苹果'))
+  await flushPromises()
+}
+
+const text = () => document.body.textContent ?? ''
+const paths = () => backend.seen.map((r) => `${r.method} ${r.url.split('?')[0]!.replace('/prod', '')}${r.body.includes('config_group') ? ` ${(JSON.parse(r.body) as { config_group: string }).config_group}` : ''}`)
+
+function press(key: string) {
+  window.dispatchEvent(new KeyboardEvent('keydown', { key }))
+}
+function scan(code: string) {
+  for (const ch of code) window.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode: ch.charCodeAt(0), charCode: ch.charCodeAt(0) }))
+  window.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, cancelable: true }))
+}
+const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
+async function click(label: string) {
+  const b = button(label)
+  if (!b) throw new Error(`no button ${label}`)
+  b.click()
+  await flushPromises()
+}
+const heldOrders = () => JSON.parse(localStorage.getItem(holdOrdersKey('S01')) ?? '[]') as { orderNo: string }[]
+const orderNo = () => /客单 ([\w-]+)/.exec(text())?.[1] ?? ''
+
+describe('cashier screen', () => {
+  it('enters in order: categories, goods, then the device settings, and numbers the first order', async () => {
+    await openCounter()
+    expect(paths()).toEqual([
+      'GET /casher/goods/category', 'GET /casher/goods', 'POST /casher/getGuestConfig',
+      'POST /casher/getSellerConfig scale_config', 'POST /casher/getSellerConfig second_config',
+    ])
+    expect(orderNo()).toMatch(/^S01-\d{14}-001$/)
+    expect(text()).toContain('已选 0')
+    expect(bridge.sent).toContainEqual({ channel: 'secondary-screen-config', payload: true })
+  })
+
+  it('a scanner burst adds the goods, shows its price on the pole display and mirrors the cart to the customer window', async () => {
+    guest = { guest_status: '1', guest_port: '/dev/pole', guest_rate: '2400' }
+    bridge.answer('controller/serial/open', () => true)
+    bridge.answer('controller/serial/send', () => true)
+    await openCounter()
+    expect(bridge.invoked).toContainEqual({ channel: 'controller/serial/open', arg: { path: '/dev/pole', options: { baudRate: 2400 } } })
+    scan(EAN)
+    await flushPromises()
+    expect(text()).toContain('已选 1')
+    expect(text()).toContain('￥10.00')
+    const frame = bridge.invoked.find((c) => c.channel === 'controller/serial/send')
+    expect(frame?.arg).toMatchObject({ path: '/dev/pole', num: '   10.00' })
+    expect(bridge.sent.at(-1)).toEqual({
+      channel: 'sync-secondary-data',
+      payload: { goodsList: [{ name: '苹果', price: 10, quantity: '1个', totalPrice: '10.00' }], orderReceivableAmount: 10, computedSelectedCount: 1 },
+    })
+  })
+
+  it('an unknown barcode opens the new-goods entry; lower-case letters do nothing', async () => {
+    await openCounter()
+    scan('123456789')
+    press('a')
+    await flushPromises()
+    expect(text()).toContain('已选 0')
+    // Until the new-goods dialog is in the build its entry says so.
+    expect(warnings.length + document.querySelectorAll('.el-dialog').length).toBeGreaterThan(0)
+  })
+
+  it('H holds the order and the next order takes the next number; H with an empty cart and none held says so', async () => {
+    await openCounter()
+    press('H')
+    await flushPromises()
+    expect(errors).toEqual(['没有临时挂单'])
+    scan(EAN)
+    await flushPromises()
+    const first = orderNo()
+    press('H')
+    await flushPromises()
+    expect(heldOrders().map((o) => o.orderNo)).toEqual([first])
+    expect(orderNo()).toMatch(/-002$/)
+    expect(text()).toContain('已选 0')
+  })
+
+  it('Space with an empty cart, and edits without a selected line, are refused with their messages', async () => {
+    await openCounter()
+    press(' ')
+    await click('改价')
+    expect(errors).toEqual(['请选择商品', '请先选择购物车内的商品！'])
+  })
+
+  it('a weighed goods with the scale off is not added', async () => {
+    await openCounter()
+    document.querySelector<HTMLElement>('[aria-label="香蕉"]')!.click()
+    await flushPromises()
+    expect(errors).toEqual(['请先开启并配置称重设备！', '称重失败！请核查秤重设备！'])
+    expect(text()).toContain('已选 0')
+  })
+
+  it('in price-change mode a multi-spec goods is refused', async () => {
+    await openCounter()
+    press('W')
+    await flushPromises()
+    document.querySelector<HTMLElement>('[aria-label="T恤"]')!.click()
+    await flushPromises()
+    expect(errors).toEqual(['多规格商品，服务商品，无码商品不支持在收银台调价！'])
+    expect(button('退出调价模式 Esc')).toBeDefined()
+    press('Escape')
+    await flushPromises()
+    expect(button('退出调价模式 Esc')).toBeUndefined()
+  })
+
+  it('deleting the selected line then pressing 改价 asks for a line', async () => {
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    document.querySelector<HTMLElement>('.cart-row')!.click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('[aria-label="删除"]')!.click()
+    await flushPromises()
+    await click('改价')
+    expect(errors).toEqual(['请先选择购物车内的商品！'])
+  })
+
+  it('leaving with goods in the cart asks, and 确认 holds the order', async () => {
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    const held = orderNo()
+    const leaving = router.push('/order')
+    await until(() => text().includes('有订单未处理，是否挂单？'))
+    await click('确认 Enter')
+    await leaving
+    expect(router.currentRoute.value.path).toBe('/order')
+    expect(heldOrders().map((o) => o.orderNo)).toEqual([held])
+    expect(bridge.sent.at(-1)).toEqual({ channel: 'sync-secondary-data', payload: { reset: true } })
+  })
+
+  it('leaving removes the key listeners: H after leaving holds nothing', async () => {
+    await openCounter()
+    await router.push('/order')
+    press('H')
+    await flushPromises()
+    expect(errors).toEqual([])
+  })
+
+  it('the cash drawer asks the host with paper size 80 when there is no hardware record', async () => {
+    await openCounter()
+    bridge.answer('controller/printer/openCashdraw', () => undefined)
+    await click('开钱箱 T')
+    expect(bridge.invoked).toContainEqual({ channel: 'controller/printer/openCashdraw', arg: { paper_size: 80 } })
+  })
+
+  it('a user record without store code numbers orders from 10108', async () => {
+    await openCounter({ store_code: undefined })
+    expect(orderNo()).toMatch(/^10108-\d{14}-\d{3}$/)
+  })
+
+  it('the printer switch asks, then sends the flipped value', async () => {
+    await openCounter()
+    press('Q')
+    await until(() => text().includes('确定要 关闭 打印机吗？'))
+    await click('确定')
+    await until(() => backend.seen.some((r) => r.url.includes('printer_switch')))
+    const put = backend.seen.find((r) => r.url.includes('printer_switch'))!
+    expect([put.method, JSON.parse(put.body)]).toEqual(['PUT', { id: 5, printer_switch: '1' }])
+    await until(() => button('打印机/ 开启 Q') !== undefined)
+  })
+})
