@@ -1,0 +1,97 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import { requireSession } from './auth.ts'
+import type { Context } from './context.ts'
+import { installCors } from './cors.ts'
+import { openDatabase } from './db.ts'
+import { ApiError, Code, failure } from './http.ts'
+import { createRepos } from './repos/index.ts'
+import type { RouteDeps } from './routes/common.ts'
+import { registerGoodsRoutes } from './routes/goods.ts'
+import { registerMemberRoutes } from './routes/members.ts'
+import { registerOrderRoutes } from './routes/orders.ts'
+import { registerPaymentRoutes } from './routes/payment.ts'
+import { registerPictureRoutes } from './routes/pictures.ts'
+import { registerRefundRoutes } from './routes/refunds.ts'
+import { registerSessionRoutes } from './routes/session.ts'
+import { registerSettingsRoutes } from './routes/settings.ts'
+import { registerShiftRoutes } from './routes/shift.ts'
+import { registerStoreRoutes } from './routes/store.ts'
+import { seedIfEmpty } from './seed.ts'
+import { resolveSettings, type BackendSettings } from './settings.ts'
+
+export type AppOptions = Partial<BackendSettings> & { dbFile: string }
+
+const BODY_LIMIT = 1024 * 1024
+
+/**
+ * Builds the local back end on one SQLite file (created, migrated and, on
+ * first use, seeded). Closing the app closes the database.
+ */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const settings = resolveSettings(options)
+  const db = openDatabase(settings.dbFile)
+  const ctx: Context = { db, settings, now: settings.now }
+  const repos = createRepos(ctx)
+  if (settings.seed) seedIfEmpty(ctx, repos)
+
+  const app = Fastify({ logger: settings.logger, bodyLimit: BODY_LIMIT })
+  app.decorateRequest('session', null)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // The terminal sends "{}" even where nothing is needed; an empty body counts as {}.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError(Code.badInput, '请求内容不是有效的 JSON'), undefined)
+    }
+  })
+
+  installCors(app, settings.corsOrigins)
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.code === Code.unauthorized ? 401 : 200).send(failure(error.code, error.message))
+    }
+    const status = (error as FastifyError).statusCode ?? 500
+    if (status === 413) return reply.code(200).send(failure(413, '请求内容过大'))
+    if (status === 415) return reply.code(200).send(failure(415, '请求内容类型不受支持，请使用 JSON'))
+    if (status >= 400 && status < 500) return reply.code(200).send(failure(Code.badInput, '请求格式不正确'))
+    request.log.error(error)
+    return reply.code(500).send(failure(Code.server, '服务器内部错误'))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(failure(Code.notFound, `接口不存在：${request.method} ${request.url.split('?')[0] ?? ''}`))
+  })
+
+  app.register(
+    async (prod) => {
+      const deps: RouteDeps = { app: prod, ctx, repos }
+      registerSessionRoutes(deps, 'public')
+      registerSettingsRoutes(deps, 'public')
+      registerPictureRoutes(deps)
+      await prod.register(async (authed) => {
+        authed.addHook('preHandler', async (request) => {
+          request.session = requireSession(repos, request)
+        })
+        const inner: RouteDeps = { app: authed, ctx, repos }
+        registerSessionRoutes(inner, 'authed')
+        registerSettingsRoutes(inner, 'authed')
+        registerGoodsRoutes(inner)
+        registerMemberRoutes(inner)
+        registerStoreRoutes(inner)
+        registerPaymentRoutes(inner)
+        registerOrderRoutes(inner)
+        registerRefundRoutes(inner)
+        registerShiftRoutes(inner)
+      })
+    },
+    { prefix: '/prod' },
+  )
+  return app
+}

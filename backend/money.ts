@@ -1,0 +1,41 @@
+/**
+ * Money and quantity conversions. The terminal sends yuan and kilograms as
+ * doubles (or numeric text); the database keeps integer fen and thousandths so
+ * every sum, limit and comparison is exact.
+ */
+
+/** Yuan (double) to fen, or null when the value is not a whole number of fen (allowing double noise). */
+export function toFen(yuan: number): number | null {
+  if (!Number.isFinite(yuan)) return null
+  const fen = Math.round(yuan * 100)
+  return Math.abs(yuan * 100 - fen) < 0.01 ? fen : null
+}
+
+/** Quantity (double) to thousandths, or null when finer than 0.001. */
+export function toMilli(quantity: number): number | null {
+  if (!Number.isFinite(quantity)) return null
+  const milli = Math.round(quantity * 1000)
+  return Math.abs(quantity * 1000 - milli) < 0.01 ? milli : null
+}
+
+/** Fen as a JSON number of yuan (12.5, 100). */
+export const fenToYuan = (fen: number): number => Math.round(fen) / 100
+
+/** Fen as text with two decimals ("12.50"), the form reports and order lists use. */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export const milliToQuantity = (milli: number): number => Math.round(milli) / 1000
+
+/** unit price (fen) × quantity (thousandths), rounded half up to fen. */
+export function lineFen(priceFen: number, quantityMilli: number): number {
+  return Math.floor((priceFen * quantityMilli + 500) / 1000)
+}
+
+/** Quantity text as a person reads it: 2, 1.5, 0.658. */
+export function quantityText(milli: number): string {
+  return String(milliToQuantity(milli))
+}

@@ -1,0 +1,210 @@
+import type { Context } from '../context.ts'
+import { fenToYuan, milliToQuantity } from '../money.ts'
+
+export interface GoodsRow {
+  id: number
+  store_id: number
+  category_id: number
+  unit_id: number
+  unit: string
+  goods_no: string
+  name: string
+  pinyin: string
+  barcode: string | null
+  type: number
+  is_no_code: number
+  use_attr: number
+  is_estimate: number
+  is_member_price: number
+  price_fen: number
+  original_price_fen: number
+  member_price_fen: number
+  stock_milli: number
+  pic: string
+}
+
+export interface SkuRow {
+  id: number
+  goods_id: number
+  price_fen: number
+  stock_milli: number
+  sku_content: string
+}
+
+export interface NewGoods {
+  storeId: number
+  categoryId: number
+  unitId: number
+  goodsNo: string
+  name: string
+  pinyin: string
+  barcode: string | null
+  type: number
+  isNoCode: number
+  useAttr: number
+  isEstimate: number
+  isMemberPrice: number
+  priceFen: number
+  originalPriceFen: number
+  memberPriceFen: number
+  stockMilli: number
+  pic: string
+  sort?: number
+}
+
+const SELECT = `SELECT g.*, u.unit AS unit FROM goods g JOIN units u ON u.id = g.unit_id`
+
+/** LIKE pattern that matches the keyword literally. */
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+export function goodsRepo(ctx: Context) {
+  const { db } = ctx
+  const all = db.prepare<[number], GoodsRow>(`${SELECT} WHERE g.store_id = ? ORDER BY g.sort, g.id`)
+  const inCategory = db.prepare<[number, number], GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.category_id = ? ORDER BY g.sort, g.id`)
+  const search = db.prepare<{ store: number; contains: string; prefix: string }, GoodsRow>(
+    `${SELECT} WHERE g.store_id = @store AND (
+        g.name LIKE @contains ESCAPE '\\' OR g.pinyin LIKE @contains ESCAPE '\\'
+        OR g.barcode LIKE @prefix ESCAPE '\\' OR g.goods_no LIKE @prefix ESCAPE '\\')
+      ORDER BY g.sort, g.id`,
+  )
+  const byId = db.prepare<[number, number], GoodsRow>(`${SELECT} WHERE g.id = ? AND g.store_id = ?`)
+  const byBarcode = db.prepare<[number, string], { id: number }>(`SELECT id FROM goods WHERE store_id = ? AND barcode = ?`)
+  const skusOfStore = db.prepare<[number], SkuRow>(
+    `SELECT s.* FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.store_id = ? ORDER BY s.id`,
+  )
+  const skusOf = db.prepare<[number], SkuRow>(`SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id`)
+  const insert = db.prepare(
+    `INSERT INTO goods (store_id, category_id, unit_id, goods_no, name, pinyin, barcode, type, is_no_code, use_attr, is_estimate,
+       is_member_price, price_fen, original_price_fen, member_price_fen, stock_milli, pic, sort)
+     VALUES (@storeId, @categoryId, @unitId, @goodsNo, @name, @pinyin, @barcode, @type, @isNoCode, @useAttr, @isEstimate,
+       @isMemberPrice, @priceFen, @originalPriceFen, @memberPriceFen, @stockMilli, @pic, @sort)`,
+  )
+  const insertSku = db.prepare(`INSERT INTO goods_skus (goods_id, price_fen, stock_milli, sku_content) VALUES (?, ?, ?, ?)`)
+  const setPrices = db.prepare(`UPDATE goods SET price_fen = ?, member_price_fen = ? WHERE id = ?`)
+  const setPic = db.prepare(`UPDATE goods SET pic = ? WHERE id = ?`)
+  // The guard in WHERE keeps stock from going below zero even under concurrent sales.
+  const takeGoods = db.prepare(`UPDATE goods SET stock_milli = stock_milli - @q WHERE id = @id AND stock_milli >= @q`)
+  const takeSku = db.prepare(`UPDATE goods_skus SET stock_milli = stock_milli - @q WHERE id = @id AND stock_milli >= @q`)
+  const putGoods = db.prepare(`UPDATE goods SET stock_milli = stock_milli + ? WHERE id = ?`)
+  const putSku = db.prepare(`UPDATE goods_skus SET stock_milli = stock_milli + ? WHERE id = ?`)
+  const maxNo = db.prepare<[number], { n: number | null }>(`SELECT MAX(id) AS n FROM goods WHERE store_id = ?`)
+
+  function withSkus(rows: GoodsRow[], skus: SkuRow[]) {
+    const byGoods = new Map<number, SkuRow[]>()
+    for (const s of skus) {
+      const list = byGoods.get(s.goods_id)
+      if (list) list.push(s)
+      else byGoods.set(s.goods_id, [s])
+    }
+    return rows.map((g) => toRecord(g, byGoods.get(g.id) ?? []))
+  }
+
+  return {
+    list(storeId: number, filter: { categoryId?: number; keyword?: string }) {
+      let rows: GoodsRow[]
+      if (filter.keyword) {
+        const k = likeEscape(filter.keyword.toLowerCase())
+        rows = search.all({ store: storeId, contains: `%${k}%`, prefix: `${k}%` })
+      } else if (filter.categoryId !== undefined) rows = inCategory.all(storeId, filter.categoryId)
+      else rows = all.all(storeId)
+      const hasMulti = rows.some((r) => r.use_attr === 1)
+      return withSkus(rows, hasMulti ? skusOfStore.all(storeId) : [])
+    },
+    get(storeId: number, id: number): GoodsRow | undefined {
+      return byId.get(id, storeId)
+    },
+    record(row: GoodsRow) {
+      return toRecord(row, row.use_attr === 1 ? skusOf.all(row.id) : [])
+    },
+    skus(goodsId: number): SkuRow[] {
+      return skusOf.all(goodsId)
+    },
+    barcodeTaken(storeId: number, barcode: string): boolean {
+      return byBarcode.get(storeId, barcode) !== undefined
+    },
+    nextGoodsNo(storeId: number): string {
+      return `G${String((maxNo.get(storeId)?.n ?? 0) + 1).padStart(6, '0')}`
+    },
+    insert(g: NewGoods): number {
+      return Number(insert.run({ sort: 0, ...g }).lastInsertRowid)
+    },
+    insertSku(goodsId: number, priceFen: number, stockMilli: number, skuContent: string): number {
+      return Number(insertSku.run(goodsId, priceFen, stockMilli, skuContent).lastInsertRowid)
+    },
+    setPrices(id: number, priceFen: number, memberPriceFen: number): void {
+      setPrices.run(priceFen, memberPriceFen, id)
+    },
+    setPic(id: number, pic: string): void {
+      setPic.run(pic, id)
+    },
+    /** False when the stock does not cover the quantity (nothing changed then). */
+    take(goodsId: number, skuId: number | null, quantityMilli: number): boolean {
+      const r = skuId !== null ? takeSku.run({ id: skuId, q: quantityMilli }) : takeGoods.run({ id: goodsId, q: quantityMilli })
+      return r.changes === 1
+    },
+    putBack(goodsId: number, skuId: number | null, quantityMilli: number): void {
+      if (skuId !== null) putSku.run(quantityMilli, skuId)
+      else putGoods.run(quantityMilli, goodsId)
+    },
+  }
+}
+
+export type GoodsRepo = ReturnType<typeof goodsRepo>
+
+export function picUrl(base: string, pic: string): string {
+  return pic === '' ? '' : `${base}/prod/pictures/${pic}`
+}
+
+export interface GoodsRecordOut {
+  id: number
+  goods_no: string
+  name: string
+  category_id: number
+  barcode: string
+  type: number
+  is_no_code: number
+  use_attr: number
+  skus: { id: number; goods_id: number; price: number; stock: number; sku_content: string }[]
+  price: number
+  original_price: number
+  member_price: number
+  is_member_price: number
+  goods_stock: number
+  is_estimate: number
+  /** Picture name; the route turns it into `pic_url`. */
+  pic: string
+  unit: string
+  unit_id: number
+}
+
+function toRecord(g: GoodsRow, skus: SkuRow[]): GoodsRecordOut {
+  const skuOut = skus.map((s) => ({
+    id: s.id,
+    goods_id: s.goods_id,
+    price: fenToYuan(s.price_fen),
+    stock: milliToQuantity(s.stock_milli),
+    sku_content: s.sku_content,
+  }))
+  const stockMilli = g.use_attr === 1 ? skus.reduce((sum, s) => sum + s.stock_milli, 0) : g.stock_milli
+  return {
+    id: g.id,
+    goods_no: g.goods_no,
+    name: g.name,
+    category_id: g.category_id,
+    barcode: g.barcode ?? '',
+    type: g.type,
+    is_no_code: g.is_no_code,
+    use_attr: g.use_attr,
+    skus: skuOut,
+    price: fenToYuan(g.price_fen),
+    original_price: fenToYuan(g.original_price_fen),
+    // Goods without a member price answer their retail price here, so a chosen member pays retail for them.
+    member_price: fenToYuan(g.is_member_price === 1 ? g.member_price_fen : g.price_fen),
+    is_member_price: g.is_member_price,
+    goods_stock: milliToQuantity(stockMilli),
+    is_estimate: g.is_estimate,
+    pic: g.pic,
+    unit: g.unit,
+    unit_id: g.unit_id,
+  }
+}

@@ -1,0 +1,33 @@
+import type { Context } from '../context.ts'
+import { accountsRepo } from './accounts.ts'
+import { catalogueRepo } from './catalogue.ts'
+import { configsRepo } from './configs.ts'
+import { goodsRepo } from './goods.ts'
+import { membersRepo } from './members.ts'
+import { ordersRepo } from './orders.ts'
+import { picturesRepo } from './pictures.ts'
+import { refundsRepo } from './refunds.ts'
+import { shiftsRepo } from './shifts.ts'
+import { storesRepo } from './stores.ts'
+import { terminalsRepo } from './terminals.ts'
+
+export function createRepos(ctx: Context) {
+  const goods = goodsRepo(ctx)
+  const members = membersRepo(ctx)
+  const orders = ordersRepo(ctx, goods, members)
+  return {
+    accounts: accountsRepo(ctx),
+    terminals: terminalsRepo(ctx),
+    shifts: shiftsRepo(ctx),
+    stores: storesRepo(ctx),
+    catalogue: catalogueRepo(ctx),
+    goods,
+    members,
+    orders,
+    refunds: refundsRepo(ctx, orders, goods, members),
+    configs: configsRepo(ctx),
+    pictures: picturesRepo(ctx),
+  }
+}
+
+export type Repos = ReturnType<typeof createRepos>

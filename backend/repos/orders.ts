@@ -1,0 +1,421 @@
+import type { Context } from '../context.ts'
+import { conflict, notFound } from '../http.ts'
+import { fenText, fenToYuan, milliToQuantity, quantityText } from '../money.ts'
+import { formatDateTime } from '../time.ts'
+import type { GoodsRepo, GoodsRow, SkuRow } from './goods.ts'
+import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
+
+/** Order sources. */
+export const PAY_FROM = { sale: 34, topUp: 21, cardPurchase: 22, counterReturn: 35 } as const
+export const PAY_FROM_SHOW: Record<number, string> = {
+  34: '收银台消费',
+  21: '储值充值',
+  22: '次卡购买',
+  35: '收银台退货',
+}
+
+export const PAY_TYPE = { scan: 20, cash: 30, card: 40 } as const
+export const PAY_TYPE_SHOW: Record<number, string> = { 20: '扫码支付', 30: '现金支付', 40: '会员储值卡支付' }
+
+export const STATUS = { pending: 0, paid: 1, refunded: 2, returnSlip: 3 } as const
+/** Sales that took money (a fully refunded sale was still paid; its refunds are booked apart). */
+export const PAID_STATUSES = [STATUS.paid, STATUS.refunded] as const
+
+export function statusShow(status: number, refundedFen: number): string {
+  if (status === STATUS.paid) return refundedFen > 0 ? '部分退款' : '已支付'
+  if (status === STATUS.pending) return '待支付'
+  if (status === STATUS.refunded) return '已退款'
+  if (status === STATUS.returnSlip) return '退货完成'
+  return '未知'
+}
+
+export interface OrderRow {
+  id: number
+  merchant_id: number
+  store_id: number
+  out_trade_no: string
+  fingerprint: string
+  pay_from: number
+  pay_type: number
+  order_type: string
+  status: number
+  total_fee_fen: number
+  receivable_fen: number
+  receive_fen: number
+  change_fen: number
+  discount_fen: number
+  moling_fen: number
+  moling_rule: number
+  paid_fen: number
+  refunded_fen: number
+  member_id: number | null
+  card_id: number | null
+  account_id: number | null
+  cashier_name: string
+  shift_id: number | null
+  terminal_id: number | null
+  pay_code_tail: string
+  remark: string
+  created_at: number
+  paid_at: number | null
+  confirm_at: number | null
+}
+
+export interface OrderLineRow {
+  id: number
+  order_id: number
+  position: number
+  goods_id: number | null
+  sku_id: number | null
+  goods_no: string
+  name: string
+  sku_name: string
+  tag: string
+  unit: string
+  goods_type: number
+  is_no_code: number
+  quantity_milli: number
+  price_fen: number
+  member_price_fen: number
+  discount_fen: number
+  total_fen: number
+  remark: string
+  refund_milli: number
+}
+
+/** A cart line as checked by the payment route. */
+export interface SaleLineInput {
+  goodsId: number
+  skuId: number | null
+  quantityMilli: number
+  priceFen: number
+  discountFen: number
+  totalFen: number
+  weighed: boolean
+  remark: string
+}
+
+export interface SaleInput {
+  payType: number
+  outTradeNo: string
+  memberId: number | null
+  totalFen: number
+  receivableFen: number
+  receiveFen: number
+  changeFen: number
+  discountFen: number
+  molingFen: number
+  molingRule: number
+  payCodeTail: string
+  remark: string
+  lines: SaleLineInput[]
+  /** Scanned payments: pending until `confirmAt` (null = paid at once). */
+  confirmAt: number | null
+}
+
+export interface Seller {
+  merchantId: number
+  storeId: number
+  accountId: number
+  cashierName: string
+  shiftId: number
+  terminalId: number
+}
+
+export interface OrderFilter {
+  storeId: number
+  payFrom?: number
+  outTradeNo?: string
+  from?: number
+  to?: number
+  page: number
+  limit: number
+}
+
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo) {
+  const { db } = ctx
+  const byTradeNo = db.prepare<[number, string, string], OrderRow>(
+    `SELECT * FROM orders WHERE merchant_id = ? AND order_type = ? AND out_trade_no = ?`,
+  )
+  const byId = db.prepare<[number], OrderRow>(`SELECT * FROM orders WHERE id = ?`)
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (merchant_id, store_id, out_trade_no, fingerprint, pay_from, pay_type, order_type, status,
+       total_fee_fen, receivable_fen, receive_fen, change_fen, discount_fen, moling_fen, moling_rule, paid_fen,
+       member_id, card_id, account_id, cashier_name, shift_id, terminal_id, pay_code_tail, remark, created_at, paid_at, confirm_at)
+     VALUES (@merchant_id, @store_id, @out_trade_no, @fingerprint, @pay_from, @pay_type, @order_type, @status,
+       @total_fee_fen, @receivable_fen, @receive_fen, @change_fen, @discount_fen, @moling_fen, @moling_rule, @paid_fen,
+       @member_id, @card_id, @account_id, @cashier_name, @shift_id, @terminal_id, @pay_code_tail, @remark, @created_at, @paid_at, @confirm_at)`,
+  )
+  const insertLine = db.prepare(
+    `INSERT INTO order_lines (order_id, position, goods_id, sku_id, goods_no, name, sku_name, tag, unit, goods_type, is_no_code,
+       quantity_milli, price_fen, member_price_fen, discount_fen, total_fen, remark)
+     VALUES (@order_id, @position, @goods_id, @sku_id, @goods_no, @name, @sku_name, @tag, @unit, @goods_type, @is_no_code,
+       @quantity_milli, @price_fen, @member_price_fen, @discount_fen, @total_fen, @remark)`,
+  )
+  const linesOf = db.prepare<[number], OrderLineRow>(`SELECT * FROM order_lines WHERE order_id = ? ORDER BY position`)
+  const linesPage = db.prepare<[number, number, number], OrderLineRow>(
+    `SELECT * FROM order_lines WHERE order_id = ? ORDER BY position LIMIT ? OFFSET ?`,
+  )
+  const settle = db.prepare(`UPDATE orders SET status = ${STATUS.paid}, paid_at = confirm_at WHERE status = ${STATUS.pending} AND confirm_at <= ?`)
+  const salesTotals = db.prepare<[number, number, number], { n: number; fen: number }>(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
+      WHERE store_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${PAID_STATUSES.join(', ')}) AND paid_at BETWEEN ? AND ?`,
+  )
+  const refundTotals = db.prepare<[number, number, number], { n: number; fen: number }>(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE store_id = ? AND created_at BETWEEN ? AND ?`,
+  )
+  const memberName = db.prepare<[number], { name: string; phone: string }>(`SELECT name, phone FROM members WHERE id = ?`)
+
+  function fingerprint(input: SaleInput): string {
+    return [input.payType, input.receivableFen, input.memberId ?? 0, input.lines.length].join('|')
+  }
+
+  function resolveLine(storeId: number, line: SaleLineInput): { g: GoodsRow; sku: SkuRow | null; tag: string } {
+    const g = goods.get(storeId, line.goodsId)
+    if (!g) throw notFound(`商品不存在（ID ${line.goodsId}）`)
+    if (g.use_attr !== 1) return { g, sku: null, tag: '' }
+    const sku = goods.skus(g.id).find((s) => s.id === line.skuId)
+    if (!sku) throw notFound(`「${g.name}」的规格不存在，请重新选择规格`)
+    return { g, sku, tag: skuTag(sku.sku_content) }
+  }
+
+  return {
+    /** Scanned payments whose customer has confirmed by now become paid. */
+    settleDue(): void {
+      settle.run(ctx.now())
+    },
+
+    get(id: number): OrderRow | undefined {
+      return byId.get(id)
+    },
+
+    byTradeNo(merchantId: number, outTradeNo: string, orderType = 'goods'): OrderRow | undefined {
+      return byTradeNo.get(merchantId, orderType, outTradeNo)
+    },
+
+    lines(orderId: number): OrderLineRow[] {
+      return linesOf.all(orderId)
+    },
+
+    /**
+     * Writes one sale: order, lines, stock and card in one transaction (the
+     * caller's). The same `out_trade_no` again gives back the first order.
+     */
+    createSale(seller: Seller, input: SaleInput): { order: OrderRow; replayed: boolean } {
+      const existing = byTradeNo.get(seller.merchantId, 'goods', input.outTradeNo)
+      if (existing) {
+        if (existing.fingerprint !== fingerprint(input)) throw conflict(`订单号 ${input.outTradeNo} 已用于另一笔支付，请勿重复提交`)
+        return { order: existing, replayed: true }
+      }
+      const now = ctx.now()
+      const resolved = input.lines.map((line) => ({ line, ...resolveLine(seller.storeId, line) }))
+
+      let cardId: number | null = null
+      if (input.memberId !== null && !members.get(seller.merchantId, input.memberId)) throw notFound('会员不存在')
+      if (input.payType === PAY_TYPE.card) {
+        if (input.memberId === null) throw conflict('储值卡支付请先选择会员')
+        const card = members.card(input.memberId, STORED_VALUE_CARD)
+        if (!card || !card.enabled) throw notFound('该会员没有可用的储值卡')
+        cardId = card.id
+      }
+
+      const paid = input.confirmAt === null
+      const orderId = Number(
+        insertOrder.run({
+          merchant_id: seller.merchantId,
+          store_id: seller.storeId,
+          out_trade_no: input.outTradeNo,
+          fingerprint: fingerprint(input),
+          pay_from: PAY_FROM.sale,
+          pay_type: input.payType,
+          order_type: 'goods',
+          status: paid ? STATUS.paid : STATUS.pending,
+          total_fee_fen: input.totalFen,
+          receivable_fen: input.receivableFen,
+          receive_fen: input.receiveFen,
+          change_fen: input.changeFen,
+          discount_fen: input.discountFen,
+          moling_fen: input.molingFen,
+          moling_rule: input.molingRule,
+          paid_fen: input.receivableFen,
+          member_id: input.memberId,
+          card_id: cardId,
+          account_id: seller.accountId,
+          cashier_name: seller.cashierName,
+          shift_id: seller.shiftId,
+          terminal_id: seller.terminalId,
+          pay_code_tail: input.payCodeTail,
+          remark: input.remark,
+          created_at: now,
+          paid_at: paid ? now : null,
+          confirm_at: input.confirmAt,
+        }).lastInsertRowid,
+      )
+
+      resolved.forEach(({ line, g, sku, tag }, position) => {
+        if (g.is_no_code !== 1 && !goods.take(g.id, sku?.id ?? null, line.quantityMilli)) {
+          const left = milliToQuantity(sku ? sku.stock_milli : g.stock_milli)
+          throw conflict(`「${g.name}」库存不足，剩余 ${left}${g.unit}`)
+        }
+        insertLine.run({
+          order_id: orderId,
+          position,
+          goods_id: g.id,
+          sku_id: sku?.id ?? null,
+          goods_no: g.goods_no,
+          name: g.name,
+          sku_name: tag ? `${g.name}(${tag})` : g.name,
+          tag,
+          unit: g.unit,
+          goods_type: line.weighed || g.type === 2 ? 2 : 1,
+          is_no_code: g.is_no_code,
+          quantity_milli: line.quantityMilli,
+          price_fen: line.priceFen,
+          member_price_fen: Math.max(0, line.priceFen - line.discountFen),
+          discount_fen: line.discountFen,
+          total_fen: line.totalFen,
+          remark: line.remark,
+        })
+      })
+
+      if (cardId !== null && !members.debit(cardId, input.receivableFen, `消费 ${input.outTradeNo}`, orderId)) {
+        const card = members.cardById(cardId)
+        throw conflict(`会员储值卡余额不足，当前余额 ¥${fenText(card?.balance_fen ?? 0)}，应付 ¥${fenText(input.receivableFen)}`)
+      }
+      return { order: byId.get(orderId) as OrderRow, replayed: false }
+    },
+
+    insertRaw(row: Omit<OrderRow, 'id' | 'refunded_fen'>): number {
+      return Number(insertOrder.run(row).lastInsertRowid)
+    },
+
+    insertLineRaw(row: Omit<OrderLineRow, 'id' | 'refund_milli'>): number {
+      return Number(insertLine.run(row).lastInsertRowid)
+    },
+
+    list(f: OrderFilter): { rows: OrderRow[]; total: number } {
+      const where = ['store_id = ?']
+      const params: (string | number)[] = [f.storeId]
+      if (f.payFrom !== undefined) {
+        where.push('pay_from = ?')
+        params.push(f.payFrom)
+      }
+      if (f.outTradeNo) {
+        where.push(`out_trade_no LIKE ? ESCAPE '\\'`)
+        params.push(`%${likeEscape(f.outTradeNo)}%`)
+      }
+      if (f.from !== undefined) {
+        where.push('created_at >= ?')
+        params.push(f.from)
+      }
+      if (f.to !== undefined) {
+        where.push('created_at <= ?')
+        params.push(f.to)
+      }
+      const clause = where.join(' AND ')
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`).get(...params) as { n: number }).n
+      const rows = db
+        .prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...params, f.limit, (f.page - 1) * f.limit) as OrderRow[]
+      return { rows, total }
+    },
+
+    linesPage(orderId: number, page: number, limit: number): { rows: OrderLineRow[]; total: number } {
+      const all = linesOf.all(orderId)
+      return { rows: linesPage.all(orderId, limit, (page - 1) * limit), total: all.length }
+    },
+
+    totals(storeId: number, from: number, to: number) {
+      const sales = salesTotals.get(storeId, from, to) ?? { n: 0, fen: 0 }
+      const refunds = refundTotals.get(storeId, from, to) ?? { n: 0, fen: 0 }
+      return { salesCount: sales.n, salesFen: sales.fen, refundCount: refunds.n, refundFen: refunds.fen }
+    },
+
+    summary(o: OrderRow) {
+      return {
+        id: o.id,
+        out_trade_no: o.out_trade_no,
+        pay_from: o.pay_from,
+        pay_from_show: PAY_FROM_SHOW[o.pay_from] ?? '其他',
+        pay_type: o.pay_type,
+        pay_type_show: PAY_TYPE_SHOW[o.pay_type] ?? '其他',
+        total_fee: fenText(o.total_fee_fen),
+        receivable_amount: fenText(o.receivable_fen),
+        receive_amount: fenText(o.receive_fen),
+        change_amount: fenText(o.change_fen),
+        discount_amount: fenText(o.discount_fen),
+        refund_amount: fenText(o.refunded_fen),
+        status: o.status,
+        status_show: statusShow(o.status, o.refunded_fen),
+        pay_time: o.paid_at === null ? '' : formatDateTime(o.paid_at),
+        remark: o.remark,
+        create_time: formatDateTime(o.created_at),
+        member_id: o.member_id ?? 0,
+        cashier_name: o.cashier_name,
+      }
+    },
+
+    memberShow(memberId: number | null): string {
+      if (memberId === null) return '非会员'
+      const m = memberName.get(memberId)
+      if (!m) return '非会员'
+      return `${m.name} ${maskPhone(m.phone)}`
+    },
+  }
+}
+
+export type OrdersRepo = ReturnType<typeof ordersRepo>
+
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}
+
+/** Names of a SKU's options joined with ",", in their stored order. */
+export function skuTag(skuContent: string): string {
+  try {
+    const options: unknown = JSON.parse(skuContent)
+    if (!Array.isArray(options)) return ''
+    return options.map((o: { name?: unknown }) => String(o?.name ?? '')).join(',')
+  } catch {
+    return ''
+  }
+}
+
+/** One element of an order's `goods_detail` as the refund dialog and the receipt read it. */
+export function goodsLineOut(l: OrderLineRow) {
+  return {
+    id: l.id,
+    goods_id: l.goods_id ?? 0,
+    goods_sku_id: l.sku_id ?? 0,
+    goods_no: l.goods_no,
+    name: l.name,
+    sku_name: l.sku_name,
+    tag: l.tag,
+    quantity: milliToQuantity(l.quantity_milli),
+    unit: l.unit,
+    price: fenToYuan(l.price_fen),
+    member_price: fenToYuan(l.member_price_fen),
+    discount_amount: fenToYuan(l.discount_fen),
+    totalPrice: fenText(l.total_fen),
+    refund_num: milliToQuantity(l.refund_milli),
+    goods_type: l.goods_type,
+    is_no_code: l.is_no_code,
+    solo_remark: l.remark,
+  }
+}
+
+/** A row of the order goods dialog. */
+export function goodsRowOut(l: OrderLineRow) {
+  return {
+    id: l.id,
+    goods_no: l.goods_no,
+    goods_title: l.sku_name,
+    price_show: `¥${fenText(l.price_fen)}/${l.unit}`,
+    discount_amount: fenText(Math.round((l.discount_fen * l.quantity_milli) / 1000)),
+    number_show: `${quantityText(l.quantity_milli)}${l.unit}`,
+    amount: fenText(l.total_fen),
+    refund_num: milliToQuantity(l.refund_milli),
+  }
+}

@@ -1,0 +1,241 @@
+import type { Context } from '../context.ts'
+import { badInput, conflict, notFound } from '../http.ts'
+import { fenText, milliToQuantity } from '../money.ts'
+import type { GoodsRepo } from './goods.ts'
+import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
+import { PAY_FROM, PAY_TYPE, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
+
+export interface OrderRefundInput {
+  orderId: number
+  modifyStock: boolean
+  /** null = everything still refundable (whole-order refund). */
+  refundFen: number | null
+  /** Quantities to return per order line id; null = every remaining quantity. */
+  lines: Map<number, number> | null
+  remark: string
+}
+
+export interface CounterLineInput {
+  goodsId: number | null
+  skuId: number | null
+  name: string
+  quantityMilli: number
+  priceFen: number
+  totalFen: number
+  weighed: boolean
+}
+
+export interface CounterRefundInput {
+  refundType: 30 | 40
+  outTradeNo: string
+  totalFen: number
+  actualFen: number
+  memberId: number | null
+  remark: string
+  lines: CounterLineInput[]
+}
+
+export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, members: MembersRepo) {
+  const { db } = ctx
+  const insertRefund = db.prepare(
+    `INSERT INTO refunds (store_id, order_id, refund_no, kind, refund_type, amount_fen, account_id, shift_id, card_id, lines, remark, created_at)
+     VALUES (@store_id, @order_id, @refund_no, @kind, @refund_type, @amount_fen, @account_id, @shift_id, @card_id, @lines, @remark, @created_at)`,
+  )
+  const addLineRefund = db.prepare(
+    `UPDATE order_lines SET refund_milli = refund_milli + @q WHERE id = @id AND refund_milli + @q <= quantity_milli`,
+  )
+  const addOrderRefund = db.prepare(`UPDATE orders SET refunded_fen = refunded_fen + @fen WHERE id = @id AND refunded_fen + @fen <= paid_fen`)
+  const setStatus = db.prepare(`UPDATE orders SET status = ? WHERE id = ?`)
+  const refundCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?`)
+
+  /** What the order still allows, for the refusal messages and the detail. */
+  function remainingFen(o: OrderRow): number {
+    return o.paid_fen - o.refunded_fen
+  }
+
+  return {
+    remainingFen,
+
+    /**
+     * Refunds lines of a sale. Quantities and money are checked against what
+     * is still returnable; on any refusal nothing is written (the caller's
+     * transaction rolls back).
+     */
+    refundOrder(seller: Seller, input: OrderRefundInput) {
+      const order = orders.get(input.orderId)
+      if (!order || order.store_id !== seller.storeId) throw notFound('订单不存在')
+      if (order.pay_from !== PAY_FROM.sale) throw conflict('只有收银台销售订单可以退款')
+      if (order.status === STATUS.pending) throw conflict('订单尚未支付完成，不能退款')
+      if (order.status !== STATUS.paid) throw conflict('订单已全部退款，没有可退的商品或金额')
+
+      const lines = orders.lines(order.id)
+      const chosen: { id: number; q: number; valueTimes1000: number; goodsId: number | null; skuId: number | null; noCode: boolean }[] = []
+      const unitOf = (l: (typeof lines)[number]) => (order.member_id !== null ? l.member_price_fen : l.price_fen)
+      if (input.lines === null) {
+        for (const l of lines) {
+          const q = l.quantity_milli - l.refund_milli
+          if (q > 0) chosen.push({ id: l.id, q, valueTimes1000: unitOf(l) * q, goodsId: l.goods_id, skuId: l.sku_id, noCode: l.is_no_code === 1 })
+        }
+      } else {
+        for (const [lineId, q] of input.lines) {
+          const l = lines.find((x) => x.id === lineId)
+          if (!l) throw notFound(`订单中没有这一行商品（ID ${lineId}）`)
+          if (q === 0) continue
+          const left = l.quantity_milli - l.refund_milli
+          if (q > left) throw conflict(`「${l.sku_name}」退货数量超过可退数量，最多可退 ${milliToQuantity(left)}${l.unit}`)
+          chosen.push({ id: l.id, q, valueTimes1000: unitOf(l) * q, goodsId: l.goods_id, skuId: l.sku_id, noCode: l.is_no_code === 1 })
+        }
+      }
+      if (chosen.length === 0) throw badInput('请选择退货数量！')
+
+      const remaining = remainingFen(order)
+      // The goods returned are worth at most their unit price times the quantity (rounded up to the fen).
+      const goodsValue = Math.ceil(chosen.reduce((s, c) => s + c.valueTimes1000, 0) / 1000)
+      const limit = Math.min(remaining, goodsValue)
+      const refundFen = input.refundFen ?? limit
+      if (refundFen > limit) {
+        throw conflict(`退款金额 ¥${fenText(refundFen)} 超过可退金额，最多可退 ¥${fenText(limit)}`)
+      }
+
+      for (const c of chosen) {
+        if (addLineRefund.run({ id: c.id, q: c.q }).changes !== 1) throw conflict('退货数量超过可退数量')
+        if (input.modifyStock && c.goodsId !== null && !c.noCode) goods.putBack(c.goodsId, c.skuId, c.q)
+      }
+      if (refundFen > 0 && addOrderRefund.run({ id: order.id, fen: refundFen }).changes !== 1) throw conflict('退款金额超过可退金额')
+
+      let cardId: number | null = null
+      if (order.pay_type === PAY_TYPE.card && order.card_id !== null && refundFen > 0) {
+        cardId = order.card_id
+        members.credit(cardId, refundFen, `退款 ${order.out_trade_no}`, order.id)
+      }
+
+      // Fully refunded: nothing left to return, or all the money is back.
+      const after = orders.lines(order.id)
+      const goodsLeft = after.some((l) => l.refund_milli < l.quantity_milli)
+      const moneyLeft = remaining - refundFen > 0
+      const fully = !goodsLeft || !moneyLeft
+      if (fully) setStatus.run(STATUS.refunded, order.id)
+
+      const n = (refundCount.get(order.id)?.n ?? 0) + 1
+      const refundNo = `${order.out_trade_no}-R${n}`
+      const refundId = Number(
+        insertRefund.run({
+          store_id: seller.storeId,
+          order_id: order.id,
+          refund_no: refundNo,
+          kind: 'order',
+          refund_type: order.pay_type,
+          amount_fen: refundFen,
+          account_id: seller.accountId,
+          shift_id: seller.shiftId,
+          card_id: cardId,
+          lines: JSON.stringify(chosen.map((c) => ({ id: c.id, quantity: milliToQuantity(c.q) }))),
+          remark: input.remark,
+          created_at: ctx.now(),
+        }).lastInsertRowid,
+      )
+      return {
+        refund_id: refundId,
+        refund_no: refundNo,
+        order_id: order.id,
+        refund_money: fenText(refundFen),
+        order_status: fully ? STATUS.refunded : STATUS.paid,
+        refund_to: cardId !== null ? '会员储值卡' : '原路返还',
+      }
+    },
+
+    /** A return without an order: a refund sale in cash or onto the member's card, idempotent on its number. */
+    counterRefund(seller: Seller, input: CounterRefundInput) {
+      const existing = orders.byTradeNo(seller.merchantId, input.outTradeNo, 'refund')
+      if (existing) {
+        if (existing.receive_fen !== input.actualFen || existing.pay_type !== input.refundType) {
+          throw conflict(`退货单号 ${input.outTradeNo} 已用于另一笔退款`)
+        }
+        return { replayed: true, order: existing }
+      }
+      let cardId: number | null = null
+      if (input.memberId !== null && !members.get(seller.merchantId, input.memberId)) throw notFound('会员不存在')
+      if (input.refundType === 40) {
+        if (input.memberId === null) throw badInput('请选择会员')
+        const card = members.card(input.memberId, STORED_VALUE_CARD)
+        if (!card || !card.enabled) throw notFound('该会员没有可用的储值卡')
+        cardId = card.id
+      }
+      const now = ctx.now()
+      const orderId = orders.insertRaw({
+        merchant_id: seller.merchantId,
+        store_id: seller.storeId,
+        out_trade_no: input.outTradeNo,
+        fingerprint: '',
+        pay_from: PAY_FROM.counterReturn,
+        pay_type: input.refundType,
+        order_type: 'refund',
+        status: STATUS.returnSlip,
+        total_fee_fen: input.totalFen,
+        receivable_fen: input.actualFen,
+        receive_fen: input.actualFen,
+        change_fen: 0,
+        discount_fen: 0,
+        moling_fen: 0,
+        moling_rule: 0,
+        paid_fen: input.actualFen,
+        member_id: input.memberId,
+        card_id: cardId,
+        account_id: seller.accountId,
+        cashier_name: seller.cashierName,
+        shift_id: seller.shiftId,
+        terminal_id: seller.terminalId,
+        pay_code_tail: '',
+        remark: input.remark,
+        created_at: now,
+        paid_at: now,
+        confirm_at: null,
+      })
+      input.lines.forEach((l, position) => {
+        const g = l.goodsId !== null ? goods.get(seller.storeId, l.goodsId) : undefined
+        if (l.goodsId !== null && !g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
+        const sku = g && g.use_attr === 1 ? goods.skus(g.id).find((s) => s.id === l.skuId) : undefined
+        if (g && g.use_attr === 1 && !sku) throw notFound(`「${g.name}」的规格不存在`)
+        orders.insertLineRaw({
+          order_id: orderId,
+          position,
+          goods_id: g?.id ?? null,
+          sku_id: sku?.id ?? null,
+          goods_no: g?.goods_no ?? '',
+          name: g?.name ?? l.name,
+          sku_name: l.name || g?.name || '商品',
+          tag: '',
+          unit: g?.unit ?? '',
+          goods_type: l.weighed || g?.type === 2 ? 2 : 1,
+          is_no_code: g?.is_no_code ?? 0,
+          quantity_milli: l.quantityMilli,
+          price_fen: l.priceFen,
+          member_price_fen: l.priceFen,
+          discount_fen: 0,
+          total_fen: l.totalFen,
+          remark: '',
+        })
+        // Returned goods go back on the shelf, as with refunds against an order.
+        if (g && g.is_no_code !== 1) goods.putBack(g.id, sku?.id ?? null, l.quantityMilli)
+      })
+      if (cardId !== null) members.credit(cardId, input.actualFen, `退货 ${input.outTradeNo}`, orderId)
+      insertRefund.run({
+        store_id: seller.storeId,
+        order_id: null,
+        refund_no: input.outTradeNo,
+        kind: 'counter',
+        refund_type: input.refundType,
+        amount_fen: input.actualFen,
+        account_id: seller.accountId,
+        shift_id: seller.shiftId,
+        card_id: cardId,
+        lines: JSON.stringify(input.lines.map((l) => ({ goods_id: l.goodsId, quantity: milliToQuantity(l.quantityMilli) }))),
+        remark: input.remark,
+        created_at: now,
+      })
+      return { replayed: false, order: orders.get(orderId) as OrderRow }
+    },
+  }
+}
+
+export type RefundsRepo = ReturnType<typeof refundsRepo>

@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Context } from '../context.ts'
+import { ApiError, Code, forbidden } from '../http.ts'
+import type { Session } from '../repos/accounts.ts'
+import type { Repos } from '../repos/index.ts'
+import type { Seller } from '../repos/orders.ts'
+
+export interface RouteDeps {
+  app: FastifyInstance
+  ctx: Context
+  repos: Repos
+}
+
+/** Who is selling: the token's account, store, terminal and open shift (never what the body claims). */
+export function sellerOf(repos: Repos, session: Session): Seller {
+  const account = repos.accounts.get(session.accountId)
+  if (!account) throw new ApiError(Code.unauthorized, '登录状态已失效，请重新登录')
+  const shift = repos.shifts.ensureOpen(session.accountId, session.storeId, session.terminalId).shift
+  return {
+    merchantId: session.merchantId,
+    storeId: session.storeId,
+    accountId: session.accountId,
+    cashierName: account.nickname,
+    shiftId: shift.id,
+    terminalId: session.terminalId,
+  }
+}
+
+/** Refuses codes in a body that name another merchant or store than the session's. */
+export function checkOwnCodes(repos: Repos, session: Session, sellerCode: string, storeCode: string): void {
+  const store = repos.stores.get(session.storeId)
+  if (!store) throw forbidden('门店不存在')
+  if (sellerCode !== '' && sellerCode !== store.seller_code) throw forbidden('商户编号与当前登录账号不符')
+  if (storeCode !== '' && storeCode !== store.store_code) throw forbidden('门店编号与当前登录账号不符')
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/
+
+/** Origin for absolute picture addresses: the configured public address, else the address the request came to. */
+export function originOf(ctx: Context, request: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl
+  const host = request.host
+  return HOST.test(host) ? `${request.protocol}://${host}` : 'http://127.0.0.1:8686'
+}
+
+/** Members of a GET query; only plain text values are kept. */
+export function queryOf(request: FastifyRequest): Record<string, unknown> {
+  const q = request.query
+  return q !== null && typeof q === 'object' ? (q as Record<string, unknown>) : {}
+}
+
+export { sessionOf } from '../auth.ts'

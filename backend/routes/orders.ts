@@ -1,0 +1,88 @@
+import { badInput, notFound, ok } from '../http.ts'
+import { fenText } from '../money.ts'
+import { goodsLineOut, goodsRowOut, PAY_FROM_SHOW, PAY_TYPE_SHOW } from '../repos/orders.ts'
+import { formatDateTime, parseLocalDateTime } from '../time.ts'
+import { Input } from '../validate.ts'
+import { queryOf, sessionOf, type RouteDeps } from './common.ts'
+
+/** A time of a range; a bare date is its first (or, for an end, its last) moment. */
+function rangeTime(q: Input, field: string, label: string, end: boolean): number | undefined {
+  const text = q.text(field, label, { max: 32 })
+  if (text === '') return undefined
+  const ms = parseLocalDateTime(text, end)
+  if (ms === null) throw badInput(`${label}格式不正确，应为 YYYY-MM-DD HH:mm:ss`)
+  return ms
+}
+
+export function registerOrderRoutes({ app, repos }: RouteDeps): void {
+  app.get('/casher/orders/index', async (request) => {
+    const session = sessionOf(request)
+    const q = new Input(queryOf(request))
+    const payFrom = q.optionalInt('pay_from', '订单来源', { min: 0 })
+    if (payFrom !== undefined && !(payFrom in PAY_FROM_SHOW)) throw badInput('未知的订单来源')
+    const from = rangeTime(q, 'create_time[0]', '订单开始时间', false)
+    const to = rangeTime(q, 'create_time[1]', '订单结束时间', true)
+    if (from !== undefined && to !== undefined && from > to) throw badInput('订单开始时间不能晚于结束时间')
+    const page = q.optionalInt('page', '页码', { min: 1, max: 100000 }) ?? 1
+    const limit = q.optionalInt('limit', '每页条数', { min: 1, max: 100 }) ?? 10
+    const outTradeNo = q.text('out_trade_no', '订单号', { max: 64 })
+    repos.orders.settleDue()
+    const { rows, total } = repos.orders.list({ storeId: session.storeId, payFrom, outTradeNo, from, to, page, limit })
+    return ok({ data: rows.map((o) => repos.orders.summary(o)), total, page, limit })
+  })
+
+  app.get('/casher/ordersGoods/index', async (request) => {
+    const session = sessionOf(request)
+    const q = new Input(queryOf(request))
+    const orderId = q.id('order_id', '订单ID')
+    const page = q.optionalInt('page', '页码', { min: 1, max: 100000 }) ?? 1
+    const limit = q.optionalInt('limit', '每页条数', { min: 1, max: 100 }) ?? 20
+    const order = repos.orders.get(orderId)
+    if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
+    const { rows, total } = repos.orders.linesPage(order.id, page, limit)
+    return ok({ data: rows.map(goodsRowOut), total, page, limit })
+  })
+
+  app.get<{ Params: { id: string } }>('/casher/orders/read/:id', async (request) => {
+    const session = sessionOf(request)
+    const id = new Input(request.params).id('id', '订单ID')
+    repos.orders.settleDue()
+    const order = repos.orders.get(id)
+    if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
+    const store = repos.stores.get(order.store_id)
+    const payTime = order.paid_at === null ? '' : formatDateTime(order.paid_at)
+    return ok({
+      ...repos.orders.summary(order),
+      member_id: order.member_id ?? 0,
+      member_show: repos.orders.memberShow(order.member_id),
+      pay_type_text: PAY_TYPE_SHOW[order.pay_type] ?? '其他',
+      moling_amount: fenText(order.moling_fen),
+      paid_amount: fenText(order.paid_fen),
+      refundable_amount: fenText(order.paid_fen - order.refunded_fen),
+      store_name: store?.store_name ?? '',
+      // Same name as in the payment record, so a reprint shows when the order was paid.
+      payTime,
+      goods_detail: JSON.stringify(repos.orders.lines(order.id).map(goodsLineOut)),
+    })
+  })
+
+  app.get('/casher/orders/totalorders', async (request) => {
+    const session = sessionOf(request)
+    const q = new Input(queryOf(request))
+    const from = rangeTime(q, 'start_time', '开始时间', false)
+    const to = rangeTime(q, 'end_time', '结束时间', true)
+    if (from === undefined || to === undefined) throw badInput('请选择统计时间')
+    if (from > to) throw badInput('开始时间不能晚于结束时间')
+    repos.orders.settleDue()
+    const t = repos.orders.totals(session.storeId, from, to)
+    return ok({
+      start_time: formatDateTime(from),
+      end_time: formatDateTime(to),
+      total_amount: fenText(t.salesFen),
+      order_count: t.salesCount,
+      refund_order_amount: fenText(t.refundFen),
+      refund_order_count: t.refundCount,
+      final_amount: fenText(t.salesFen - t.refundFen),
+    })
+  })
+}

@@ -1,0 +1,118 @@
+import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
+import { badInput, ok } from '../http.ts'
+import { fenText } from '../money.ts'
+import { parseList, type AccountRow, type Session } from '../repos/accounts.ts'
+import type { Repos } from '../repos/index.ts'
+import { formatDateTime } from '../time.ts'
+import { Input } from '../validate.ts'
+import { sessionOf, type RouteDeps } from './common.ts'
+
+const WRONG_LOGIN = '账号或密码错误'
+
+export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'public' | 'authed'): void {
+  if (scope === 'public') {
+    app.post('/casher/login', async (request) => {
+      const b = new Input(request.body)
+      const loginType = b.optionalOneOf('login_type', '登录方式', ['1', '2']) ?? '2'
+      const password = b.requiredText('password', '密码', { max: 64 })
+      const deviceId = b.text('device_id', '设备编号', { max: 128, pattern: /^[\w.:-]+$/ })
+
+      let account: AccountRow | undefined
+      if (loginType === '2') {
+        const sellerCode = b.text('seller_code', '商户编号', { max: 32 })
+        const username = b.text('username', '账号', { max: 32 })
+        if (sellerCode === '') throw badInput('请输入商户编号')
+        if (username === '') throw badInput('请输入账号')
+        account = repos.accounts.findForLogin(sellerCode, username)
+      } else {
+        const phone = b.text('phone', '手机号', { max: 11 })
+        if (phone === '') throw badInput('请输入商户手机号')
+        if (!/^1[3-9]\d{9}$/.test(phone)) throw badInput('请输入正确的手机号格式')
+        account = repos.accounts.findByPhone(phone)
+      }
+      // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
+      const valid = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH)
+      if (!account || !valid) throw badInput(WRONG_LOGIN)
+      if (!account.enabled) throw badInput('该账号已停用，请联系管理员')
+
+      const signedIn = account
+      const result = ctx.db
+        .transaction(() => {
+          let terminal = repos.terminals.find(signedIn.store_id, deviceId)
+          if (!terminal) {
+            if (!ctx.settings.autoRegisterTerminals) return { disabled: true as const }
+            terminal = repos.terminals.register(signedIn.store_id, deviceId)
+          }
+          if (!terminal.enabled) return { disabled: true as const }
+          const { wasOpen } = repos.shifts.ensureOpen(signedIn.id, signedIn.store_id, terminal.id)
+          return { disabled: false as const, ...repos.accounts.issueToken(signedIn.id, terminal.id, wasOpen ? 1 : 0) }
+        })
+        .immediate()
+
+      if (result.disabled) return ok({ device_status: false, device_id: deviceId }, '当前设备已被禁用，请联系管理员开启!')
+      return ok(
+        {
+          access_token: result.token,
+          token_type: 'Bearer',
+          expires_in: Math.round((result.expiresAt - ctx.now()) / 1000),
+          device_status: true,
+        },
+        '登录成功',
+      )
+    })
+    return
+  }
+
+  app.get('/casher/user', async (request) => ok(userInfo(repos, sessionOf(request))))
+}
+
+/** The user record the terminal keeps in its `user` store. */
+export function userInfo(repos: Repos, session: Session) {
+  const account = repos.accounts.get(session.accountId)
+  const store = repos.stores.get(session.storeId)
+  if (!account || !store) throw badInput('账号不存在')
+  repos.orders.settleDue()
+  const shift = repos.shifts.ensureOpen(account.id, store.id, session.terminalId).shift
+  const t = repos.shifts.takings(shift.id)
+  const storeInfo = {
+    id: store.id,
+    store_name: store.store_name,
+    store_code: store.store_code,
+    address: store.address,
+    phone: store.phone,
+    printer_switch: store.printer_switch,
+  }
+  return {
+    user: {
+      id: account.id,
+      username: account.username,
+      nickname: account.nickname,
+      phone: account.phone ?? '',
+      seller_code: store.seller_code,
+      seller_name: store.merchant_name,
+      store_code: store.store_code,
+      store_id: store.id,
+      storeInfo,
+    },
+    cashier: {
+      onDuty: session.onDuty,
+      record: {
+        id: shift.id,
+        cashier_id: account.id,
+        cashier_name: account.nickname,
+        store_id: store.id,
+        on_duty_time: formatDateTime(shift.on_duty_at),
+        total_cash_pay_times: t.cashTimes,
+        total_cash_amount: fenText(t.cashFen),
+        total_store_card_pay_times: t.cardTimes,
+        total_store_card_amount: fenText(t.cardFen),
+        total_scan_barcode_pay_times: t.scanTimes,
+        total_scan_barcode_amount: fenText(t.scanFen),
+      },
+    },
+    hardware: repos.configs.hardware(session.terminalId),
+    weighing: { weighing_status: store.weighing_status, weighing_value: store.weighing_value },
+    codes: parseList(account.codes),
+    roles: parseList(account.roles),
+  }
+}

@@ -1,0 +1,109 @@
+import { optionalSession } from '../auth.ts'
+import { ApiError, Code, badInput, forbidden, ok } from '../http.ts'
+import { SELLER_GROUPS, type SellerGroup } from '../repos/configs.ts'
+import { Input } from '../validate.ts'
+import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
+
+const PORT = /^[\w./:-]{0,64}$/
+const RATES = ['1200', '2400', '4800', '9600', '19200', '38400', '57600', '115200'] as const
+
+/** Readers of the fields a seller group may hold; unknown fields are ignored. */
+const GROUP_FIELDS: Record<SellerGroup, Record<string, (b: Input) => string | undefined>> = {
+  scale_config: {
+    scale_status: (b) => b.optionalSwitch('scale_status', '电子秤开关'),
+    scale_port: (b) => (b.has('scale_port') ? b.text('scale_port', '电子秤串口', { max: 64, pattern: PORT }) : undefined),
+    scale_rate: (b) => b.optionalOneOf('scale_rate', '电子秤波特率', RATES),
+  },
+  ai_config: {
+    ai_status: (b) => b.optionalSwitch('ai_status', 'AI识别开关'),
+    ai_study: (b) => b.optionalSwitch('ai_study', 'AI学习模式'),
+  },
+  second_config: {
+    second_status: (b) => b.optionalSwitch('second_status', '副屏开关'),
+    second_ad_url: (b) =>
+      b.has('second_ad_url') ? b.text('second_ad_url', '副屏广告地址', { max: 500, pattern: /^(https?:\/\/|\/prod\/)\S*$/ }) : undefined,
+  },
+}
+
+function groupOf(b: Input): SellerGroup {
+  const group = b.text('config_group', '配置分组', { required: true, max: 32 })
+  if (!(group in SELLER_GROUPS)) throw badInput(`未知的配置分组：${group}`)
+  return group as SellerGroup
+}
+
+export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'public' | 'authed'): void {
+  if (scope === 'public') {
+    // The customer window may ask for the advert before anyone has signed in
+    // on this machine; the customer screen group is public, the others need a login.
+    app.post('/casher/getSellerConfig', async (request) => {
+      const b = new Input({ ...queryOf(request), ...(request.body as object | null) })
+      const group = groupOf(b)
+      const session = optionalSession(repos, request)
+      const sellerCode = b.text('seller_code', '商户编号', { max: 32 })
+      let merchantId: number
+      if (session) {
+        merchantId = session.merchantId
+        const own = repos.stores.get(session.storeId)
+        if (sellerCode !== '' && own && sellerCode !== own.seller_code) throw forbidden('商户编号与当前登录账号不符')
+      } else {
+        if (group !== 'second_config' || sellerCode === '') throw new ApiError(Code.unauthorized, '请先登录')
+        const row = ctx.db.prepare<[string], { id: number }>(`SELECT id FROM merchants WHERE seller_code = ?`).get(sellerCode)
+        if (!row) throw badInput('商户不存在')
+        merchantId = row.id
+      }
+      const record = repos.configs.seller(merchantId, group)
+      // Addresses of pictures this service serves are stored without origin.
+      if (typeof record.second_ad_url === 'string' && record.second_ad_url.startsWith('/prod/')) {
+        record.second_ad_url = originOf(ctx, request) + record.second_ad_url
+      }
+      return ok(record)
+    })
+    return
+  }
+
+  app.post('/casher/getGuestConfig', async (request) => ok(repos.configs.guest(sessionOf(request).terminalId)))
+
+  app.post('/casher/setGuestConfig', async (request) => {
+    const session = sessionOf(request)
+    const b = new Input(request.body)
+    const current = repos.configs.guest(session.terminalId)
+    const next = {
+      guest_status: b.optionalSwitch('guest_status', '客显开关') ?? current.guest_status,
+      guest_port: b.has('guest_port') ? b.text('guest_port', '客显串口', { max: 64, pattern: PORT }) : current.guest_port,
+      guest_rate: b.optionalOneOf('guest_rate', '客显波特率', RATES) ?? current.guest_rate,
+    }
+    if (next.guest_status === '1' && next.guest_port === '') throw badInput('开启客显时请填写串口')
+    repos.configs.saveGuest(session.terminalId, next)
+    return ok(next, '保存成功')
+  })
+
+  app.post('/casher/getHardwareConfig', async (request) => ok(repos.configs.hardware(sessionOf(request).terminalId)))
+
+  app.post('/casher/setHardwareConfig', async (request) => {
+    const session = sessionOf(request)
+    const b = new Input(request.body)
+    const current = repos.configs.hardware(session.terminalId)
+    const next = {
+      keyboard_status: b.optionalSwitch('keyboard_status', '物理键盘') ?? current.keyboard_status,
+      paper_size: b.optionalOneOf('paper_size', '小票纸宽', ['58', '80']) ?? current.paper_size,
+    }
+    repos.configs.saveHardware(session.terminalId, next)
+    return ok(next, '保存成功')
+  })
+
+  app.post('/casher/setSellerConfig', async (request) => {
+    const session = sessionOf(request)
+    const b = new Input({ ...queryOf(request), ...(request.body as object | null) })
+    const group = groupOf(b)
+    const groupId = b.optionalInt('group_id', '配置分组编号')
+    if (groupId !== undefined && groupId !== SELLER_GROUPS[group].groupId) throw badInput('配置分组编号与配置分组不符')
+    // A save keeps the fields it does not send.
+    const next = repos.configs.seller(session.merchantId, group)
+    for (const [field, read] of Object.entries(GROUP_FIELDS[group])) {
+      const value = read(b)
+      if (value !== undefined) next[field] = value
+    }
+    repos.configs.saveSeller(session.merchantId, group, next)
+    return ok(next, '保存成功')
+  })
+}

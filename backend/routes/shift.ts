@@ -1,0 +1,64 @@
+import { inTransaction } from '../context.ts'
+import { badInput, forbidden, ok } from '../http.ts'
+import { fenText } from '../money.ts'
+import { parseList } from '../repos/accounts.ts'
+import { formatDateTime, parseLocalDateTime } from '../time.ts'
+import { Input } from '../validate.ts'
+import { userInfo } from './session.ts'
+import { queryOf, sessionOf, type RouteDeps } from './common.ts'
+
+const DAY = 24 * 3600 * 1000
+
+export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
+  app.post('/casher/handover', async (request) => {
+    const session = sessionOf(request)
+    const remark = new Input(request.body).text('remark', '交接班备注', { max: 200 })
+    repos.orders.settleDue()
+    const record = userInfo(repos, session).cashier.record
+    inTransaction(ctx, () => {
+      const shift = repos.shifts.open(session.accountId)
+      if (shift) repos.shifts.close(shift.id, remark)
+      // The shift is over: every session of the account ends with it.
+      repos.accounts.revokeAll(session.accountId)
+    })
+    return ok({ ...record, off_duty_time: formatDateTime(ctx.now()), remark }, '交接班成功')
+  })
+
+  app.get('/casher/shift/checking', async (request) => {
+    const session = sessionOf(request)
+    const q = new Input(queryOf(request))
+    const cashierId = q.optionalInt('cashier_id', '收银员ID', { min: 1 }) ?? session.accountId
+    const startText = q.requiredText('start_date', '开始日期', { max: 32 })
+    const endText = q.requiredText('end_date', '结束日期', { max: 32 })
+    const from = parseLocalDateTime(startText, false)
+    const to = parseLocalDateTime(endText, true)
+    if (from === null) throw badInput('开始日期格式不正确，应为 2024/3/5')
+    if (to === null) throw badInput('结束日期格式不正确，应为 2024/3/5')
+    if (from > to) throw badInput('开始日期不能晚于结束日期')
+    if (to - from > 400 * DAY) throw badInput('对账时间范围不能超过一年')
+
+    const me = repos.accounts.get(session.accountId)
+    const cashier = repos.accounts.get(cashierId)
+    if (!me || !cashier || cashier.store_id !== session.storeId) throw forbidden('无权查看该收银员的对账')
+    // A cashier reconciles their own takings; a manager those of the whole store.
+    const manager = parseList(me.roles).includes('superAdmin')
+    if (cashier.id !== me.id && !manager) throw forbidden('只能查看自己的对账')
+
+    repos.orders.settleDue()
+    const t = repos.shifts.takingsBetween(cashier.id, from, to)
+    return ok([
+      {
+        cashier_id: cashier.id,
+        cashier_name: cashier.nickname,
+        start_date: startText,
+        end_date: endText,
+        total_cash_pay_times: t.cashTimes,
+        total_cash_amount: fenText(t.cashFen),
+        total_store_card_pay_times: t.cardTimes,
+        total_store_card_amount: fenText(t.cardFen),
+        total_scan_barcode_pay_times: t.scanTimes,
+        total_scan_barcode_amount: fenText(t.scanFen),
+      },
+    ])
+  })
+}

@@ -1,0 +1,137 @@
+import { homedir } from 'node:os'
+import { join } from 'node:path'
+
+/** How the simulated acquirer answers a scanned payment code. */
+export type ScanMode = 'instant' | 'delay' | 'refuse'
+
+export interface BackendSettings {
+  /** SQLite file; created, migrated and seeded on first use. */
+  dbFile: string
+  /** Lifetime of a login token in seconds. */
+  tokenTtlSeconds: number
+  scanMode: ScanMode
+  /** With scanMode "delay": seconds until the customer "confirms". */
+  scanDelaySeconds: number
+  /** Demo logins written by the seed into a fresh database. */
+  demoSellerCode: string
+  demoUsername: string
+  demoPassword: string
+  demoPhone: string
+  demoPhonePassword: string
+  /** Seed a fresh database with the demo shop. */
+  seed: boolean
+  /** Origins allowed besides every loopback origin (http(s)://127.0.0.1, localhost, [::1] on any port). */
+  corsOrigins: string[]
+  /** Origin put in front of picture addresses; by default the address the request came to. */
+  publicUrl: string
+  /** A terminal logging in with an unknown device id is registered (enabled) for the account's store. */
+  autoRegisterTerminals: boolean
+  /** Extra goods for the benchmark (generated, counted goods). */
+  extraGoods: number
+  logger: boolean
+  /** Clock, replaceable in tests. */
+  now: () => number
+}
+
+export function defaultDataDir(): string {
+  if (process.platform === 'win32') return join(process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Orvanta')
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Orvanta')
+  return join(process.env.XDG_DATA_HOME ?? join(homedir(), '.local', 'share'), 'orvanta')
+}
+
+export const defaultSettings: Omit<BackendSettings, 'dbFile'> = {
+  tokenTtlSeconds: 12 * 3600,
+  scanMode: 'instant',
+  scanDelaySeconds: 4,
+  demoSellerCode: '888888',
+  demoUsername: 'cashier',
+  demoPassword: '123456',
+  demoPhone: '13800138000',
+  demoPhonePassword: '123456',
+  seed: true,
+  corsOrigins: [],
+  publicUrl: '',
+  autoRegisterTerminals: true,
+  extraGoods: 0,
+  logger: false,
+  now: () => Date.now(),
+}
+
+export function resolveSettings(partial: Partial<BackendSettings> & { dbFile: string }): BackendSettings {
+  const s = { ...defaultSettings, ...partial }
+  if (!['instant', 'delay', 'refuse'].includes(s.scanMode)) throw new Error(`scan mode must be instant, delay or refuse, not "${s.scanMode}"`)
+  if (!(s.tokenTtlSeconds > 0)) throw new Error('token lifetime must be above 0 seconds')
+  if (!(s.scanDelaySeconds >= 0)) throw new Error('scan delay must be 0 seconds or more')
+  return s
+}
+
+export interface ServerOptions {
+  port: number
+  settings: BackendSettings
+}
+
+function positiveNumber(name: string, text: string): number {
+  const n = Number(text)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number, not "${text}"`)
+  return n
+}
+
+/**
+ * Settings of the server command: flags win over environment variables, which
+ * win over the defaults.
+ */
+export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): ServerOptions {
+  const flags = new Map<string, string>()
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? ''
+    if (!arg.startsWith('--')) throw new Error(`unknown argument "${arg}"`)
+    const eq = arg.indexOf('=')
+    if (eq > 0) flags.set(arg.slice(2, eq), arg.slice(eq + 1))
+    else if (arg === '--no-seed') flags.set('no-seed', '1')
+    else if (arg === '--log') flags.set('log', '1')
+    else {
+      const value = argv[i + 1]
+      if (value === undefined) throw new Error(`${arg} needs a value`)
+      flags.set(arg.slice(2), value)
+      i++
+    }
+  }
+  const known = ['port', 'db', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'public-url', 'extra-goods', 'no-seed', 'log']
+  for (const key of flags.keys()) if (!known.includes(key)) throw new Error(`unknown option --${key}`)
+  const pick = (flag: string, envName: string) => flags.get(flag) ?? env[envName]
+
+  const portText = pick('port', 'ORVANTA_BACKEND_PORT') ?? '8686'
+  const port = positiveNumber('port', portText)
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`port must be 0-65535, not "${portText}"`)
+
+  const partial: Partial<BackendSettings> & { dbFile: string } = {
+    dbFile: pick('db', 'ORVANTA_DB_FILE') ?? join(defaultDataDir(), 'backend.sqlite'),
+  }
+  const ttl = pick('token-ttl', 'ORVANTA_TOKEN_TTL')
+  if (ttl !== undefined) partial.tokenTtlSeconds = positiveNumber('token lifetime', ttl)
+  const mode = pick('scan-mode', 'ORVANTA_SCAN_MODE')
+  if (mode !== undefined) partial.scanMode = mode as ScanMode
+  const delay = pick('scan-delay', 'ORVANTA_SCAN_DELAY')
+  if (delay !== undefined) partial.scanDelaySeconds = positiveNumber('scan delay', delay)
+  const cors = pick('cors-origin', 'ORVANTA_CORS_ORIGINS')
+  if (cors !== undefined) partial.corsOrigins = cors.split(',').map((o) => o.trim()).filter(Boolean)
+  const publicUrl = pick('public-url', 'ORVANTA_PUBLIC_URL')
+  if (publicUrl !== undefined) partial.publicUrl = publicUrl.replace(/\/+$/, '')
+  const extra = pick('extra-goods', 'ORVANTA_EXTRA_GOODS')
+  if (extra !== undefined) partial.extraGoods = Math.floor(positiveNumber('extra goods', extra))
+  if (flags.has('no-seed') || env.ORVANTA_SEED === '0') partial.seed = false
+  if (flags.has('log') || env.ORVANTA_BACKEND_LOG === '1') partial.logger = true
+
+  const demo: [keyof BackendSettings, string][] = [
+    ['demoSellerCode', 'ORVANTA_DEMO_SELLER_CODE'],
+    ['demoUsername', 'ORVANTA_DEMO_USERNAME'],
+    ['demoPassword', 'ORVANTA_DEMO_PASSWORD'],
+    ['demoPhone', 'ORVANTA_DEMO_PHONE'],
+    ['demoPhonePassword', 'ORVANTA_DEMO_PHONE_PASSWORD'],
+  ]
+  for (const [key, envName] of demo) {
+    const v = env[envName]
+    if (v !== undefined && v !== '') (partial as Record<string, unknown>)[key] = v
+  }
+  return { port, settings: resolveSettings(partial) }
+}
