@@ -98,10 +98,14 @@ describe('PriceChange', () => {
     expect(wrapper.emitted('confirm')).toHaveLength(1)
   })
 
-  it('shows the member row only for goods with a member price', async () => {
-    await open({ ...apple, is_member_price: 0 })
+  it('without a member price the member row is hidden and the member price follows the retail price', async () => {
+    const wrapper = await open({ ...apple, price: 10, member_price: 10, is_member_price: 0 })
     expect(document.body.querySelector('[data-testid="member-value"]')).toBeNull()
     expect(document.body.textContent).toContain('改后零售价')
+    // Lowering the retail price must not be refused over the hidden member price of 10.
+    await pressKeys('8', 'Enter')
+    await waitFor(() => wrapper.emitted('confirm') !== undefined)
+    expect(backend.seen[0]?.body).toEqual({ id: 7, price: '8', member_price: '8' })
   })
 
   it('backspace on 5 gives 0.00 and Escape cancels', async () => {

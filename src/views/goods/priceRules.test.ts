@@ -19,8 +19,8 @@ describe('checkPriceChange', () => {
     expect(checkPriceChange({ retail, member }, entry, goods)).toBe(expected)
   })
 
-  it('a member value above the original price is refused even when the row is hidden', () => {
-    const plain = { price: 5, member_price: 9, original_price: 8, is_member_price: 0 }
+  it('a member value above the original price is refused', () => {
+    const plain = { price: 5, member_price: 9, original_price: 8 }
     expect(checkPriceChange({ retail: '5', member: '9' }, '5', plain)).toBe('会员价不能高于原价或零售价')
   })
 
