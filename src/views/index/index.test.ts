@@ -165,6 +165,36 @@ describe('cashier screen', () => {
     expect(text()).toContain('已选 0')
   })
 
+  it('O restores a held order with its own number into the empty cart', async () => {
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    const held = orderNo()
+    press('H')
+    await flushPromises()
+    expect(text()).toContain('已选 0')
+    press('O')
+    await until(() => button('启用 Enter') !== undefined)
+    await click('启用 Enter')
+    await until(() => text().includes('已选 1'), 3000)
+    expect(orderNo()).toBe(held)
+    expect(heldOrders()).toEqual([])
+  })
+
+  it('O over a cart with lines keeps them and does not open the held orders', async () => {
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    press('H')
+    await flushPromises()
+    scan(EAN)
+    await flushPromises()
+    press('O')
+    await flushPromises()
+    expect(warnings).toEqual(['当前订单未处理，请先挂单或结账'])
+    expect(text()).toContain('已选 1')
+  })
+
   it('Space with an empty cart, and edits without a selected line, are refused with their messages', async () => {
     await openCounter()
     press(' ')

@@ -75,11 +75,11 @@ export const dialogLoaders: Record<DialogKey, DialogLoader | null> = {
   payment: () => import('@/views/index/payment/Payment.vue'),
   priceChange: () => import('@/views/goods/PriceChange.vue'),
   changeListPrice: () => import('@/views/goods/ChangeListPrice.vue'),
-  discountPrice: null, // '@/views/goods/DiscountPrice.vue'
-  addGoodsRemark: null, // '@/views/goods/AddGoodsRemark.vue'
-  orderDiscount: null, // '@/views/order/OrderDiscount.vue'
-  noCode: null, // '@/views/index/NoCode.vue'
-  chooseGoodsSku: null, // '@/views/index/ChooseGoodsSku.vue'
-  holdOrder: null, // '@/views/index/HoldOrder.vue'
+  discountPrice: () => import('@/views/goods/DiscountPrice.vue'),
+  addGoodsRemark: () => import('@/views/goods/AddGoodsRemark.vue'),
+  orderDiscount: () => import('@/views/order/OrderDiscount.vue'),
+  noCode: () => import('@/views/index/NoCode.vue'),
+  chooseGoodsSku: () => import('@/views/index/ChooseGoodsSku.vue'),
+  holdOrder: () => import('@/views/index/HoldOrder.vue'),
   barcodeNewGoods: null, // '@/views/index/BarcodeNewGoods.vue'
 }
