@@ -25,7 +25,8 @@ function readLines(v: unknown): SaleLineInput[] {
     if (discountFen > priceFen) throw badInput(`第${n}行会员优惠不能大于单价`)
     return {
       goodsId: line.id('id', `第${n}行商品ID`),
-      skuId: line.optionalInt('goods_sku_id', `第${n}行商品规格`, { min: 1 }) ?? null,
+      // 0 stands for "no SKU" on single-spec lines.
+      skuId: line.optionalInt('goods_sku_id', `第${n}行商品规格`, { min: 0 }) || null,
       quantityMilli,
       priceFen,
       discountFen,

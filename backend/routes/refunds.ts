@@ -34,7 +34,7 @@ function readCounterLines(v: unknown): CounterLineInput[] {
     const line = new Input(raw)
     return {
       goodsId: line.optionalInt('id', `第${n}行商品ID`, { min: 1 }) ?? null,
-      skuId: line.optionalInt('goods_sku_id', `第${n}行商品规格`, { min: 1 }) ?? line.optionalInt('sku_id', `第${n}行商品规格`, { min: 1 }) ?? null,
+      skuId: line.optionalInt('goods_sku_id', `第${n}行商品规格`, { min: 0 }) || line.optionalInt('sku_id', `第${n}行商品规格`, { min: 0 }) || null,
       name: line.text('sku_name', `第${n}行商品名称`, { max: 64 }) || line.text('name', `第${n}行商品名称`, { max: 64 }),
       quantityMilli: readQuantity(line.raw('quantity') ?? 1, `第${n}行商品数量`),
       priceFen: readMoney(line.raw('price'), `第${n}行商品单价`),

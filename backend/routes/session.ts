@@ -1,3 +1,4 @@
+import type { UserInfo } from '../../shared/user.ts'
 import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
 import { badInput, ok } from '../http.ts'
 import { fenText } from '../money.ts'
@@ -67,7 +68,7 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
 }
 
 /** The user record the terminal keeps in its `user` store. */
-export function userInfo(repos: Repos, session: Session) {
+export function userInfo(repos: Repos, session: Session): UserInfo & { cashier: { record: Record<string, unknown> } } {
   const account = repos.accounts.get(session.accountId)
   const store = repos.stores.get(session.storeId)
   if (!account || !store) throw badInput('账号不存在')
