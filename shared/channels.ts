@@ -90,13 +90,40 @@ export interface RuntimeConfig {
 }
 
 /**
- * Global the host injects into the pages it serves, before any module runs.
- * Its presence (with a bridge address and secret) is what makes the UI
- * "inside the host".
+ * What the page knows about its host once it has started: the configuration
+ * and the bridge address the host injected, and the secret taken from the
+ * window's own address.
  */
 export interface HostBoot {
   config: RuntimeConfig
   bridge: { url: string; secret: string }
 }
 
+/** The global the host injects into every page it serves, before any module runs. */
+export interface HostInjected {
+  config: RuntimeConfig
+  /** WebSocket address of the bridge, without the secret. */
+  bridgeUrl: string
+}
+
 export const HOST_BOOT_GLOBAL = '__ORVANTA_HOST__'
+/** Query parameter of the window address (and of the bridge address) that carries the per-window secret. */
+export const HOST_SECRET_PARAM = 'hostKey'
+/** Path of the bridge WebSocket on the host's loopback server. */
+export const BRIDGE_PATH = '/__bridge'
+
+type Awaitable<T> = T | Promise<T>
+
+/**
+ * The host's answer table: exactly one handler per request channel, each
+ * returning that channel's result. The argument arrives from a page over a
+ * socket, so handlers receive it untyped and check it themselves.
+ */
+export type InvokeHandlers<Ctx> = {
+  [C in InvokeChannel]: (arg: unknown, ctx: Ctx) => Awaitable<InvokeChannels[C]['result']>
+}
+
+/** One handler per one-way message; the payload is unchecked for the same reason. */
+export type SendHandlers<Ctx> = {
+  [C in SendChannel]: (payload: unknown, ctx: Ctx) => Awaitable<void>
+}

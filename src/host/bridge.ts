@@ -1,5 +1,7 @@
-import type {
-  BridgeMessage, EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels,
+import {
+  HOST_SECRET_PARAM,
+  type BridgeMessage, type EventChannel, type EventChannels, type InvokeChannel, type InvokeChannels,
+  type SendChannel, type SendChannels,
 } from '@shared/channels'
 import { hostBootInfo } from '@/config/runtime'
 
@@ -33,6 +35,7 @@ export function createSocketBridge(url: string | undefined): HostBridge {
   const queue: string[] = []
   let nextId = 1
   let socket: WebSocket | undefined
+  let closed = false
 
   const post = (msg: BridgeMessage) => {
     const text = JSON.stringify(msg)
@@ -43,6 +46,7 @@ export function createSocketBridge(url: string | undefined): HostBridge {
   const bridge: HostBridge = {
     invoke(channel, arg) {
       if (!socket) return Promise.reject(new Error('当前不在软件环境中'))
+      if (closed) return Promise.reject(new Error('与软件主机的连接已断开'))
       const id = nextId++
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject })
@@ -50,7 +54,7 @@ export function createSocketBridge(url: string | undefined): HostBridge {
       })
     },
     send(channel, payload) {
-      if (socket) post({ t: 'send', channel, payload })
+      if (socket && !closed) post({ t: 'send', channel, payload })
     },
     on(channel, handler) {
       let set = listeners.get(channel)
@@ -70,6 +74,13 @@ export function createSocketBridge(url: string | undefined): HostBridge {
     socket.addEventListener('open', () => {
       for (const text of queue.splice(0)) socket?.send(text)
     })
+    // A call must never wait forever: when the host goes away, every open call fails.
+    socket.addEventListener('close', () => {
+      closed = true
+      queue.length = 0
+      for (const call of pending.values()) call.reject(new Error('与软件主机的连接已断开'))
+      pending.clear()
+    })
     socket.addEventListener('message', (e: MessageEvent<string>) => {
       let msg: BridgeMessage
       try { msg = JSON.parse(e.data) as BridgeMessage } catch { return }
@@ -81,7 +92,10 @@ export function createSocketBridge(url: string | undefined): HostBridge {
         else call.reject(new Error(msg.error))
       } else if (msg.t === 'event') {
         const event: HostEvent = { sender: { send: bridge.send } }
-        for (const h of [...(listeners.get(msg.channel) ?? [])]) h(event, msg.payload)
+        for (const h of [...(listeners.get(msg.channel) ?? [])]) {
+          // One faulty subscriber must not keep the others from their event.
+          try { h(event, msg.payload) } catch (err) { console.error(err) }
+        }
       }
     })
   }
@@ -91,7 +105,7 @@ export function createSocketBridge(url: string | undefined): HostBridge {
 function bridgeUrl(): string | undefined {
   const b = hostBootInfo?.bridge
   if (!b) return undefined
-  return `${b.url}${b.url.includes('?') ? '&' : '?'}secret=${encodeURIComponent(b.secret)}`
+  return `${b.url}${b.url.includes('?') ? '&' : '?'}${HOST_SECRET_PARAM}=${encodeURIComponent(b.secret)}`
 }
 
 export const hostBridge: HostBridge = createSocketBridge(bridgeUrl())

@@ -1,0 +1,222 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  BRIDGE_PATH, HOST_SECRET_PARAM, type InvokeHandlers, type SendHandlers,
+} from '../shared/channels.ts'
+import { createBridgeServer, type BridgeServer, type CallContext } from './bridgeServer.ts'
+import { findChromium } from './chromium.ts'
+import { stableDeviceId } from './device.ts'
+import { createDrawer } from './drawer.ts'
+import { createLogger, errorText, type Logger } from './log.ts'
+import { createPrinter, createRenderer, type Renderer } from './printer.ts'
+import { createScaleService } from './scale.ts'
+import { createSerialService } from './serial.ts'
+import { backendOrigin, loadSettings, type HostSettings, type SettingsPatch } from './settings.ts'
+import { openExternal } from './shell.ts'
+import { startUiServer } from './uiServer.ts'
+import { createUpdater } from './updater.ts'
+import { createWindows, hasDisplay, type Windows } from './windows.ts'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export function appVersion(): string {
+  return (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version
+}
+
+export interface HostOptions {
+  settings?: HostSettings
+  /** Applied over the loaded settings (tests). */
+  overrides?: SettingsPatch
+  /** Open Chromium windows; false = only serve, and print the addresses. */
+  windows?: boolean
+  /** Origin of the local back end when one was started for this host. */
+  localBackend?: string
+  distDir?: string
+  /** Start the print renderer at once instead of at the first receipt. */
+  warmPrinter?: boolean
+  env?: NodeJS.ProcessEnv
+  log?: Logger
+  /** Called when the main window has gone (the program should end). */
+  onMainClosed?: () => void
+}
+
+export interface Host {
+  settings: HostSettings
+  origin: string
+  mainUrl: string
+  customerUrl: string
+  bridge: BridgeServer
+  windows: Windows | undefined
+  renderer: Renderer
+  close(): Promise<void>
+}
+
+/** Starts the host: the loopback UI server with its bridge, the devices, and (when asked and possible) the windows. */
+export async function startHost(options: HostOptions = {}): Promise<Host> {
+  const env = options.env ?? process.env
+  const log = options.log ?? createLogger('host')
+  const settings = options.settings ?? loadSettings({ env, ...(options.overrides ? { overrides: options.overrides } : {}) })
+  const apiBase = settings.backendUrl || options.localBackend || backendOrigin(settings)
+  const config = {
+    apiBase,
+    backOfficeUrl: settings.backOfficeUrl || `${apiBase}/backoffice`,
+    defaultAdvert: settings.defaultAdvert,
+  }
+  const chromiumPath = () => findChromium(settings.chromiumPath, env)
+
+  let windows: Windows | undefined
+  const serial = createSerialService({ extraPorts: () => settings.serialPorts, log })
+  const scale = createScaleService({
+    protocol: () => settings.scale.protocol,
+    log,
+    events: {
+      // Readings arrive only after a connect through the bridge, so the bridge exists by then.
+      data: (r) => b.emit('main', 'scale:data', r.kg),
+      error: (text) => b.emit('main', 'scale:error', text),
+    },
+  })
+  const renderer = createRenderer(chromiumPath, log)
+  const printer = createPrinter({ settings: () => settings, renderer, log })
+  const drawer = createDrawer({ settings: () => settings, log })
+  const updater = createUpdater({
+    manifestUrl: () => settings.updateManifestUrl,
+    currentVersion: appVersion(),
+    downloadDir: () => join(settings.dataDir, 'updates'),
+    log,
+  })
+
+  const invoke: InvokeHandlers<CallContext> = {
+    'controller/printer/print': (arg) => printer.print(arg),
+    'controller/printer/openCashdraw': (arg) => drawer.open(arg),
+    'controller/serial/list': () => serial.list(),
+    'controller/serial/open': (arg) => serial.open(arg),
+    'controller/serial/close': (arg) => serial.close(arg),
+    'controller/serial/send': (arg) => serial.send(arg),
+    'controller/device/getStableDeviceId': () => stableDeviceId(settings.dataDir),
+    'controller/scale/getPorts': () => serial.list(),
+    'controller/scale/connect': (arg) => scale.connect(arg),
+    'controller/scale/disconnect': () => scale.disconnect(),
+    'controller/scale/sendCommand': (arg) => scale.sendCommand(arg),
+    'host/openExternal': (arg) => openExternal(arg),
+  }
+
+  const send: SendHandlers<CallContext> = {
+    'controller/example/winmin': async () => {
+      if (windows) await windows.minimiseMain()
+      else log.info('windows: minimise asked, but the host opened no window')
+    },
+    'controller/framework/checkForUpdater': async (payload, { peer }) => {
+      peer.emit('checkForUpdater', await updater.handle(payload))
+    },
+    'window-secondary-closed': async () => {
+      await windows?.setCustomer(false)
+    },
+    'secondary-screen-config': async (payload) => {
+      if (typeof payload !== 'boolean') throw new Error('secondary-screen-config needs true or false')
+      if (windows) await windows.setCustomer(payload)
+      else log.info(`windows: customer screen switched ${payload ? 'on' : 'off'}; open the customer address yourself`)
+    },
+    // Passed on untouched: the customer page reads only the members it knows.
+    'sync-secondary-data': (payload) => {
+      b.emit('customer', 'secondary-data-updated', payload)
+    },
+  }
+
+  let origin = ''
+  const b = createBridgeServer({ origin: () => origin, invoke, send, log })
+  const ui = await startUiServer({
+    distDir: options.distDir ?? join(ROOT, 'dist'),
+    port: settings.uiPort,
+    log,
+    boot: (o) => ({ config, bridgeUrl: `${o.replace(/^http/, 'ws')}${BRIDGE_PATH}` }),
+  })
+  origin = ui.origin
+  b.attach(ui.server)
+
+  const address = (secret: string, route: string) => `${origin}/?${HOST_SECRET_PARAM}=${encodeURIComponent(secret)}#${route}`
+  const mainUrl = address(b.secrets.main, '/')
+  const customerUrl = address(b.secrets.customer, '/secondary')
+  log.info(`host: serving ${origin}, back end ${apiBase}`)
+
+  if (options.warmPrinter) {
+    renderer.pdf({ html: '<p>warm</p>', widthMm: 58 }).catch((err: unknown) => log.warn(`printer: renderer not ready: ${errorText(err)}`))
+  }
+
+  const wantWindows = options.windows ?? true
+  if (wantWindows && hasDisplay(env)) {
+    windows = createWindows({
+      chromium: chromiumPath,
+      profileDir: join(settings.dataDir, 'profile'),
+      addresses: { main: mainUrl, customer: customerUrl },
+      secrets: b.secrets,
+      customerScreen: () => settings.customerScreen,
+      env,
+      log,
+      onMainClosed: () => options.onMainClosed?.(),
+    })
+    await windows.openMain()
+  } else if (wantWindows) {
+    log.warn('windows: no display; open the addresses below in Chromium')
+  }
+
+  let closed = false
+  return {
+    settings,
+    origin,
+    mainUrl,
+    customerUrl,
+    bridge: b,
+    get windows() {
+      return windows
+    },
+    renderer,
+    async close() {
+      if (closed) return
+      closed = true
+      await windows?.close()
+      b.close()
+      await Promise.allSettled([serial.closeAll(), scale.close(), renderer.close(), ui.close()])
+    },
+  }
+}
+
+/** What `--no-windows` (or a machine without a display) prints: the two addresses, secrets included, for a person or a test to open. */
+export function printAddresses(host: Pick<Host, 'mainUrl' | 'customerUrl'>, out: NodeJS.WritableStream = process.stdout): void {
+  out.write(`main window:     ${host.mainUrl}\ncustomer window: ${host.customerUrl}\n`)
+}
+
+/** Ends the process cleanly on Ctrl-C or a service stop. */
+export function closeOnSignals(close: () => Promise<void>): void {
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    close().finally(() => process.exit(0))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+async function cli(argv: string[]): Promise<void> {
+  const noWindows = argv.includes('--no-windows')
+  const started: { host?: Host } = {}
+  const host = await startHost({
+    windows: !noWindows,
+    warmPrinter: true,
+    onMainClosed: () => {
+      const closing = started.host ? started.host.close() : Promise.resolve()
+      void closing.finally(() => process.exit(0))
+    },
+  })
+  started.host = host
+  if (!host.windows) printAddresses(host)
+  closeOnSignals(() => host.close())
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  cli(process.argv.slice(2)).catch((err: unknown) => {
+    process.stderr.write(`host: ${errorText(err)}\n`)
+    process.exit(1)
+  })
+}

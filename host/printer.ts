@@ -1,0 +1,195 @@
+import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import type { PrintResult } from '../shared/channels.ts'
+import { dotsForPaper, pngToBits, rasterJob } from './escpos.ts'
+import { parseRawTarget, sendRaw } from './rawLink.ts'
+import { errorText, type Logger } from './log.ts'
+import type { HostSettings } from './settings.ts'
+import { rootFlags } from './chromium.ts'
+
+const run = promisify(execFile)
+
+const PX_PER_MM = 96 / 25.4
+const MAX_HTML = 4 * 1024 * 1024
+/** A receipt longer than this is taken for a runaway page, not a receipt. */
+const MAX_HEIGHT_MM = 5000
+
+export interface PrintJob {
+  html: string
+  widthMm: number
+}
+
+export function parsePrintRequest(arg: unknown): PrintJob {
+  const a = (arg ?? {}) as { htmlContent?: unknown; pageSize?: unknown }
+  if (typeof a.htmlContent !== 'string' || a.htmlContent.trim() === '') throw new Error('打印内容为空')
+  if (a.htmlContent.length > MAX_HTML) throw new Error('打印内容过大')
+  const widthMm = typeof a.pageSize === 'string' ? Number(a.pageSize) : a.pageSize
+  if (typeof widthMm !== 'number' || !Number.isFinite(widthMm) || widthMm < 20 || widthMm > 300) throw new Error(`纸张宽度无效: ${String(a.pageSize)}`)
+  return { html: a.htmlContent, widthMm }
+}
+
+/** The rendered page: a PDF of the exact content height, or a PNG at the printer's dots per line. */
+export interface Renderer {
+  pdf(job: PrintJob): Promise<{ pdf: Buffer; heightMm: number }>
+  png(job: PrintJob, dots: number): Promise<Buffer>
+  close(): Promise<void>
+}
+
+/**
+ * One headless Chromium kept running, so a receipt does not wait for a
+ * browser start. Pages get neither scripts nor network: a receipt is static
+ * HTML, and a template must not be able to reach anything.
+ */
+export function createRenderer(executablePath: () => string, log: Logger): Renderer {
+  let browser: Promise<Browser> | undefined
+
+  const getBrowser = () => {
+    if (!browser) {
+      log.info('printer: starting the print renderer')
+      const launching = chromium.launch({ executablePath: executablePath(), args: [...rootFlags(), '--disable-gpu'], headless: true })
+      browser = launching
+      launching.then(
+        (b) => b.on('disconnected', () => {
+          if (browser === launching) browser = undefined
+        }),
+        () => {
+          if (browser === launching) browser = undefined
+        },
+      )
+    }
+    return browser
+  }
+
+  const withPage = async <T>(widthMm: number, scale: number, fn: (ctx: BrowserContext) => Promise<T>): Promise<T> => {
+    const b = await getBrowser()
+    const ctx = await b.newContext({
+      javaScriptEnabled: false,
+      offline: true,
+      // A short viewport, so the measured height is the content's and not the window's.
+      viewport: { width: Math.ceil(widthMm * PX_PER_MM), height: 16 },
+      deviceScaleFactor: scale,
+    })
+    await ctx.route('**/*', (route) => route.abort())
+    try {
+      return await fn(ctx)
+    } finally {
+      await ctx.close().catch(() => undefined)
+    }
+  }
+
+  const load = async (ctx: BrowserContext, html: string) => {
+    const page = await ctx.newPage()
+    await page.emulateMedia({ media: 'print' })
+    await page.setContent(html, { waitUntil: 'load', timeout: 15_000 })
+    // Layout height of the whole document as printed; @page auto height is not honoured in PDF output.
+    const heightPx = await page.evaluate(() => Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0))
+    return { page, heightPx }
+  }
+
+  return {
+    async pdf(job) {
+      return withPage(job.widthMm, 1, async (ctx) => {
+        const { page, heightPx } = await load(ctx, job.html)
+        const heightMm = Math.min(MAX_HEIGHT_MM, Math.ceil(heightPx / PX_PER_MM) + 1)
+        const pdf = await page.pdf({
+          width: `${job.widthMm}mm`,
+          height: `${heightMm}mm`,
+          margin: { top: '0', right: '0', bottom: '0', left: '0' },
+          printBackground: true,
+          preferCSSPageSize: false,
+        })
+        return { pdf, heightMm }
+      })
+    },
+    async png(job, dots) {
+      const scale = dots / (job.widthMm * PX_PER_MM)
+      return withPage(job.widthMm, scale, async (ctx) => {
+        const { page } = await load(ctx, job.html)
+        return page.screenshot({ fullPage: true, type: 'png', animations: 'disabled' })
+      })
+    },
+    async close() {
+      const b = browser
+      browser = undefined
+      if (b) await (await b.catch(() => undefined))?.close().catch(() => undefined)
+    },
+  }
+}
+
+function stamp(d = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}-${p(d.getMilliseconds(), 3)}`
+}
+
+/** A CUPS queue name as lp accepts it; anything else is a settings mistake. */
+function checkQueue(name: string): string {
+  if (!/^[A-Za-z0-9_.@-]+$/.test(name)) throw new Error(`打印机名称无效: ${name}`)
+  return name
+}
+
+/**
+ * Prints one receipt by the configured mode. Jobs run one after the other,
+ * so two receipts never interleave on a raw printer.
+ */
+export function createPrinter(options: { settings: () => HostSettings; renderer: Renderer; log: Logger }) {
+  const { log, renderer } = options
+  let queue: Promise<unknown> = Promise.resolve()
+
+  const printOne = async (job: PrintJob): Promise<string> => {
+    const s = options.settings()
+    if (s.printer.mode === 'raw') {
+      const target = parseRawTarget(s.printer.target)
+      const dots = dotsForPaper(job.widthMm, s.printer.dots)
+      const png = await renderer.png(job, dots)
+      const bytes = rasterJob(pngToBits(png, dots))
+      await sendRaw(target, bytes)
+      return `raw ${bytes.length} bytes to ${s.printer.target}`
+    }
+    const { pdf, heightMm } = await renderer.pdf(job)
+    if (s.printer.mode === 'cups') {
+      const dir = join(tmpdir(), `orvanta-print-${randomBytes(6).toString('hex')}`)
+      await mkdir(dir, { recursive: true })
+      const file = join(dir, 'receipt.pdf')
+      try {
+        await writeFile(file, pdf)
+        const args = [...(s.printer.cupsPrinter ? ['-d', checkQueue(s.printer.cupsPrinter)] : []),
+          '-o', `PageSize=Custom.${job.widthMm}x${heightMm}mm`, '--', file]
+        await run('lp', args, { timeout: 30_000 }).catch((err: Error & { stderr?: string }) => {
+          throw new Error(`lp: ${(err.stderr || err.message).trim()}`)
+        })
+      } finally {
+        await rm(dir, { recursive: true, force: true })
+      }
+      return `cups ${job.widthMm}x${heightMm}mm`
+    }
+    const dir = s.printer.spoolDir || join(s.dataDir, 'spool')
+    await mkdir(dir, { recursive: true })
+    const file = join(dir, `receipt-${stamp()}-${randomBytes(3).toString('hex')}.pdf`)
+    await writeFile(file, pdf)
+    return `saved ${file}`
+  }
+
+  return {
+    /** Never rejects: the page always gets {success, error}. */
+    print(arg: unknown): Promise<PrintResult> {
+      const result = queue.then(async (): Promise<PrintResult> => {
+        try {
+          const job = parsePrintRequest(arg)
+          const what = await printOne(job)
+          log.info(`printer: ${job.widthMm} mm receipt, ${what}`)
+          return { success: true, error: '' }
+        } catch (err) {
+          log.warn(`printer: ${errorText(err)}`)
+          return { success: false, error: errorText(err) }
+        }
+      })
+      queue = result
+      return result
+    },
+  }
+}

@@ -1,0 +1,126 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { readFile, stat } from 'node:fs/promises'
+import { extname, join, normalize, sep } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { HOST_BOOT_GLOBAL, type HostInjected } from '../shared/channels.ts'
+import type { Logger } from './log.ts'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+/** The boot script: JSON with "<" escaped, so no value can close the script element. */
+export function bootScript(injected: HostInjected): string {
+  const json = JSON.stringify(injected).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return `<script>window.${HOST_BOOT_GLOBAL}=${json}</script>`
+}
+
+/** Puts the boot script first in <head>, so it has run before any module of the page. */
+export function injectBoot(html: string, injected: HostInjected): string {
+  const script = bootScript(injected)
+  const m = /<head[^>]*>/i.exec(html)
+  if (!m) return script + html
+  const at = m.index + m[0].length
+  return html.slice(0, at) + script + html.slice(at)
+}
+
+export interface UiServer {
+  server: Server
+  origin: string
+  port: number
+  close(): Promise<void>
+}
+
+/**
+ * Serves the built UI on loopback. Only files inside the build folder are
+ * served; the page itself gets the host's boot script.
+ */
+export async function startUiServer(options: {
+  distDir: string
+  port: number
+  boot: (origin: string) => HostInjected
+  log: Logger
+}): Promise<UiServer> {
+  const root = normalize(options.distDir)
+  let origin = ''
+
+  const sendIndex = async (res: ServerResponse) => {
+    const html = await readFile(join(root, 'index.html'), 'utf8')
+    res.writeHead(200, { 'Content-Type': TYPES['.html'] as string, 'Cache-Control': 'no-store' })
+    res.end(injectBoot(html, options.boot(origin)))
+  }
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end()
+      return
+    }
+    let path: string
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname)
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
+    if (path === '/' || path === '/index.html') return sendIndex(res)
+    const file = normalize(join(root, path))
+    if (!file.startsWith(root + sep) || path.includes('\0')) {
+      res.writeHead(404).end()
+      return
+    }
+    const info = await stat(file).catch(() => undefined)
+    if (!info?.isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    const body = await readFile(file)
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    })
+    res.end(req.method === 'HEAD' ? undefined : body)
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      options.log.error(`ui server: ${req.url ?? ''}: ${String(err)}`)
+      if (!res.headersSent) res.writeHead(500)
+      res.end()
+    })
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  origin = `http://127.0.0.1:${port}`
+  return {
+    server,
+    origin,
+    port,
+    close: () => new Promise<void>((resolve) => {
+      server.closeAllConnections()
+      server.close(() => resolve())
+    }),
+  }
+}

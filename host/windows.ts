@@ -1,0 +1,240 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Readable, Writable } from 'node:stream'
+import { promisify } from 'node:util'
+import { HOST_SECRET_PARAM } from '../shared/channels.ts'
+import { createPipeCdp, type Cdp } from './cdp.ts'
+import { rootFlags } from './chromium.ts'
+import { errorText, type Logger } from './log.ts'
+
+const run = promisify(execFile)
+
+export interface Rect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Monitors as `xrandr --listmonitors` prints them ("0: +*HDMI-1 1920/509x1080/286+0+0  HDMI-1"), primary first. */
+export function parseMonitors(text: string): (Rect & { primary: boolean })[] {
+  const out: (Rect & { primary: boolean })[] = []
+  for (const line of text.split('\n')) {
+    const m = /^\s*\d+:\s+\+?(\*?)\S*\s+(\d+)\/\d+x(\d+)\/\d+\+(-?\d+)\+(-?\d+)/.exec(line)
+    if (m) out.push({ primary: m[1] === '*', width: Number(m[2]), height: Number(m[3]), x: Number(m[4]), y: Number(m[5]) })
+  }
+  return out.sort((a, b) => Number(b.primary) - Number(a.primary))
+}
+
+/** Where the customer window goes: the configured rectangle, else the second monitor, else nowhere in particular. */
+export async function customerScreenRect(setting: string): Promise<Rect | undefined> {
+  if (setting) {
+    const [x, y, width, height] = setting.split(',').map(Number) as [number, number, number, number]
+    return { x, y, width, height }
+  }
+  if (process.platform !== 'linux') return undefined
+  const { stdout } = await run('xrandr', ['--listmonitors'], { timeout: 5000 }).catch(() => ({ stdout: '' }))
+  const monitors = parseMonitors(stdout)
+  return monitors[1]
+}
+
+/** Turns the translate offer off in the profile, as the page's own meta tag does. */
+export async function prepareProfile(profileDir: string): Promise<void> {
+  const dir = join(profileDir, 'Default')
+  await mkdir(dir, { recursive: true })
+  const file = join(dir, 'Preferences')
+  let prefs: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'))
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>
+  } catch {
+    // No profile yet, or one Chromium left half-written: start from empty preferences.
+  }
+  const translate = (prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}) as Record<string, unknown>
+  prefs.translate = { ...translate, enabled: false }
+  await writeFile(file, JSON.stringify(prefs))
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform !== 'linux') return true
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY)
+}
+
+interface TargetInfo {
+  targetId: string
+  type: string
+  url: string
+}
+
+const secretOf = (url: string): string => {
+  try {
+    return new URL(url).searchParams.get(HOST_SECRET_PARAM) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms))
+}
+
+/**
+ * The two app windows. Both live in one Chromium with one profile, so the
+ * windows share localStorage and it survives restarts. The host holds the
+ * DevTools protocol of that Chromium over a pipe (no debugging port is
+ * opened) and uses it to find, place, minimise and close windows.
+ */
+export function createWindows(options: {
+  chromium: () => string
+  profileDir: string
+  addresses: { main: string; customer: string }
+  secrets: { main: string; customer: string }
+  customerScreen: () => string
+  env?: NodeJS.ProcessEnv
+  log: Logger
+  /** The main window is gone (closed by the cashier, or Chromium ended). */
+  onMainClosed: () => void
+}) {
+  const { log } = options
+  let browser: ChildProcess | undefined
+  let cdp: Cdp | undefined
+  let customerWanted = false
+  let customerBusy: Promise<void> = Promise.resolve()
+
+  const baseArgs = () => [
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-features=Translate,TranslateUI',
+    '--disable-session-crashed-bubble',
+    '--password-store=basic',
+    ...rootFlags(),
+  ]
+
+  const targets = async (): Promise<TargetInfo[]> => {
+    if (!cdp || cdp.closed) return []
+    const { targetInfos } = await cdp.call<{ targetInfos: TargetInfo[] }>('Target.getTargets')
+    return targetInfos.filter((t) => t.type === 'page')
+  }
+
+  const targetsOf = async (secret: string) => (await targets()).filter((t) => secretOf(t.url) === secret)
+
+  const waitForTarget = async (secret: string, timeoutMs = 20_000): Promise<TargetInfo> => {
+    const end = Date.now() + timeoutMs
+    while (Date.now() < end) {
+      const [t] = await targetsOf(secret)
+      if (t) return t
+      await delay(100)
+    }
+    throw new Error('window did not appear')
+  }
+
+  const windowOf = async (targetId: string) => {
+    if (!cdp) throw new Error('no browser')
+    return cdp.call<{ windowId: number; bounds: Record<string, unknown> }>('Browser.getWindowForTarget', { targetId })
+  }
+
+  const openMain = async (): Promise<void> => {
+    await prepareProfile(options.profileDir)
+    const args = [...baseArgs(), '--remote-debugging-pipe', '--start-maximized', `--app=${options.addresses.main}`]
+    const child = spawn(options.chromium(), args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
+    })
+    browser = child
+    child.stderr?.on('data', () => {
+      // Chromium is chatty on stderr; its messages are not the host's.
+    })
+    cdp = createPipeCdp(child.stdio[3] as Writable, child.stdio[4] as Readable)
+    child.once('exit', (code, signal) => {
+      log.info(`windows: Chromium ended (${signal ?? code})`)
+      browser = undefined
+      options.onMainClosed()
+    })
+    await cdp.call('Target.setDiscoverTargets', { discover: true })
+    cdp.on('Target.targetDestroyed', () => {
+      void targetsOf(options.secrets.main).then((left) => {
+        if (left.length === 0 && browser) {
+          log.info('windows: main window closed')
+          options.onMainClosed()
+        }
+      }, () => undefined)
+    })
+    await waitForTarget(options.secrets.main)
+    log.info('windows: main window open')
+  }
+
+  /**
+   * A second Chromium on the same profile hands its window over to the first
+   * one and exits, ignoring its own position flags, so the window is placed
+   * afterwards through the first one's DevTools protocol.
+   */
+  const openCustomer = async (): Promise<void> => {
+    if (!cdp || cdp.closed) throw new Error('main window not open')
+    if ((await targetsOf(options.secrets.customer)).length > 0) return
+    const child = spawn(options.chromium(), [...baseArgs(), `--app=${options.addresses.customer}`], {
+      stdio: 'ignore',
+      env: options.env ?? process.env,
+    })
+    child.once('error', (err) => log.warn(`windows: customer window: ${err.message}`))
+    const target = await waitForTarget(options.secrets.customer)
+    const rect = await customerScreenRect(options.customerScreen())
+    if (rect) {
+      const { windowId } = await windowOf(target.targetId)
+      await cdp.call('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+      await cdp.call('Browser.setWindowBounds', { windowId, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } })
+      log.info(`windows: customer window placed at ${rect.x},${rect.y} ${rect.width}x${rect.height}`)
+    } else {
+      log.info('windows: customer window open (no second monitor found)')
+    }
+  }
+
+  const closeCustomer = async (): Promise<void> => {
+    for (const t of await targetsOf(options.secrets.customer)) {
+      await cdp?.call('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined)
+    }
+  }
+
+  /** Switches run one after the other; the last wish wins. */
+  const setCustomer = (on: boolean): Promise<void> => {
+    customerWanted = on
+    customerBusy = customerBusy.then(async () => {
+      try {
+        if (customerWanted) await openCustomer()
+        else await closeCustomer()
+      } catch (err) {
+        log.warn(`windows: customer window: ${errorText(err)}`)
+      }
+    })
+    return customerBusy
+  }
+
+  return {
+    openMain,
+    setCustomer,
+    /** Minimising needs a window manager; without one Chromium keeps the window as it is. */
+    async minimiseMain(): Promise<void> {
+      for (const t of await targetsOf(options.secrets.main)) {
+        const { windowId } = await windowOf(t.targetId)
+        await cdp?.call('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+      }
+    },
+    async windowState(role: 'main' | 'customer'): Promise<string | undefined> {
+      const [t] = await targetsOf(options.secrets[role])
+      if (!t) return undefined
+      const { bounds } = await windowOf(t.targetId)
+      return bounds.windowState as string
+    },
+    async close(): Promise<void> {
+      const child = browser
+      browser = undefined
+      if (!child) return
+      await cdp?.call('Browser.close').catch(() => undefined)
+      await Promise.race([new Promise((r) => child.once('exit', r)), delay(5000)])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    },
+  }
+}
+
+export type Windows = ReturnType<typeof createWindows>

@@ -1,0 +1,62 @@
+/**
+ * `npm start [-- --no-windows]`: the whole terminal on this machine. Builds
+ * the UI when stale, starts the local back end (unless the settings name a
+ * remote one), then the host, which opens the main window. With
+ * --no-windows (or no display) it prints the main and customer addresses.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { closeOnSignals, printAddresses, startHost, type Host } from '../host/main.ts'
+import { createLogger, errorText } from '../host/log.ts'
+import { loadSettings } from '../host/settings.ts'
+import { ensureUiBuilt } from '../host/uiBuild.ts'
+
+async function main(argv: string[]): Promise<void> {
+  const log = createLogger('start')
+  const noWindows = argv.includes('--no-windows')
+  const settings = loadSettings()
+
+  try {
+    await ensureUiBuilt(undefined, (m) => log.info(m))
+  } catch (err) {
+    const text = String((err as { stderr?: string }).stderr || errorText(err))
+    log.error(`UI build failed:\n${text}`)
+    process.exit(1)
+  }
+
+  let backend: FastifyInstance | undefined
+  let localBackend: string | undefined
+  if (!settings.backendUrl) {
+    const { buildApp } = await import('../backend/app.ts')
+    mkdirSync(settings.dataDir, { recursive: true })
+    const dbFile = process.env.ORVANTA_DB_FILE || join(settings.dataDir, 'backend.sqlite')
+    backend = buildApp({ dbFile })
+    const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort })
+    localBackend = address.replace('localhost', '127.0.0.1')
+    log.info(`local back end on ${localBackend}/prod (database ${dbFile})`)
+  } else {
+    log.info(`using the back end at ${settings.backendUrl}`)
+  }
+
+  const started: { host?: Host } = {}
+  const stop = async () => {
+    await started.host?.close()
+    await backend?.close()
+  }
+  const host = await startHost({
+    settings,
+    windows: !noWindows,
+    warmPrinter: true,
+    ...(localBackend ? { localBackend } : {}),
+    onMainClosed: () => void stop().finally(() => process.exit(0)),
+  })
+  started.host = host
+  if (!host.windows) printAddresses(host)
+  closeOnSignals(stop)
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  process.stderr.write(`start: ${errorText(err)}\n`)
+  process.exit(1)
+})
