@@ -175,7 +175,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     }
     if (!isRecord(json)) return json
     const body = json
-    if (body.size !== undefined && body.size !== null && body.size !== 0) {
+    if (body.size !== undefined && body.size !== null && Number(body.size) !== 0) {
       body.code = 500
       body.message = '服务器内部错误'
       body.success = false
