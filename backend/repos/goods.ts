@@ -169,7 +169,8 @@ export interface GoodsRecordOut {
   original_price: number
   member_price: number
   is_member_price: number
-  goods_stock: number
+  /** null for no-code placeholders: they are not stock-kept (a sale never takes from them). */
+  goods_stock: number | null
   is_estimate: number
   /** Picture name; the route turns it into `pic_url`. */
   pic: string
@@ -201,7 +202,7 @@ function toRecord(g: GoodsRow, skus: SkuRow[]): GoodsRecordOut {
     // Goods without a member price answer their retail price here, so a chosen member pays retail for them.
     member_price: fenToYuan(g.is_member_price === 1 ? g.member_price_fen : g.price_fen),
     is_member_price: g.is_member_price,
-    goods_stock: milliToQuantity(stockMilli),
+    goods_stock: g.is_no_code === 1 ? null : milliToQuantity(stockMilli),
     is_estimate: g.is_estimate,
     pic: g.pic,
     unit: g.unit,

@@ -111,7 +111,7 @@ export function userInfo(repos: Repos, session: Session): UserInfo & { cashier: 
         total_scan_barcode_amount: fenText(t.scanFen),
       },
     },
-    hardware: repos.configs.hardware(session.terminalId),
+    hardware: { ...repos.configs.hardware(session.terminalId) },
     weighing: { weighing_status: store.weighing_status, weighing_value: store.weighing_value },
     codes: parseList(account.codes),
     roles: parseList(account.roles),
