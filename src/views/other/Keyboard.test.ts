@@ -4,6 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mountWithApp } from '@/test/mount'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 import { useUserStore } from '@/store/user'
+import { runtimeConfig } from '@/config/runtime'
 import KeyboardInput from '@/views/components/keyboard-input.vue'
 import Keyboard from './Keyboard.vue'
 
@@ -101,4 +102,83 @@ describe('Keyboard settings dialog', () => {
     await focusProbe()
     expect(document.querySelector('.on-screen-keyboard')).not.toBeNull()
   })
+})
+
+/**
+ * The local back end as its own process on a temporary SQLite file: the UI
+ * test environment replaces the URL machinery the back end needs to find its
+ * migrations, so it cannot be built inside this process.
+ */
+async function startLocalBackend(): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const { spawn } = await import('node:child_process')
+  const { mkdtempSync, rmSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const { join } = await import('node:path')
+  const dir = mkdtempSync(join(tmpdir(), 'keyboard-dialog-'))
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'backend/server.ts', '--port', '0', '--db', join(dir, 'shop.sqlite')], {
+    cwd: process.cwd(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    const origin = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString()
+        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+        if (m) resolve(m[1]!)
+      })
+      child.once('exit', (code) => reject(new Error(`back end exited with ${code}`)))
+    })
+    return { origin, stop }
+  } catch (err) {
+    await stop()
+    throw err
+  }
+}
+
+describe('Keyboard settings dialog against the local back end', () => {
+  it('a saved value is read back on reopening and is in force at the next focus', async () => {
+    const backend = await startLocalBackend()
+    const apiBase = runtimeConfig.apiBase
+    runtimeConfig.apiBase = backend.origin
+    try {
+      ;({ wrapper } = await mountWithApp(Page, { attachTo: document.body }))
+      const user = useUserStore()
+      expect(await user.login({
+        phone: '', seller_code: '888888', username: 'cashier', password: '123456', login_type: 2, seller_type: 2, device_id: '',
+      })).toBe(true)
+      await user.requestUserInfo()
+      expect(user.hardware?.keyboard_status).toBe('2')
+
+      const open = async () => {
+        [...document.querySelectorAll('button')].find((b) => b.textContent === '键盘设置')!.click()
+        await vi.waitFor(() => expect(switchEl()).not.toBeNull())
+        await vi.waitFor(() => expect(document.querySelector('.settings-dialog .el-loading-mask')).toBeNull())
+      }
+      await open()
+      expect(isOn()).toBe(false)
+      switchEl()!.click()
+      await flushPromises()
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+      await vi.waitFor(() => expect(switchEl()).toBeNull())
+      expect(user.hardware?.keyboard_status).toBe('1')
+
+      await focusProbe()
+      expect(document.querySelector('.on-screen-keyboard')).toBeNull()
+
+      await open()
+      expect(isOn()).toBe(true)
+    } finally {
+      runtimeConfig.apiBase = apiBase
+      await backend.stop()
+    }
+  }, 60_000)
 })
