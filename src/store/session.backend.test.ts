@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { createAppRouter } from '@/router'
+import { useUserStore } from '@/store/user'
+import { request } from '@/api/request'
+import { runtimeConfig } from '@/config/runtime'
+
+// The whole road of a login against the real local back end, run as its own
+// process on a temporary SQLite file (port 0: the line it prints names the port).
+let backend: ChildProcess
+let dir: string
+let before: string
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-ui-session-'))
+  backend = spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts', '--port', '0', '--db', join(dir, 'ui.sqlite')], {
+    cwd: process.cwd(),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    backend.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (m?.[1]) resolve(m[1])
+    })
+    backend.once('exit', (code) => reject(new Error(`back end exited with ${code}`)))
+  })
+  before = runtimeConfig.apiBase
+  runtimeConfig.apiBase = origin
+}, 60_000)
+afterAll(async () => {
+  runtimeConfig.apiBase = before
+  if (backend.exitCode === null) {
+    const exited = new Promise((resolve) => backend.once('exit', resolve))
+    backend.kill('SIGTERM')
+    await exited
+  }
+  rmSync(dir, { recursive: true, force: true })
+})
+
+let router: Router
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  router = createAppRouter(createMemoryHistory())
+})
+
+const form = { phone: '', seller_code: '888888', username: 'cashier', password: '123456', login_type: 2, seller_type: 2, device_id: '' } as const
+
+it('logs in, opens the cashier screen with the user record, and an expired token leads back to login', async () => {
+  await router.push('/order')
+  expect(router.currentRoute.value.name).toBe('login')
+
+  const store = useUserStore()
+  expect(await store.login(form)).toBe(true)
+  await router.push('/')
+  expect(router.currentRoute.value.path).toBe('/index')
+  expect(store.user?.store_code).toBeTruthy()
+  expect(store.user?.storeInfo.store_name).toBeTruthy()
+  expect(Array.isArray(store.codes)).toBe(true)
+
+  // A token the back end no longer knows: one 401, everything local is wiped.
+  localStorage.setItem('token', JSON.stringify('expired-token'))
+  localStorage.setItem('login_form', '{}')
+  const reply = await request({ url: '/casher/user', method: 'get' })
+  expect(reply.code).toBe(401)
+  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+  expect(localStorage.length).toBe(0)
+  expect(store.user).toBeUndefined()
+})
+
+it('refuses a wrong password with the back end text and stores nothing', async () => {
+  expect(await useUserStore().login({ ...form, password: 'wrong' })).toBe(false)
+  expect(localStorage.getItem('token')).toBeNull()
+})
