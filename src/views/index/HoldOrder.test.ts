@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { ElPopconfirm } from 'element-plus'
 import HoldOrder from '@/views/index/HoldOrder.vue'
 import { storeHoldOrders } from '@/views/index/holdOrders'
 import { mountWithApp } from '@/test/mount'
@@ -89,6 +90,16 @@ describe('HoldOrder', () => {
     expect(wrapper.emitted('confirm')).toEqual([[{ outTradeNo: 'B', goodsList: [line(1, '苹果')], memberInfo: {} }]])
     expect(wrapper.emitted('update:visible')).toEqual([[false]])
     expect(held.getOrders().map((o) => o.orderNo)).toEqual(['A'])
+  })
+
+  it('deletes through the confirmation bubble of 删除 Del', async () => {
+    const held = hold(order('A'), order('B'))
+    wrapper = await open(held)
+    expect(wrapper.findComponent(ElPopconfirm).props('title')).toBe('你确定要删除该订单吗?')
+    wrapper.findComponent(ElPopconfirm).vm.$emit('confirm')
+    await flushPromises()
+    expect(held.getOrders().map((o) => o.orderNo)).toEqual(['A'])
+    expect(text('order-no')).toBe('A')
   })
 
   it('ignores the Enter that ends a scanner burst', async () => {
