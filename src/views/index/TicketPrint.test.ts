@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { PrintRequest, PrintResult } from '@shared/channels'
-import type { BackendReply, RequestDescription } from '@/api/request'
+import { jsonReply, routeReplies, startTestServer, useTestBackend, type Reply, type TestServer } from '@/test/httpServer'
 import { useUserStore } from '@/store/user'
 import { TicketPrint, type TicketPrintDeps } from '@/views/index/TicketPrint'
 import { GetSystemReceiptTpl } from '@/views/index/receipt/GetSystemReceiptTpl'
@@ -14,22 +14,39 @@ const record = {
 }
 const stored = (paper = '58') => JSON.stringify({ content: GetSystemReceiptTpl(), paper_size: paper })
 
-function setup(reply: BackendReply<unknown>, opts: { inHost?: boolean; host?: () => Promise<PrintResult> } = {}) {
-  const calls: RequestDescription[] = []
+let server: TestServer
+let undoBackend: () => void
+let templateReply: Reply
+
+beforeEach(async () => {
+  templateReply = jsonReply(200, { code: 200, data: '' })
+  server = await startTestServer(routeReplies({ '/prod/casher/42/store/receipt_tpl': (res, req) => templateReply(res, req) }))
+  undoBackend = useTestBackend(server)
+})
+afterEach(async () => {
+  undoBackend()
+  await server.close()
+  document.body.innerHTML = ''
+})
+
+/** A print through the real backend client against a real HTTP server; host and dialogs recorded. */
+function setup(reply: Reply, opts: { inHost?: boolean; host?: () => Promise<PrintResult> } = {}) {
+  templateReply = reply
   const errors: string[] = []
   const jobs: PrintRequest[] = []
   const pages: string[] = []
   const deps: TicketPrintDeps = {
-    request: async <T,>(d: RequestDescription) => { calls.push(d); return reply as BackendReply<T> },
     hostAvailable: opts.inHost ?? true,
     printOnHost: async (job) => { jobs.push(job); return (opts.host ?? (async () => ({ success: true, error: '' })))() },
     printInPage: (html) => { pages.push(html) },
     showError: (t) => { errors.push(t) },
   }
-  return { tp: new TicketPrint(deps), calls, errors, jobs, pages }
+  return { tp: new TicketPrint(deps), errors, jobs, pages }
 }
+const clientMessages = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim())
 
 beforeEach(() => {
+  localStorage.setItem('token', JSON.stringify('tok-1'))
   setActivePinia(createPinia())
   useUserStore().setInfo({
     user: { storeInfo: { id: 42, store_name: '鲜果铺', printer_switch: '2' } } as never,
@@ -39,9 +56,9 @@ beforeEach(() => {
 
 describe('TicketPrint.Print', () => {
   it('fetches the store template and hands the host a filled document of the template width', async () => {
-    const { tp, calls, jobs, errors } = setup({ code: 200, data: stored('58') })
+    const { tp, jobs, errors } = setup(jsonReply(200, { code: 200, data: stored('58') }))
     await tp.Print(record)
-    expect(calls).toEqual([{ url: '/casher/42/store/receipt_tpl', method: 'get' }])
+    expect(server.seen.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', '/prod/casher/42/store/receipt_tpl', 'Bearer tok-1']])
     expect(jobs).toHaveLength(1)
     const job = jobs[0]!
     expect(job.pageSize).toBe('58')
@@ -55,27 +72,35 @@ describe('TicketPrint.Print', () => {
   })
 
   it('reads the store id when created, not when printing', async () => {
-    const { tp, calls } = setup({ code: 200, data: '' })
+    const { tp } = setup(jsonReply(200, { code: 200, data: '' }))
     useUserStore().setInfo({ user: { storeInfo: { id: 7 } } as never })
     await tp.Print(record)
-    expect(calls[0]!.url).toBe('/casher/42/store/receipt_tpl')
+    expect(server.seen[0]!.url).toBe('/prod/casher/42/store/receipt_tpl')
   })
 
-  it.each<[string, BackendReply<unknown>, Partial<Parameters<typeof setup>[1]>, string[]]>([
-    ['a refused template request shows its msg', { code: 403, msg: '无权访问该门店' }, {}, ['无权访问该门店']],
-    ['a transport failure adds nothing to the client message', { code: 500, message: '未知错误' }, {}, []],
-    ['a store without a template asks for one', { code: 200, data: '' }, {}, ['请先设置小票模板']],
-    ['an unreadable template prints nothing, silently', { code: 200, data: '{"content":' }, {}, []],
-    ['a failed print names the host error', { code: 200, data: stored() }, { host: async () => ({ success: false, error: '打印机缺纸' }) }, ['打印服务异常: 打印机缺纸']],
-    ['a failed host call shows nothing', { code: 200, data: stored() }, { host: async () => { throw new Error('gone') } }, []],
+  it.each<[string, Reply, Partial<Parameters<typeof setup>[1]>, string[]]>([
+    ['a refused template request shows its msg', jsonReply(200, { code: 403, msg: '无权访问该门店' }), {}, ['无权访问该门店']],
+    ['a transport failure adds nothing to the client message', (res) => { res.destroy() }, {}, []],
+    ['a store without a template asks for one', jsonReply(200, { code: 200, data: '' }), {}, ['请先设置小票模板']],
+    ['an unreadable template prints nothing, silently', jsonReply(200, { code: 200, data: '{"content":' }), {}, []],
+    ['a failed print names the host error', jsonReply(200, { code: 200, data: stored() }), { host: async () => ({ success: false, error: '打印机缺纸' }) }, ['打印服务异常: 打印机缺纸']],
+    ['a failed host call shows nothing', jsonReply(200, { code: 200, data: stored() }), { host: async () => { throw new Error('gone') } }, []],
   ])('%s', async (_name, reply, opts, shown) => {
-    const { tp, errors } = setup(reply, opts)
+    const { tp, errors, jobs } = setup(reply, opts)
     await expect(tp.Print(record)).resolves.toBeUndefined()
     expect(errors).toEqual(shown)
+    if (shown.length === 0 && !opts.host) expect(jobs).toEqual([])
+  })
+
+  it('leaves the transport failure to the backend client, which says so itself', async () => {
+    const { tp, errors } = setup((res) => { res.destroy() })
+    await tp.Print(record)
+    expect(errors).toEqual([])
+    expect(clientMessages()).toEqual(['未知错误'])
   })
 
   it('outside the host prints through the page instead', async () => {
-    const { tp, jobs, pages } = setup({ code: 200, data: stored('80') }, { inHost: false })
+    const { tp, jobs, pages } = setup(jsonReply(200, { code: 200, data: stored('80') }), { inHost: false })
     await tp.Print(record)
     expect(jobs).toEqual([])
     expect(pages).toHaveLength(1)
