@@ -78,7 +78,7 @@ describe('TicketPrint.Print', () => {
     expect(server.seen[0]!.url).toBe('/prod/casher/42/store/receipt_tpl')
   })
 
-  it.each<[string, Reply, Partial<Parameters<typeof setup>[1]>, string[]]>([
+  it.each<[string, Reply, NonNullable<Parameters<typeof setup>[1]>, string[]]>([
     ['a refused template request shows its msg', jsonReply(200, { code: 403, msg: '无权访问该门店' }), {}, ['无权访问该门店']],
     ['a transport failure adds nothing to the client message', (res) => { res.destroy() }, {}, []],
     ['a store without a template asks for one', jsonReply(200, { code: 200, data: '' }), {}, ['请先设置小票模板']],
