@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openPtyPair, type PtyPair } from '../tests/e2e/support/pty.ts'
+import type { Logger } from './log.ts'
+import { createSerialService, hexToBytes, openSerial } from './serial.ts'
+
+const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined }
+
+/** Collects what arrives on the device side of the pair. */
+async function device(path: string) {
+  const link = await openSerial(path, { baudRate: 9600 })
+  let received = Buffer.alloc(0)
+  link.onData((b) => (received = Buffer.concat([received, b])))
+  return { link, received: () => received }
+}
+
+describe('hexadecimal data', () => {
+  it.each([
+    ['0C', [0x0c]],
+    ['0c1b7332', [0x0c, 0x1b, 0x73, 0x32]],
+    ['20202031322e3530', [0x20, 0x20, 0x20, 0x31, 0x32, 0x2e, 0x35, 0x30]],
+    ['FFff00', [0xff, 0xff, 0x00]],
+  ])('%s spells its bytes', (hex, bytes) => {
+    expect([...hexToBytes(hex)]).toEqual(bytes)
+  })
+
+  it.each([[''], ['0'], ['0C1'], ['0G'], ['0x0C'], ['0C 1B'], [12], [null]])('%j is refused with a clear error', (data) => {
+    expect(() => hexToBytes(data)).toThrow('十六进制')
+  })
+})
+
+describe('serial channels through a pseudo-terminal pair', () => {
+  let pair: PtyPair
+  let dev: Awaited<ReturnType<typeof device>> | undefined
+  let serial: ReturnType<typeof createSerialService>
+
+  beforeEach(async () => {
+    pair = await openPtyPair()
+    serial = createSerialService({ extraPorts: () => [pair.a], log: quiet })
+  })
+  afterEach(async () => {
+    await serial.closeAll()
+    await dev?.link.close()
+    dev = undefined
+    await pair.close()
+  })
+
+  it('lists the ports named in the settings, which no system list shows', async () => {
+    expect((await serial.list()).map((p) => p.path)).toContain(pair.a)
+  })
+
+  it('writes exactly the bytes the hexadecimal text spells, in order', async () => {
+    dev = await device(pair.b)
+    expect(await serial.open({ path: pair.a, options: { baudRate: 9600 } })).toBe(true)
+    await serial.send({ path: pair.a, data: '0C1B7332', num: '   12.50' })
+    await serial.send({ path: pair.a, data: '20202031322e3530' })
+    await expect.poll(() => dev!.received().toString('hex')).toBe('0c1b733220202031322e3530')
+  })
+
+  it('refuses to send to a port that is not open, or data that is not whole hex bytes', async () => {
+    await expect(serial.send({ path: pair.a, data: '0C' })).rejects.toThrow('未打开')
+    await serial.open({ path: pair.a, options: { baudRate: 9600 } })
+    await expect(serial.send({ path: pair.a, data: '0C1' })).rejects.toThrow('十六进制')
+    await expect(serial.open({ path: pair.a, options: { baudRate: 'fast' } })).rejects.toThrow('波特率')
+  })
+
+  it('opens idempotently and closes', async () => {
+    await serial.open({ path: pair.a, options: { baudRate: 9600 } })
+    expect(await serial.open({ path: pair.a, options: { baudRate: 9600 } })).toBe(true)
+    expect(await serial.close({ path: pair.a })).toBe(true)
+    await expect(serial.send({ path: pair.a, data: '0C' })).rejects.toThrow('未打开')
+  })
+
+  it('fails, without crashing, to open a port that does not exist', async () => {
+    await expect(serial.open({ path: '/dev/does-not-exist', options: { baudRate: 9600 } })).rejects.toThrow('无法打开端口')
+  })
+
+  it('reports an unplugged port as an error on the next send, not a crash', async () => {
+    await serial.open({ path: pair.a, options: { baudRate: 9600 } })
+    await pair.close()
+    await expect.poll(async () => serial.send({ path: pair.a, data: '0C' }).then(() => 'sent', (e: Error) => e.message), { timeout: 5000 })
+      .toMatch(/未打开|失败/)
+  })
+})
+
