@@ -143,4 +143,14 @@ describe('SettingsDialog', () => {
     expect(load).toHaveBeenCalledTimes(2)
     expect(text('rate')).toBe('2400')
   })
+
+  it('keeps the defaults when the read breaks down, and stays open with a message when the save does', async () => {
+    const { wrapper } = open(async () => { throw new Error('host gone') }, async () => { throw new Error('port busy') })
+    await flushPromises()
+    expect(text('rate')).toBe('9600')
+    key('Enter')
+    await flushPromises()
+    expect(document.querySelector('.el-message--error')?.textContent).toContain('保存失败，请重试')
+    expect(wrapper.emitted('update:visible')).toBeUndefined()
+  })
 })
