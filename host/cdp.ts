@@ -2,7 +2,8 @@ import type { Readable, Writable } from 'node:stream'
 
 /** The DevTools protocol over Chromium's --remote-debugging-pipe: NUL-terminated JSON both ways. */
 export interface Cdp {
-  call<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>): Promise<T>
+  /** With a session id the call goes to that attached page instead of the browser. */
+  call<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>
   on(event: string, fn: (params: Record<string, unknown>) => void): void
   readonly closed: boolean
 }
@@ -49,12 +50,12 @@ export function createPipeCdp(toBrowser: Writable, fromBrowser: Readable): Cdp {
     get closed() {
       return closed
     },
-    call(method, params = {}) {
+    call(method, params = {}, sessionId) {
       if (closed) return Promise.reject(new Error('browser closed'))
       const id = nextId++
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve: resolve as (v: never) => void, reject })
-        toBrowser.write(JSON.stringify({ id, method, params }) + '\0')
+        toBrowser.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0')
       })
     },
     on(event, fn) {

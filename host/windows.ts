@@ -221,10 +221,27 @@ export function createWindows(options: {
       }
     },
     async windowState(role: 'main' | 'customer'): Promise<string | undefined> {
+      return (await this.bounds(role))?.windowState
+    },
+    async bounds(role: 'main' | 'customer'): Promise<{ left: number; top: number; width: number; height: number; windowState: string } | undefined> {
       const [t] = await targetsOf(options.secrets[role])
       if (!t) return undefined
       const { bounds } = await windowOf(t.targetId)
-      return bounds.windowState as string
+      return bounds as { left: number; top: number; width: number; height: number; windowState: string }
+    },
+    /** Runs an expression in a window's page and returns its value (diagnostics and tests). */
+    async evaluate(role: 'main' | 'customer', expression: string): Promise<unknown> {
+      const [t] = await targetsOf(options.secrets[role])
+      if (!t || !cdp) throw new Error(`no ${role} window`)
+      const { sessionId } = await cdp.call<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true })
+      try {
+        const r = await cdp.call<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>(
+          'Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId)
+        if (r.exceptionDetails) throw new Error(r.exceptionDetails.text)
+        return r.result.value
+      } finally {
+        await cdp.call('Target.detachFromTarget', { sessionId }).catch(() => undefined)
+      }
     },
     async close(): Promise<void> {
       const child = browser

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './support/stack.ts'
+
+/**
+ * The host's own windows on a private Xvfb display with openbox: the main
+ * window opens at start, the customer window follows the cashier's switch
+ * and receives the sale data, and the main window minimises.
+ */
+describe('host windows under Xvfb with openbox', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    // The customer screen is given as a rectangle here: Xvfb has one monitor.
+    stack = await startStack({ windows: true, host: { customerScreen: '700,40,560,420' } })
+  })
+  afterAll(() => stack?.close())
+
+  const windows = () => {
+    const w = stack.host.windows
+    if (!w) throw new Error('the host opened no windows')
+    return w
+  }
+
+  /** Sends a one-way message from inside the main window, over a bridge socket of its own. */
+  const sendFromMain = (channel: string, payload: unknown) =>
+    windows().evaluate('main', `new Promise((resolve, reject) => {
+      const boot = window.__ORVANTA_HOST__
+      const ws = new WebSocket(boot.bridgeUrl + location.search)
+      ws.onopen = () => { ws.send(JSON.stringify({ t: 'send', channel: ${JSON.stringify(channel)}, payload: ${JSON.stringify(payload)} })); setTimeout(() => { ws.close(); resolve(true) }, 100) }
+      ws.onerror = () => reject(new Error('bridge refused the main window'))
+    })`)
+
+  it('opens the main window on the terminal page, connected to the bridge', async () => {
+    expect(await windows().windowState('main')).toBeDefined()
+    await expect.poll(() => stack.host.bridge.peers('main').length, { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(await windows().evaluate('main', 'document.title')).toBeTypeOf('string')
+  })
+
+  it('opens the customer window on "secondary-screen-config" true and feeds it "sync-secondary-data"', async () => {
+    await sendFromMain('secondary-screen-config', true)
+    await expect.poll(() => stack.host.bridge.peers('customer').length, { timeout: 20_000 }).toBe(1)
+    expect(await windows().evaluate('customer', 'location.hash')).toMatch(/^#\/secondary/)
+    // Placed where the customer screen is, although a second Chromium ignores position flags.
+    await expect.poll(async () => (await windows().bounds('customer'))?.left, { timeout: 5000 }).toBeGreaterThanOrEqual(690)
+
+    // A listener of the customer window's own, beside the page's, to see the event as delivered.
+    await windows().evaluate('customer', `new Promise((resolve) => {
+      const ws = new WebSocket(window.__ORVANTA_HOST__.bridgeUrl + location.search)
+      window.__seen = []
+      ws.onmessage = (e) => window.__seen.push(JSON.parse(e.data))
+      ws.onopen = () => resolve(true)
+    })`)
+    const update = { goodsList: [{ name: '红富士苹果', price: 5.99, quantity: '1.50kg', totalPrice: 8.99 }], orderReceivableAmount: 8.99, computedSelectedCount: 1 }
+    await sendFromMain('sync-secondary-data', update)
+    await expect.poll(() => windows().evaluate('customer', 'JSON.stringify(window.__seen)')).toBe(
+      JSON.stringify([{ t: 'event', channel: 'secondary-data-updated', payload: update }]))
+    // The customer page itself shows what it received.
+    await expect.poll(() => windows().evaluate('customer', 'document.body.innerText'), { timeout: 10_000 }).toContain('红富士苹果')
+  })
+
+  it('closes the customer window on "secondary-screen-config" false', async () => {
+    await sendFromMain('secondary-screen-config', false)
+    await expect.poll(() => windows().windowState('customer'), { timeout: 10_000 }).toBeUndefined()
+  })
+
+  it('closes it again on "window-secondary-closed"', async () => {
+    await sendFromMain('secondary-screen-config', true)
+    await expect.poll(() => windows().windowState('customer'), { timeout: 20_000 }).toBeDefined()
+    await sendFromMain('window-secondary-closed', null)
+    await expect.poll(() => windows().windowState('customer'), { timeout: 10_000 }).toBeUndefined()
+  })
+
+  it('minimises the main window on "controller/example/winmin"', async () => {
+    await sendFromMain('controller/example/winmin', null)
+    await expect.poll(() => windows().windowState('main'), { timeout: 10_000 }).toBe('minimized')
+  })
+})
