@@ -1,50 +1,65 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 import type { FakeBridge } from '@/host/fakeBridge'
+import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 
-type Reply = ResponseEnvelope<unknown> | FailureEnvelope
-
-const fake = vi.hoisted(() => ({
-  bridge: undefined as unknown as FakeBridge,
-  getConfig: vi.fn<() => Promise<Reply>>(),
-  setConfig: vi.fn<(data: unknown) => Promise<Reply>>(),
-}))
+const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 
 vi.mock('@/host/bridge', async () => {
   const { createFakeBridge } = await import('@/host/fakeBridge')
   fake.bridge = createFakeBridge()
   return { hostBridge: fake.bridge, hostAvailable: true }
 })
-vi.mock('@/api/set', () => ({ set: { getConfig: fake.getConfig, setConfig: fake.setConfig } }))
 
 const { default: GuestDisplay } = await import('./GuestDisplay.vue')
 
 let wrapper: VueWrapper | undefined
-beforeEach(() => {
+let server: TestServer
+let undoBackend: () => void
+let configReply: unknown
+
+beforeEach(async () => {
+  server = await startTestServer(routeReplies({
+    '/prod/casher/getGuestConfig': (res, req) => jsonReply(200, configReply)(res, req),
+    '/prod/casher/setGuestConfig': jsonReply(200, { code: 200, message: '设置成功' }),
+  }))
+  undoBackend = useTestBackend(server)
   fake.bridge.invoked.length = 0
-  fake.getConfig.mockReset()
-  fake.setConfig.mockReset().mockResolvedValue({ code: 200, message: '设置成功' })
   fake.bridge.answer('controller/serial/list', () => [{ path: '/dev/ttyS0' }, { path: 'COM3' }])
   fake.bridge.answer('controller/serial/open', () => true)
   fake.bridge.answer('controller/serial/close', () => true)
   fake.bridge.answer('controller/serial/send', () => true)
 })
-afterEach(() => {
+afterEach(async () => {
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
+  undoBackend()
+  await server.close()
 })
 
+/** Bodies the dialog saved, as the back end received them. */
+const saved = () => server.seen.filter((r) => r.url === '/prod/casher/setGuestConfig').map((r) => JSON.parse(r.body) as unknown)
+
 async function open(stored: Record<string, unknown> | null, code = 200) {
-  fake.getConfig.mockResolvedValue(code === 200 ? { code, data: stored } : { code, message: '系统异常' })
+  configReply = code === 200 ? { code, data: stored } : { code, message: '系统异常' }
+  const reads = () => server.seen.filter((r) => r.url === '/prod/casher/getGuestConfig').length
+  const before = reads()
   wrapper = mount(GuestDisplay, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
+  await vi.waitFor(() => expect(reads()).toBe(before + 1))
+  await vi.waitFor(() => expect(maskShown()).toBe(false))
   await flushPromises()
   return wrapper
 }
+const maskShown = () => {
+  const mask = document.querySelector<HTMLElement>('.el-loading-mask')
+  return Boolean(mask && mask.style.display !== 'none')
+}
+/** Every way a save ends shows a message: the back end's success text or the reason it stopped. */
 const pressEnter = async () => {
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+  await vi.waitFor(() => expect(document.querySelector('.el-message')).not.toBeNull())
   await flushPromises()
 }
 const channels = () => fake.bridge.invoked.map((c) => c.channel)
@@ -75,7 +90,7 @@ describe('GuestDisplay', () => {
       { channel: 'controller/serial/open', arg: { path: 'COM3', options: { baudRate: 2400 } } },
       { channel: 'controller/serial/send', arg: { path: 'COM3', data: '0C', num: '0' } },
     ])
-    expect(fake.setConfig).toHaveBeenCalledWith({ guest_status: '1', guest_port: 'COM3', guest_rate: '2400' })
+    expect(saved()).toEqual([{ guest_status: '1', guest_port: 'COM3', guest_rate: '2400' }])
     expect(document.querySelector('.el-message--success')?.textContent).toContain('设置成功')
     expect(w.emitted('update:visible')?.[0]).toEqual([false])
   })
@@ -89,7 +104,7 @@ describe('GuestDisplay', () => {
     const w = await open({ guest_status: status, guest_port: 'COM3' })
     await pressEnter()
     expect(errorText()).toBe(message)
-    expect(fake.setConfig).not.toHaveBeenCalled()
+    expect(saved()).toEqual([])
     expect(w.emitted('update:visible')).toBeUndefined()
   })
 
@@ -97,7 +112,7 @@ describe('GuestDisplay', () => {
     await open({ guest_status: '2', guest_port: '/dev/ttyS0', guest_rate: '9600' })
     await pressEnter()
     expect(channels().slice(1)).toEqual(['controller/serial/send', 'controller/serial/close'])
-    expect(fake.setConfig).toHaveBeenCalledWith({ guest_status: '2', guest_port: '/dev/ttyS0', guest_rate: '9600' })
+    expect(saved()).toEqual([{ guest_status: '2', guest_port: '/dev/ttyS0', guest_rate: '9600' }])
   })
 
   it('without a port asks for one and touches nothing', async () => {
@@ -105,6 +120,6 @@ describe('GuestDisplay', () => {
     await pressEnter()
     expect(errorText()).toBe('请选择端口号')
     expect(channels()).toEqual(['controller/serial/list'])
-    expect(fake.setConfig).not.toHaveBeenCalled()
+    expect(saved()).toEqual([])
   })
 })
