@@ -1,0 +1,173 @@
+/**
+ * The counter's price and goods dialogs through the real programs: the local
+ * back end on a temporary SQLite file, the desktop host serving the built UI,
+ * and headless Chromium. A list price changed in price-change mode must reach
+ * the back end and the grid; a no-code goods and a multi-spec goods must be
+ * keyed, chosen, paid and stored as the lines the cashier saw.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startStack, type Stack } from './support/stack.ts'
+
+interface Envelope<T> {
+  code: number
+  data: T
+}
+interface Goods {
+  id: number
+  name: string
+  price: number | string
+  member_price: number | string
+}
+interface OrderSummary {
+  id: number
+  out_trade_no: string
+  status: number
+}
+interface OrderLine {
+  goods_title: string
+  number_show: string
+  amount: string
+}
+
+let stack: Stack
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  page = await stack.openMain()
+  page.setDefaultTimeout(15_000)
+  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
+  await page.getByPlaceholder('商户编号').fill('888888')
+  await page.getByPlaceholder('账户').fill('cashier')
+  await page.getByPlaceholder('密码').fill('123456')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL(/#\/index$/)
+  await page.getByText(/^客单 /).waitFor()
+  // The arrival overlay after a login covers the screen for a moment.
+  await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+async function api<T>(path: string): Promise<Envelope<T>> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
+  const res = await fetch(`${stack.backendUrl}/prod${path}`, { headers: { Authorization: `Bearer ${token}` } })
+  return (await res.json()) as Envelope<T>
+}
+
+async function goodsNamed(name: string): Promise<Goods> {
+  const found = (await api<Goods[]>('/casher/goods?category_id=')).data.find((g) => g.name === name)
+  if (!found) throw new Error(`no goods ${name}`)
+  return found
+}
+
+async function showCategory(name: string) {
+  await page.locator('.counter').getByText(name, { exact: true }).click()
+}
+
+function card(name: string): Locator {
+  return page.getByRole('button', { name, exact: true })
+}
+
+async function messageShown(text: string) {
+  await page.locator('.el-message').filter({ hasText: text }).first().waitFor()
+}
+
+async function keys(dialog: Locator, ...labels: string[]) {
+  for (const label of labels) await dialog.getByRole('button', { name: label, exact: true }).click()
+}
+
+async function orderNo(): Promise<string> {
+  return ((await page.getByText(/^客单 /).textContent()) ?? '').replace(/^客单\s*/, '').trim()
+}
+
+describe('counter dialogs in the running terminal', () => {
+  it('price-change mode: a new list price reaches the back end and shows in the grid after the reload', async () => {
+    expect(Number((await goodsNamed('西兰花')).price)).toBe(4.5)
+    await page.keyboard.press('Shift+W')
+    await messageShown('已进入调价模式，点击商品进入调价')
+    await showCategory('新鲜蔬菜')
+
+    // Goods whose price lives elsewhere are refused in this mode.
+    await card('精品菌菇拼盘').click()
+    await messageShown('多规格商品，服务商品，无码商品不支持在收银台调价！')
+    expect(await page.locator('.price-change').count()).toBe(0)
+
+    await card('西兰花').click()
+    const dialog = page.locator('.price-change')
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain('商品改价 [ 西兰花 ]')
+    await keys(dialog, '清空Delete', '4')
+    expect(await dialog.getByTestId('retail-value').textContent()).toContain('¥4')
+    await keys(dialog, '确定Enter')
+    await messageShown('改价完成')
+    await dialog.waitFor({ state: 'detached' })
+
+    expect(Number((await goodsNamed('西兰花')).price)).toBe(4)
+    // Still in the mode; the grid shows the new price once it reloads.
+    expect(await page.getByRole('button', { name: '退出调价模式 Esc' }).count()).toBe(1)
+    await showCategory('全部商品')
+    await showCategory('新鲜蔬菜')
+    await expect.poll(() => card('西兰花').textContent()).toMatch(/¥4$/)
+
+    await page.keyboard.press('Escape')
+    await messageShown('已退出调价模式')
+    expect(await page.getByText('暂无商品').count()).toBe(1)
+  })
+
+  it('a no-code goods and a multi-spec goods are keyed, chosen, changed and paid', async () => {
+    await showCategory('新鲜蔬菜')
+    const number = await orderNo()
+
+    await card('散装蔬菜（无码）').click()
+    const noCode = page.locator('.no-code')
+    await noCode.waitFor()
+    await keys(noCode, '6', '.', '5')
+    await noCode.getByPlaceholder('请输入数量').click()
+    await keys(noCode, '2')
+    await expect.poll(() => noCode.getByTestId('no-code-subtotal').textContent()).toBe('¥13.00')
+    await keys(noCode, '确定')
+    await noCode.waitFor({ state: 'detached' })
+    await page.getByText('￥13.00').waitFor()
+
+    await card('精品菌菇拼盘').click()
+    const sku = page.locator('.choose-sku')
+    await sku.waitFor()
+    await sku.getByText('大份', { exact: true }).click()
+    await expect.poll(() => sku.getByTestId('sku-price').textContent()).toBe('22.8')
+    await keys(sku, '确定')
+    await sku.waitFor({ state: 'detached' })
+    await page.getByText('精品菌菇拼盘(大份)').waitFor()
+
+    // "改规格" on that line opens on its own SKU and replaces it.
+    await page.getByText('精品菌菇拼盘(大份)').click()
+    await page.getByRole('button', { name: '改规格' }).click()
+    await sku.waitFor()
+    expect(await sku.locator('.is-active').textContent()).toContain('大份')
+    await sku.getByText('小份', { exact: true }).click()
+    await keys(sku, '确定')
+    await sku.waitFor({ state: 'detached' })
+    await page.getByText('精品菌菇拼盘(小份)').waitFor()
+    expect(await page.getByText('精品菌菇拼盘(大份)').count()).toBe(0)
+    await page.getByText('应收：¥25.80').waitFor()
+
+    await page.keyboard.press('Shift+Z')
+    const cash = page.locator('.cash-payment')
+    await cash.waitFor()
+    await page.keyboard.press('Enter')
+    await messageShown('收款成功！')
+    await expect.poll(orderNo).not.toBe(number)
+
+    const orders = await api<{ data: OrderSummary[] }>(`/casher/orders/index?out_trade_no=${encodeURIComponent(number)}`)
+    const order = orders.data.data.find((o) => o.out_trade_no === number)
+    expect(order).toMatchObject({ status: 1 })
+    const lines = await api<{ data: OrderLine[] }>(`/casher/ordersGoods/index?order_id=${order!.id}`)
+    expect(lines.data.data.map((l) => [l.goods_title, l.amount])).toEqual([
+      ['散装蔬菜（无码）', '13.00'],
+      ['精品菌菇拼盘(小份)', '12.80'],
+    ])
+  })
+})
