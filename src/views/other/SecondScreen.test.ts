@@ -1,46 +1,58 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 import type { FakeBridge } from '@/host/fakeBridge'
+import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 
-type Reply = ResponseEnvelope<unknown> | FailureEnvelope
-
-const fake = vi.hoisted(() => ({
-  bridge: undefined as unknown as FakeBridge,
-  getSellerConfig: vi.fn<(data: unknown) => Promise<Reply>>(),
-  setSellerConfig: vi.fn<(data: unknown) => Promise<Reply>>(),
-}))
+const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 vi.mock('@/host/bridge', async () => {
   const { createFakeBridge } = await import('@/host/fakeBridge')
   fake.bridge = createFakeBridge()
   return { hostBridge: fake.bridge, hostAvailable: true }
 })
-vi.mock('@/api/set', () => ({ set: { getSellerConfig: fake.getSellerConfig, setSellerConfig: fake.setSellerConfig } }))
 
 const { mountWithApp } = await import('@/test/mount')
 const { useUserStore } = await import('@/store/user')
 const { default: SecondScreen } = await import('./SecondScreen.vue')
 
 let wrapper: VueWrapper | undefined
-beforeEach(() => {
+let server: TestServer
+let undoBackend: () => void
+let readReply: unknown
+let saveReply: unknown
+
+beforeEach(async () => {
+  saveReply = { code: 200, message: '保存成功' }
+  server = await startTestServer(routeReplies({
+    '/prod/casher/getSellerConfig': (res, req) => jsonReply(200, readReply)(res, req),
+    '/prod/casher/setSellerConfig': (res, req) => jsonReply(200, saveReply)(res, req),
+  }))
+  undoBackend = useTestBackend(server)
   fake.bridge.sent.length = 0
   fake.bridge.invoked.length = 0
   fake.bridge.answer('host/openExternal', () => true)
-  fake.getSellerConfig.mockReset()
-  fake.setSellerConfig.mockReset().mockResolvedValue({ code: 200, message: '保存成功' })
 })
-afterEach(() => {
+afterEach(async () => {
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
   vi.useRealTimers()
+  undoBackend()
+  await server.close()
 })
 
+const bodies = (path: string) => server.seen.filter((r) => r.url === path).map((r) => JSON.parse(r.body) as unknown)
+const maskShown = () => {
+  const mask = document.querySelector<HTMLElement>('.el-loading-mask')
+  return Boolean(mask && mask.style.display !== 'none')
+}
+
 async function open(stored: Record<string, unknown>, codes: string[] = []) {
-  fake.getSellerConfig.mockResolvedValue({ code: 200, data: stored })
+  readReply = { code: 200, data: stored }
   const mounted = await mountWithApp(SecondScreen, { route: '/other', attachTo: document.body, props: { visible: true } })
   useUserStore().setInfo({ user: { seller_code: 'M1' } as never, codes })
   wrapper = mounted.wrapper
+  await vi.waitFor(() => expect(bodies('/prod/casher/getSellerConfig')).toHaveLength(1))
+  await vi.waitFor(() => expect(maskShown()).toBe(false))
   await flushPromises()
   return mounted
 }
@@ -53,7 +65,7 @@ const click = async (label: string) => {
 describe('SecondScreen', () => {
   it('reads the second_config group and shows its rows and buttons', async () => {
     await open({ second_status: '1', second_ad_url: 'https://cdn.example/a.png' })
-    expect(fake.getSellerConfig).toHaveBeenCalledWith({ config_group: 'second_config' })
+    expect(bodies('/prod/casher/getSellerConfig')).toEqual([{ config_group: 'second_config' }])
     expect(document.body.textContent).toContain('副屏设置')
     for (const label of ['设置', '同步到副屏', '查看副屏模板', '取消', '保存']) expect(button(label)).toBeDefined()
     expect(document.body.textContent).toContain('https://cdn.example/a.png')
@@ -70,10 +82,12 @@ describe('SecondScreen', () => {
 
   it('saves the switch alone, tells the host, and hands over the merchant code 5 s later', async () => {
     const { wrapper: w } = await open({ second_status: '1', second_ad_url: 'x.png' })
-    vi.useFakeTimers()
+    // Only timers are faked: the save still travels to the server and back.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(fake.setSellerConfig).toHaveBeenCalledWith({ second_status: '1', group_id: 10, config_group: 'second_config' })
+    // vi.waitFor would move the fake clock; wait on the event loop instead.
+    for (let i = 0; i < 5_000 && !w.emitted('update:visible'); i++) await new Promise((r) => setImmediate(r))
+    expect(bodies('/prod/casher/setSellerConfig')).toEqual([{ second_status: '1', group_id: 10, config_group: 'second_config' }])
     expect(fake.bridge.sent).toEqual([{ channel: 'secondary-screen-config', payload: true }])
     expect(w.emitted('update:visible')?.[0]).toEqual([false])
     await vi.advanceTimersByTimeAsync(4_999)
@@ -83,9 +97,11 @@ describe('SecondScreen', () => {
   })
 
   it('a refused save sends nothing and stays open', async () => {
-    fake.setSellerConfig.mockResolvedValue({ code: 400, message: '参数错误' })
+    saveReply = { code: 400, message: '参数错误' }
     const { wrapper: w } = await open({ second_status: '2' })
     await click('保存')
+    await vi.waitFor(() => expect(document.querySelector('.el-message--error')?.textContent).toContain('参数错误'))
+    await flushPromises()
     expect(fake.bridge.sent).toEqual([])
     expect(w.emitted('update:visible')).toBeUndefined()
   })
