@@ -19,7 +19,8 @@ describe('scale frames', () => {
     [poll, 'S +  1.234 kg', { kg: 1.234, stable: true }],
     [poll, 'U -0.500kg', { kg: -0.5, stable: false }],
     [poll, 'S 250 g', { kg: 0.25, stable: true }],
-    [poll, 'S 3.1', { kg: 3.1, stable: true }],
+    [poll, 'S 3.1', undefined],
+    [poll, 'S +  8', undefined],
     [poll, 'ST,GS,+  1.234kg', undefined],
     [poll, '?', undefined],
   ])('%#: %s reads %s as %o', (protocol, frame, reading) => {

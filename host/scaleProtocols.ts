@@ -11,7 +11,7 @@ export interface ScaleProtocol {
   poll?: { command: Buffer; intervalMs: number }
   /**
    * One frame. Named groups: `sign` (+, - or empty), `value` (digits with an
-   * optional point), `unit` (kg, g or lb; absent = kg), `status` (tested by `stable`).
+   * optional point), `unit` (kg, g or lb), `status` (tested by `stable`).
    */
   pattern: RegExp
   /** Whether the frame says the load is at rest; absent = every frame counts as stable. */
@@ -42,7 +42,8 @@ export const SCALE_PROTOCOLS: Record<string, ScaleProtocol> = {
     description: '问答式 (W → S +  1.234 kg)',
     serial: { baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 },
     poll: { command: Buffer.from('W\r', 'latin1'), intervalMs: 200 },
-    pattern: /^(?<status>[SU])\s*(?<sign>[+-]?)\s*(?<value>\d+(?:\.\d+)?)\s*(?<unit>kg|g|lb)?$/i,
+    // The unit is required: a frame cut short ("S +  8") must not read as a weight.
+    pattern: /^(?<status>[SU])\s*(?<sign>[+-]?)\s*(?<value>\d+(?:\.\d+)?)\s*(?<unit>kg|g|lb)$/i,
     stable: (status) => status.toUpperCase() === 'S',
     commands: { zero: Buffer.from('Z\r', 'latin1'), tare: Buffer.from('T\r', 'latin1') },
   },
