@@ -2,33 +2,41 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus from 'element-plus'
-import type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 import type { FakeBridge } from '@/host/fakeBridge'
+import { runtimeConfig } from '@/config/runtime'
+import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 
-type Reply = ResponseEnvelope<unknown> | FailureEnvelope
-
-const fake = vi.hoisted(() => ({
-  bridge: undefined as unknown as FakeBridge,
-  getSellerConfig: vi.fn<(data: unknown) => Promise<Reply>>(),
-}))
+const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 vi.mock('@/host/bridge', async () => {
   const { createFakeBridge } = await import('@/host/fakeBridge')
   fake.bridge = createFakeBridge()
   return { hostBridge: fake.bridge, hostAvailable: true }
 })
-vi.mock('@/api/set', () => ({ set: { getSellerConfig: fake.getSellerConfig } }))
-vi.mock('@/config/runtime', () => ({ runtimeConfig: { apiBase: '', backOfficeUrl: '', defaultAdvert: '/default-ad.png' } }))
 
 const { default: SecondaryScreen } = await import('./SecondaryScreen.vue')
 
 let wrapper: VueWrapper | undefined
-beforeEach(() => {
-  fake.getSellerConfig.mockReset().mockResolvedValue({ code: 200, data: { second_status: '1', second_ad_url: 'https://cdn.example/spring.png' } })
+let server: TestServer
+let undoBackend: () => void
+let advertReply: unknown
+const defaultAdvert = runtimeConfig.defaultAdvert
+
+beforeEach(async () => {
+  advertReply = { code: 200, data: { second_status: '1', second_ad_url: 'https://cdn.example/spring.png' } }
+  server = await startTestServer(routeReplies({ '/prod/casher/getSellerConfig': (res, req) => jsonReply(200, advertReply)(res, req) }))
+  undoBackend = useTestBackend(server)
+  runtimeConfig.defaultAdvert = '/default-ad.png'
 })
-afterEach(() => {
+afterEach(async () => {
   wrapper?.unmount()
   wrapper = undefined
+  runtimeConfig.defaultAdvert = defaultAdvert
+  undoBackend()
+  await server.close()
 })
+
+const advertReads = () => server.seen.filter((r) => r.url === '/prod/casher/getSellerConfig')
+const imgSrc = () => wrapper!.find('img').attributes('src')
 
 async function open(url: string) {
   const router = createRouter({
@@ -63,16 +71,19 @@ describe('SecondaryScreen', () => {
     ])
     expect(amount()).toBe('99.99')
     expect(count()).toBe('件数: 2')
-    expect(fake.getSellerConfig).toHaveBeenCalledWith({ config_group: 'second_config', seller_code: 'M1' })
-    expect(wrapper!.get('img').attributes()).toMatchObject({ src: 'https://cdn.example/spring.png', alt: '广告加载中...' })
+    await vi.waitFor(() => expect(imgSrc()).toBe('https://cdn.example/spring.png'))
+    expect(advertReads().map((r) => [JSON.parse(r.body), r.headers.authorization])).toEqual([
+      [{ config_group: 'second_config', seller_code: 'M1' }, 'Bearer tok'],
+    ])
+    expect(wrapper!.get('img').attributes('alt')).toBe('广告加载中...')
     await wrapper!.get('button[aria-label="返回"]').trigger('click')
     await flushPromises()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/other'))
   })
 
   it('before any login shows the default advert without asking the back end, then follows the messages', async () => {
-    await open('/secondary')
-    expect(fake.getSellerConfig).not.toHaveBeenCalled()
+    await open('/secondary?seller_code=M1')
+    expect(advertReads()).toEqual([])
     expect(wrapper!.get('img').attributes('src')).toBe('/default-ad.png')
     expect(rows()).toEqual([])
 
@@ -103,12 +114,14 @@ describe('SecondaryScreen', () => {
   })
 
   it('reloads the advert for a merchant code sent after the cashier logged in, and the default when none is set', async () => {
-    await open('/secondary')
+    // Opened before the login with a merchant code: that one is never asked for (it would be the first request).
+    await open('/secondary?seller_code=M0')
     localStorage.setItem('token', JSON.stringify('tok'))
-    fake.getSellerConfig.mockResolvedValue({ code: 200, data: { second_status: '1', second_ad_url: '' } })
+    await push({ adContent: 'https://cdn.example/old.png' })
+    advertReply = { code: 200, data: { second_status: '1', second_ad_url: '' } }
     await push({ sellerCode: 'M7' })
-    expect(fake.getSellerConfig).toHaveBeenCalledWith({ config_group: 'second_config', seller_code: 'M7' })
-    expect(wrapper!.get('img').attributes('src')).toBe('/default-ad.png')
+    await vi.waitFor(() => expect(imgSrc()).toBe('/default-ad.png'))
+    expect(advertReads().map((r) => JSON.parse(r.body) as unknown)).toEqual([{ config_group: 'second_config', seller_code: 'M7' }])
   })
 
   it('leaves a picture symbol when the advert image cannot be loaded, and tries a new address again', async () => {
