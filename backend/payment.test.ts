@@ -40,6 +40,14 @@ describe('payment', () => {
     expect(lines.map((l) => [l.goods_id, l.quantity, l.refund_num, l.goods_type, l.unit])).toEqual([[6, 1, 0, 1, '盒'], [1, 0.658, 0, 2, 'kg']])
   })
 
+  it('sells no-code goods at the keyed price; they are not stock-kept', async () => {
+    const loose = (await goods(10))!
+    expect(loose.goods_stock).toBeNull()
+    const line = { id: 10, is_no_code: 1, type: 2, quantity: '1.250', price: 6.5, discount_amount: 0, totalPrice: '8.13' }
+    expect((await t.call('POST', '/casher/payment', saleRecord('20001-20260315100000-013', [line]), token)).code).toBe(200)
+    expect((await goods(10))?.goods_stock).toBe(loose.goods_stock)
+  })
+
   it('debits a stored-value card, and refuses a short balance with nothing written', async () => {
     const card = saleRecord('20001-20260315100000-002', [KIWI, KIWI], { pay_type: 40, card_type: 2, member_id: 2 }) // 79.80 of 88.50
     expect((await t.call('POST', '/casher/payment', card, token)).code).toBe(200)

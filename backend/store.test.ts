@@ -50,7 +50,9 @@ describe('settings, store switches, templates and members', () => {
     const open = await t.call<Record<string, string>>('POST', '/casher/getSellerConfig', { config_group: 'second_config', seller_code: '888888' })
     expect(open.code).toBe(200)
     expect(open.data).toHaveProperty('second_ad_url')
+    expect((await t.call('POST', '/casher/getSellerConfig', { config_group: 'second_config', seller_code: '888888' }, 'B'.repeat(43))).code).toBe(200)
     expect((await t.call('POST', '/casher/getSellerConfig', { config_group: 'scale_config', seller_code: '888888' })).code).toBe(401)
+    expect((await t.call('POST', '/casher/getSellerConfig', { config_group: 'scale_config', seller_code: '888888' }, 'B'.repeat(43))).code).toBe(401)
     expect((await t.call('POST', '/casher/getSellerConfig', { config_group: 'second_config', seller_code: '000000' })).message).toBe('商户不存在')
   })
 

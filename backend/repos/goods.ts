@@ -178,8 +178,6 @@ export interface GoodsRecordOut {
   unit_id: number
 }
 
-const NO_CODE_STOCK_MILLI = 99_999_000
-
 function toRecord(g: GoodsRow, skus: SkuRow[]): GoodsRecordOut {
   const skuOut = skus.map((s) => ({
     id: s.id,
@@ -188,8 +186,7 @@ function toRecord(g: GoodsRow, skus: SkuRow[]): GoodsRecordOut {
     stock: milliToQuantity(s.stock_milli),
     sku_content: s.sku_content,
   }))
-  // No-code goods keep no stock here; the counter still counts one unit per added line, so it gets a figure that never runs out.
-  const stockMilli = g.is_no_code === 1 ? NO_CODE_STOCK_MILLI : g.use_attr === 1 ? skus.reduce((sum, s) => sum + s.stock_milli, 0) : g.stock_milli
+  const stockMilli = g.use_attr === 1 ? skus.reduce((sum, s) => sum + s.stock_milli, 0) : g.stock_milli
   return {
     id: g.id,
     goods_no: g.goods_no,

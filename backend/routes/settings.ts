@@ -38,15 +38,22 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     app.post('/casher/getSellerConfig', async (request) => {
       const b = new Input({ ...queryOf(request), ...(request.body as object | null) })
       const group = groupOf(b)
-      const session = optionalSession(repos, request)
       const sellerCode = b.text('seller_code', '商户编号', { max: 32 })
+      const publicRead = group === 'second_config' && sellerCode !== ''
+      let session = null
+      try {
+        session = optionalSession(repos, request)
+      } catch (err) {
+        // An expired token must not send the customer window to the login screen.
+        if (!publicRead) throw err
+      }
       let merchantId: number
       if (session) {
         merchantId = session.merchantId
         const own = repos.stores.get(session.storeId)
         if (sellerCode !== '' && own && sellerCode !== own.seller_code) throw forbidden('商户编号与当前登录账号不符')
       } else {
-        if (group !== 'second_config' || sellerCode === '') throw new ApiError(Code.unauthorized, '请先登录')
+        if (!publicRead) throw new ApiError(Code.unauthorized, '请先登录')
         const row = ctx.db.prepare<[string], { id: number }>(`SELECT id FROM merchants WHERE seller_code = ?`).get(sellerCode)
         if (!row) throw badInput('商户不存在')
         merchantId = row.id
