@@ -170,4 +170,52 @@ describe('counter dialogs in the running terminal', () => {
       ['精品菌菇拼盘(小份)', '12.80'],
     ])
   })
+
+  it('a line discount, a remark and a whole-order discount at the screen', async () => {
+    await showCategory('新鲜蔬菜')
+    await card('香菜').click()
+    const row = page.getByRole('row').filter({ hasText: '香菜' })
+    await row.getByRole('button', { name: '增加' }).click()
+    await row.getByRole('button', { name: '增加' }).click()
+    await expect.poll(() => row.textContent()).toContain('￥4.50')
+
+    await row.getByText('香菜', { exact: true }).click()
+    await page.getByRole('button', { name: '单品优惠' }).click()
+    const discount = page.locator('.discount-price')
+    await discount.waitFor()
+    await keys(discount, '改小计', '4')
+    expect(await discount.getByTestId('discount-total').textContent()).toBe('0.50')
+    await keys(discount, '确定')
+    await discount.waitFor({ state: 'detached' })
+    // 4 / 3 is 1.33 a unit; the line rule makes the line 3.99.
+    await expect.poll(() => row.textContent()).toContain('￥3.99')
+
+    await page.getByRole('button', { name: '单品备注' }).click()
+    const remark = page.locator('.goods-remark')
+    await remark.waitFor()
+    await keys(remark, '确 定')
+    await page.locator('.el-message-box').filter({ hasText: '请输入备注内容' }).waitFor()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await remark.getByPlaceholder('请输入备注, 最多50个字').fill('少要点叶子')
+    await keys(remark, '确 定')
+    await remark.waitFor({ state: 'detached' })
+    await expect.poll(() => row.textContent()).toContain('单品备注：少要点叶子')
+
+    await page.getByRole('button', { name: '整单优惠' }).click()
+    const order = page.locator('.order-discount')
+    await order.waitFor()
+    expect(await order.getByTestId('order-total').textContent()).toBe('3.99')
+    await keys(order, '1', '0')
+    await keys(order, '确 定')
+    await order.waitFor({ state: 'detached' })
+    await page.getByText('应收：¥3.59').waitFor()
+
+    // Another line ends the agreed discount.
+    await card('香菜').click()
+    await page.getByText('应收：¥5.49').waitFor()
+
+    await page.keyboard.press('Shift+R')
+    await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
+    await page.getByText('暂无商品').waitFor()
+  })
 })
