@@ -13,7 +13,15 @@ export interface CartState {
   catalogue: GoodsRecord[]
   weighing: WeighingRule | null | undefined
   orderDiscountActive: boolean
+  /**
+   * The loaded records of one goods id. A screen with thousands of goods
+   * passes an index here so a scan does not walk the whole list; without it
+   * the list is walked.
+   */
+  recordsOf?: (id: CartLine['id']) => GoodsRecord[]
 }
+
+const stockRecords = (s: CartState, line: Pick<CartLine, 'id'>): GoodsRecord[] => (s.recordsOf ? s.recordsOf(line.id) : s.catalogue)
 
 export const memberChosen = (m: MemberInfo | null | undefined): boolean => m != null && Object.keys(m).length > 0
 
@@ -55,7 +63,7 @@ function countChanged(s: CartState): void {
 export function addToCart(s: CartState, goods: GoodsRecord): StockOutcome {
   const line = deepCopy(goods) as CartLine
   if (line.sku_name === undefined || line.sku_name === null || line.sku_name === '') line.sku_name = line.name
-  return adjustStock(s.catalogue, line, 1, () => {
+  return adjustStock(stockRecords(s, line), line, 1, () => {
     // No-code and weighed goods arrive with their keyed quantity or weight.
     if (!isNoCode(line) && !isWeighed(line)) line.quantity = 1
     computeLineTotal(line, lineContext(s))
@@ -82,7 +90,7 @@ export function addChosenSku(s: CartState, result: GoodsRecord, selectedIndex: n
   }
   const line = deepCopy(result) as CartLine
   if (!line.sku_name) line.sku_name = line.name
-  return adjustStock(s.catalogue, line, 1, () => {
+  return adjustStock(stockRecords(s, line), line, 1, () => {
     line.quantity = 1
     computeLineTotal(line, lineContext(s))
     s.order.goodsList.push(line)
@@ -95,7 +103,7 @@ const lineAt = (s: CartState, index: number): CartLine | undefined => s.order.go
 export function plusLine(s: CartState, index: number): StockOutcome | 'disabled' {
   const line = lineAt(s, index)
   if (!line || isWeighed(line)) return 'disabled'
-  return adjustStock(s.catalogue, line, 1, () => {
+  return adjustStock(stockRecords(s, line), line, 1, () => {
     line.quantity = Number(line.quantity) + 1
     computeLineTotal(line, lineContext(s))
   })
@@ -104,7 +112,7 @@ export function plusLine(s: CartState, index: number): StockOutcome | 'disabled'
 export function minusLine(s: CartState, index: number): StockOutcome | 'disabled' {
   const line = lineAt(s, index)
   if (!line || isWeighed(line) || !(Number(line.quantity) - 1 >= 1)) return 'disabled'
-  return adjustStock(s.catalogue, line, -1, () => {
+  return adjustStock(stockRecords(s, line), line, -1, () => {
     line.quantity = Number(line.quantity) - 1
     computeLineTotal(line, lineContext(s))
   })
@@ -124,7 +132,7 @@ export function stockHeld(line: CartLine): number {
 export function removeLine(s: CartState, index: number): StockOutcome | 'disabled' {
   const line = lineAt(s, index)
   if (!line) return 'disabled'
-  return adjustStock(s.catalogue, line, -stockHeld(line), () => {
+  return adjustStock(stockRecords(s, line), line, -stockHeld(line), () => {
     s.order.goodsList.splice(index, 1)
     countChanged(s)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gridWindow } from './gridLayout'
+import { gridWindow, listWindow } from './gridLayout'
 
 describe('goods grid window', () => {
   it.each([
@@ -13,5 +13,17 @@ describe('goods grid window', () => {
     const g = gridWindow(count, w, h, top)
     expect([g.columns, g.start, g.end]).toEqual([columns, start, end])
     expect(g.cardSize).toBeGreaterThanOrEqual(160)
+  })
+})
+
+describe('cart row window', () => {
+  it.each([
+    // count, height, scrollTop → start, end, before, after
+    [200, 720, 0, 0, 14, 0, 186 * 72],
+    [200, 720, 72 * 190, 186, 200, 186 * 72, 0],
+    [5, 720, 0, 0, 5, 0, 0],
+    [0, 720, 0, 0, 0, 0, 0],
+  ])('%i rows in %ipx at %ipx: rows %i–%i', (count, h, top, start, end, before, after) => {
+    expect(listWindow(count, 72, h, top)).toEqual({ start, end, before, after })
   })
 })

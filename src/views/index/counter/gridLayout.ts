@@ -33,3 +33,23 @@ export function gridWindow(count: number, width: number, height: number, scrollT
     end: Math.min(count, lastRow * columns),
   }
 }
+
+/** Fixed height of a cart row: name, list price and remark lines, each cut to one line. */
+export const CART_ROW_HEIGHT = 72
+export const CART_OVERSCAN_ROWS = 4
+
+export interface ListWindow {
+  start: number
+  end: number
+  /** Space above and below the rendered rows, so the scrollbar stays true. */
+  before: number
+  after: number
+}
+
+/** The rows of a long cart worth rendering: those in view and a few around them. */
+export function listWindow(count: number, rowHeight: number, height: number, scrollTop: number, overscan = CART_OVERSCAN_ROWS): ListWindow {
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan)
+  const last = Math.min(count, Math.ceil((scrollTop + Math.max(height, rowHeight)) / rowHeight) + overscan)
+  const start = Math.min(first, last)
+  return { start, end: last, before: start * rowHeight, after: (count - last) * rowHeight }
+}

@@ -1,4 +1,4 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, watch, type EffectScope } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRaw, watch, type EffectScope } from 'vue'
 import { ElLoading, ElMessage, ElMessageBox, type MessageHandler } from 'element-plus'
 import type { Router } from 'vue-router'
 import { isSuccess } from '@shared/envelope'
@@ -96,9 +96,25 @@ export function useCounter(deps: CounterDeps) {
   const scaleConfig = ref<Partial<ScaleConfig> | null>(null)
   const scannedBarcode = ref('')
   const weighingBusy = ref(false)
+  /** Set once the entry sequence has attached the keys: the screen takes scans and hotkeys from then on. */
+  const ready = ref(false)
   let scanner = emptyScanner()
   let priceModeMessage: MessageHandler | undefined
   let left = false
+
+  // Goods by id over the raw list: a scan must not walk (and wrap) thousands of records.
+  let byId = new Map<string, GoodsRecord[]>()
+  watch(() => cart.catalogue, (list) => {
+    byId = new Map()
+    for (const g of toRaw(list)) {
+      const key = String(g.id)
+      const same = byId.get(key)
+      if (same) same.push(g)
+      else byId.set(key, [g])
+    }
+  }, { immediate: true })
+  // The records go back through reactive() so the grid's cards see their stock change.
+  cart.recordsOf = (id) => (byId.get(String(id)) ?? []).map((g) => reactive(g) as GoodsRecord)
 
   const figures = computed(() => orderFigures(cart))
   const selectedIndex = computed<number | null>(() => {
@@ -224,7 +240,8 @@ export function useCounter(deps: CounterDeps) {
 
   function onBarcode(barcode: string) {
     scannedBarcode.value = barcode
-    const hit = findByBarcode(cart.catalogue, barcode)
+    const raw = findByBarcode(toRaw(cart.catalogue), barcode)
+    const hit = raw ? (reactive(raw) as GoodsRecord) : undefined
     if (hit) {
       void chooseGoods(hit)
       return
@@ -554,6 +571,7 @@ export function useCounter(deps: CounterDeps) {
       useWindowEvent('keypress', onKeypress)
       useWindowEvent('keydown', onKeydown)
     })
+    ready.value = !left
   }
 
   // ---- leaving ---------------------------------------------------------------
@@ -574,7 +592,7 @@ export function useCounter(deps: CounterDeps) {
 
   return {
     cart, categories, keyword, activeCategory, selected, selectedIndex, priceChangeMode, heldCount, printerOn,
-    scaleConfig, scannedBarcode, weighingBusy, figures,
+    scaleConfig, scannedBarcode, weighingBusy, ready, figures,
     member: computed(() => (memberChosen(cart.order.memberInfo) ? cart.order.memberInfo : null)),
     enter, leaveGuard, resetOrder, search, chooseCategory, chooseGoods, selectLine, lineEdit, operate,
     startPayment, hold, openHeld, cancelOrder, enterPriceMode, leavePriceMode, memberChoice, clearMember,

@@ -1,0 +1,224 @@
+/**
+ * Cashier screen in real Chromium with 5,000 goods loaded: scan-to-painted-row
+ * latency, navigation to an interactive screen, and the JS heap after 200
+ * scanned lines. The UI is a production build served from a throwaway
+ * loopback server that also answers the back-end paths the screen calls.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const GOODS_COUNT = 5000
+const SCANS = 200
+const NAVIGATIONS = 5
+
+const barcodeOf = (i: number) => `69${String(100000000000 + i).slice(1)}`
+
+function catalogue() {
+  return Array.from({ length: GOODS_COUNT }, (_, i) => ({
+    id: i + 1, name: `商品${i + 1}`, price: (i % 50) + 0.5, original_price: (i % 50) + 0.5, member_price: (i % 50) + 0.2,
+    use_attr: 0, type: 1, is_no_code: 0, is_estimate: i % 40 === 0 ? 1 : 0, goods_stock: 10_000, pic_url: '',
+    barcode: barcodeOf(i), unit: '个',
+  }))
+}
+
+const USER = {
+  user: { id: 1, username: 'bench', nickname: '压测', seller_code: 'M1', store_code: 'S01', storeInfo: { id: 1, store_name: '压测店', printer_switch: '1' } },
+  cashier: { onDuty: 0, record: { id: 1, cashier_name: '压测' } },
+  hardware: { keyboard_status: '1', paper_size: '80' },
+  weighing: { weighing_status: 0, weighing_value: 0 },
+  codes: ['*'],
+  roles: ['superAdmin'],
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' }
+
+async function startServer(distDir: () => string) {
+  const goods = JSON.stringify({ code: 200, data: catalogue() })
+  const api: Record<string, string> = {
+    '/prod/casher/user': JSON.stringify({ code: 200, data: USER }),
+    '/prod/casher/goods': goods,
+    '/prod/casher/goods/category': JSON.stringify({ code: 200, data: [{ id: 1, name: '水果' }, { id: 2, name: '蔬菜' }] }),
+    '/prod/casher/getGuestConfig': JSON.stringify({ code: 200, data: { guest_status: '2' } }),
+    '/prod/casher/getSellerConfig': JSON.stringify({ code: 200, data: { scale_status: '2', second_status: '2' } }),
+  }
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/'
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' })
+      res.end()
+      return
+    }
+    if (path.startsWith('/prod/')) {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' })
+      res.end(api[path] ?? JSON.stringify({ code: 200, data: [] }))
+      return
+    }
+    const file = normalize(join(distDir(), path === '/' ? 'index.html' : decodeURIComponent(path)))
+    if (!file.startsWith(distDir())) {
+      res.writeHead(403)
+      res.end()
+      return
+    }
+    readFile(file).then((body) => {
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      res.end(body)
+    }, () => {
+      res.writeHead(404)
+      res.end()
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  return { origin, close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()) }) }
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+}
+const ms = (v: number) => Number(v.toFixed(2))
+
+export async function run(): Promise<{ title: string; rows: Record<string, string | number>[] }[]> {
+  const outDir = await mkdtemp(join(tmpdir(), 'counter-bench-'))
+  let dist = outDir
+  const server = await startServer(() => dist)
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
+  try {
+    const { build } = await import('vite')
+    process.env.VITE_API_BASE = server.origin
+    await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } })
+    dist = outDir
+
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } })
+    await context.addInitScript(() => localStorage.setItem('token', JSON.stringify('bench-token')))
+    const page = await context.newPage()
+
+    // Navigation to interactive: from loading the cashier address to the screen
+    // having its goods painted and its keys attached.
+    const navigation: number[] = []
+    for (let i = 0; i < NAVIGATIONS; i++) {
+      await page.goto('about:blank')
+      const t0 = Date.now()
+      await page.goto(`${server.origin}/#/index`)
+      await page.waitForSelector('.counter[data-ready="true"] .goods-card', { timeout: 30_000 })
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))')
+      navigation.push(Date.now() - t0)
+    }
+
+    // Scan to painted row: the burst is typed into the window; the clock runs
+    // from the Enter that ends it to the first frame that shows the new row.
+    const barcodes = Array.from({ length: SCANS }, (_, i) => barcodeOf((i * 37) % GOODS_COUNT))
+    // BENCH_PROFILE=1 (unminified build, JS self time) and BENCH_TRACE=1 (rendering phases) explain a slow figure.
+    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : undefined
+    if (profiler) {
+      await profiler.send('Profiler.enable')
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 })
+      await profiler.send('Profiler.start')
+    }
+    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    // Two clocks per scan, both started by the Enter that ends the burst. The
+    // burst is typed at the start of a frame (in its animation callback), so
+    // the frame that follows is the one that must show the row:
+    // - work: until the row is in the document with its layout done;
+    // - painted: until that frame has been rendered (a task queued from the
+    //   animation callback runs only after the frame's paint).
+    // Written as text: the runner's transpiler would otherwise wrap helpers the page does not have.
+    const samples = (await page.evaluate(`(async (codes) => {
+      const work = [], painted = []
+      let missed = 0
+      const rows = () => document.querySelectorAll('.cart-row')
+      // The cart renders only the rows in view; a new line is found by its row number.
+      const rowNumbered = (n) => [...rows()].find((r) => r.querySelector('.cart-row__no')?.textContent === String(n))
+      let lines = 0
+      for (const code of codes) {
+        await new Promise((r) => setTimeout(r, 20))
+        await new Promise((resolve) => requestAnimationFrame(() => {
+          for (const ch of code) window.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode: ch.charCodeAt(0), charCode: ch.charCodeAt(0) }))
+          const t0 = performance.now()
+          window.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, cancelable: true }))
+          const expected = ++lines
+          queueMicrotask(() => {
+            const row = rowNumbered(expected)
+            if (!row) missed++
+            else row.getBoundingClientRect()
+            work.push(performance.now() - t0)
+          })
+          setTimeout(() => { painted.push(performance.now() - t0); resolve() }, 0)
+        }))
+      }
+      return { work, painted, missed }
+    })(${JSON.stringify(barcodes)})`)) as { work: number[]; painted: number[]; missed: number }
+    if (process.env.BENCH_TRACE) {
+      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; dur?: number; ph: string }[] }
+      const sum = new Map<string, number>()
+      for (const e of trace.traceEvents) if (e.ph === 'X' && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000)
+      console.error([...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join('\n'))
+    }
+    // An idle frame's own cost, from the same kind of callback: what rendering costs when nothing changed.
+    const idle = (await page.evaluate(`(async () => {
+      const out = []
+      for (let i = 0; i < 50; i++) {
+        await new Promise((r) => setTimeout(r, 20))
+        await new Promise((resolve) => requestAnimationFrame(() => {
+          const t0 = performance.now()
+          setTimeout(() => { out.push(performance.now() - t0); resolve() }, 0)
+        }))
+      }
+      return out
+    })()`)) as number[]
+    if (samples.missed > 0) throw new Error(`${samples.missed} scans did not add their row within the frame`)
+    if (profiler) {
+      const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } }
+      const self = new Map<string, number>()
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+      profile.samples.forEach((id, i) => {
+        const n = byId.get(id)
+        const key = `${n?.callFrame.functionName || '(anon)'} ${n?.callFrame.url.split('/').pop()}:${n?.callFrame.lineNumber}`
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+      })
+      console.error([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join('\n'))
+    }
+    const lines = Number((await page.locator('.cart__head').textContent())?.match(/已选\s*(\d+)/)?.[1] ?? NaN)
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number }
+
+    return [{
+      title: `Cashier screen, ${GOODS_COUNT} goods (Chromium, 1920×1080)`,
+      rows: [
+        { measure: 'scan → row laid out p50 (ms)', value: ms(percentile(samples.work, 50)), target: '—' },
+        { measure: 'scan → row laid out p95 (ms)', value: ms(percentile(samples.work, 95)), target: '—' },
+        { measure: 'scan → painted row p50 (ms)', value: ms(percentile(samples.painted, 50)), target: '—' },
+        { measure: 'scan → painted row p95 (ms)', value: ms(percentile(samples.painted, 95)), target: '≤ 16' },
+        { measure: 'scan → painted row max (ms)', value: ms(Math.max(...samples.painted)), target: '—' },
+        { measure: 'idle frame, same clock p50 (ms)', value: ms(percentile(idle, 50)), target: '—' },
+        { measure: `navigation → interactive median of ${NAVIGATIONS} (ms)`, value: percentile(navigation, 50), target: '≤ 1000' },
+        { measure: `navigation → interactive worst of ${NAVIGATIONS} (ms)`, value: Math.max(...navigation), target: '—' },
+        { measure: `JS heap used after ${lines} scanned lines (MB)`, value: ms(heap.usedSize / 1024 / 1024), target: '—' },
+      ],
+    }]
+  } finally {
+    await browser.close()
+    await server.close()
+    await rm(outDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === normalize(process.argv[1])) {
+  run().then((tables) => {
+    for (const t of tables) {
+      console.log(t.title)
+      console.table(t.rows)
+    }
+  }, (e: unknown) => {
+    console.error(e)
+    process.exitCode = 1
+  })
+}
