@@ -21,7 +21,7 @@ export function openerFor(platform: NodeJS.Platform, url: string): [string, stri
 }
 
 /** Opens a web address in the default browser. */
-export function openExternal(arg: unknown, platform: NodeJS.Platform = process.platform): Promise<boolean> {
+export async function openExternal(arg: unknown, platform: NodeJS.Platform = process.platform): Promise<boolean> {
   const url = checkWebAddress((arg as { url?: unknown } | null)?.url)
   const [cmd, args] = openerFor(platform, url)
   return new Promise((resolve, reject) => {

@@ -1,0 +1,37 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { parseMonitors, prepareProfile } from './windows.ts'
+
+describe('monitors', () => {
+  it('reads xrandr\'s monitor list, primary first', () => {
+    const text = 'Monitors: 2\n 0: +HDMI-1 1024/300x768/200+1920+0  HDMI-1\n 1: +*eDP-1 1920/344x1080/193+0+0  eDP-1\n'
+    expect(parseMonitors(text)).toEqual([
+      { primary: true, x: 0, y: 0, width: 1920, height: 1080 },
+      { primary: false, x: 1920, y: 0, width: 1024, height: 768 },
+    ])
+  })
+
+  it('finds no monitors in empty output', () => {
+    expect(parseMonitors('')).toEqual([])
+  })
+})
+
+describe('Chromium profile', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-profile-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('turns translation off and keeps the other preferences', async () => {
+    mkdirSync(join(dir, 'Default'), { recursive: true })
+    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ intl: { accept_languages: 'zh-CN' }, translate: { enabled: true } }))
+    await prepareProfile(dir)
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({ intl: { accept_languages: 'zh-CN' }, translate: { enabled: false } })
+  })
+
+  it('starts a fresh profile with translation off', async () => {
+    const fresh = join(dir, 'fresh')
+    await prepareProfile(fresh)
+    expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false } })
+  })
+})
