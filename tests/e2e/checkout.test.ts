@@ -1,0 +1,293 @@
+/**
+ * The road of a sale through the real programs: the local back end on a
+ * temporary SQLite file, the desktop host (pole display on a socat pty pair,
+ * receipts into its spool folder) and the built UI in headless Chromium.
+ * Scanned codes are confirmed by the back end's simulated acquirer after a
+ * delay, so a scanned payment goes through the status polling.
+ */
+import { execFileSync } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { SerialPort } from 'serialport'
+import { startStack, type Stack } from './support/stack.ts'
+import { openPtyPair, type PtyPair } from './support/pty.ts'
+
+interface Envelope<T> {
+  code: number
+  data: T
+  message?: string
+}
+interface Goods {
+  id: number
+  name: string
+  price: string | number
+  member_price: string | number
+  goods_stock: string | number
+  barcode: string | null
+  type: number
+  use_attr: number
+  is_no_code: number
+}
+interface OrderSummary {
+  id: number
+  out_trade_no: string
+  status: number
+  pay_type: number
+}
+
+let stack: Stack
+let pole: PtyPair
+let poleReader: SerialPort
+let poleBytes = Buffer.alloc(0)
+let page: Page
+
+beforeAll(async () => {
+  pole = await openPtyPair()
+  stack = await startStack({
+    host: { serialPorts: [pole.a] },
+    backend: { scanMode: 'delay', scanDelaySeconds: 3 },
+  })
+  poleReader = new SerialPort({ path: pole.b, baudRate: 9600 })
+  poleReader.on('data', (chunk: Buffer) => (poleBytes = Buffer.concat([poleBytes, chunk])))
+  await new Promise<void>((resolve, reject) => poleReader.once('open', () => resolve()).once('error', reject))
+
+  page = await stack.openMain()
+  page.setDefaultTimeout(15_000)
+  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
+  await page.getByPlaceholder('商户编号').fill('888888')
+  await page.getByPlaceholder('账户').fill('cashier')
+  await page.getByPlaceholder('密码').fill('123456')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL(/#\/index$/)
+  // The pole display is a setting of this terminal: switch it on for the pty, then enter the screen afresh.
+  const saved = await api('/casher/setGuestConfig', { method: 'POST', body: { guest_status: '1', guest_port: pole.a, guest_rate: '9600' } })
+  expect(saved.code).toBe(200)
+  await page.reload()
+  await page.getByText(/^客单 /).waitFor()
+})
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => (poleReader?.isOpen ? poleReader.close(() => resolve()) : resolve()))
+  await stack?.close()
+  await pole?.close()
+})
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail' && process.env.ORVANTA_E2E_SHOTS) {
+    await page.screenshot({ path: join(process.env.ORVANTA_E2E_SHOTS, `${ctx.task.name.slice(0, 40)}.png`) })
+  }
+})
+
+async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<Envelope<T>> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
+  const res = await fetch(`${stack.backendUrl}/prod${path}`, {
+    method: init.method ?? 'GET',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+async function allGoods(): Promise<Goods[]> {
+  return (await api<Goods[]>('/casher/goods?category_id=')).data
+}
+
+/** Counted single-spec goods with a barcode and stock, cheapest member price first. */
+async function countedGoods(): Promise<Goods[]> {
+  return (await allGoods())
+    .filter((g) => g.barcode && Number(g.type) !== 2 && Number(g.use_attr) !== 1 && Number(g.is_no_code) !== 1 && Number(g.goods_stock) > 5)
+    .sort((a, b) => Number(a.member_price) - Number(b.member_price))
+}
+
+async function orderNo(): Promise<string> {
+  const text = (await page.getByText(/^客单 /).textContent()) ?? ''
+  return text.replace(/^客单\s*/, '').trim()
+}
+
+async function ordersFor(outTradeNo: string): Promise<OrderSummary[]> {
+  const reply = await api<{ data: OrderSummary[] }>(`/casher/orders/index?out_trade_no=${encodeURIComponent(outTradeNo)}&pay_from=34`)
+  return reply.data.data.filter((o) => o.out_trade_no === outTradeNo)
+}
+
+/**
+ * A barcode scanner: digits fast, then Enter, with the focus on no text field.
+ * The counter drops the first key of a burst that follows a stray key (a
+ * hotkey letter) unless an Enter came in between; the scan dialog swallows its
+ * Enter, so a lone Enter first puts the counter's scanner back at rest.
+ */
+async function scan(code: string) {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  await page.keyboard.press('Enter')
+  await page.keyboard.type(code, { delay: 5 })
+  await page.keyboard.press('Enter')
+}
+
+async function chooseMember(phone: string) {
+  await page.keyboard.press('Shift+A')
+  const dialog = page.getByRole('dialog', { name: '选择会员' })
+  await dialog.waitFor()
+  await dialog.getByPlaceholder('输入会员手机号').fill(phone)
+  await dialog.locator('.el-table__body tr').filter({ hasText: phone }).getByRole('button', { name: '选择' }).click()
+  await dialog.waitFor({ state: 'detached' })
+}
+
+/** Cash taken in the open shift, as the user record reports it. */
+async function cashTakings(): Promise<number> {
+  return Number((await api<{ cashier: { record: { total_cash_amount: string } } }>('/casher/user')).data.cashier.record.total_cash_amount)
+}
+
+async function cardBalance(memberId: number): Promise<number> {
+  return Number((await api<{ balance: string }>(`/casher/member/${memberId}/card?card_type=2&store_code=20001`)).data.balance)
+}
+
+async function memberId(phone: string): Promise<number> {
+  const user = await api<{ user: { seller_code: string } }>('/casher/user')
+  const list = await api<{ id: number; phone: string }[]>(`/casher/store/${user.data.user.seller_code}/member`)
+  const m = list.data.find((x) => x.phone === phone)
+  if (!m) throw new Error(`no member ${phone}`)
+  return m.id
+}
+
+/** The screen answers within a few seconds even on a loaded machine. */
+const poll = <T>(fn: () => T | Promise<T>, timeout = 8000) => expect.poll(fn, { timeout })
+
+interface PoleFrame {
+  kind: 1 | 2 | 3 | 4
+  text: string
+}
+/** What the display was told, frame by frame: every frame starts with the clear byte 0C. */
+function poleFrames(bytes: Buffer): PoleFrame[] {
+  const kinds: Record<string, 1 | 2 | 3> = { '2': 1, '1': 2, '4': 3 }
+  return bytes
+    .toString('latin1')
+    .split('\x0c')
+    .slice(1)
+    .map((chunk) => {
+      const kind = chunk.charCodeAt(0) === 0x1b && chunk[1] === 's' ? kinds[chunk[2] ?? ''] : undefined
+      return kind ? { kind, text: chunk.slice(3) } : { kind: 4 as const, text: chunk }
+    })
+}
+
+async function messageShown(text: string) {
+  await page.locator('.el-message').filter({ hasText: text }).first().waitFor()
+}
+
+describe('checkout at the counter', () => {
+  it('a member sale paid with 100 in cash: change on the pole, receipt, next order number, order in the back end', async () => {
+    const [goods] = await countedGoods()
+    expect(goods).toBeDefined()
+    const memberPrice = Number(goods!.member_price)
+    const stockBefore = Number(goods!.goods_stock)
+    const number = await orderNo()
+    poleBytes = Buffer.alloc(0)
+
+    const takingsBefore = await cashTakings()
+    await scan(goods!.barcode!)
+    await chooseMember('13700003333')
+    await poll(async () => page.getByText(`应收：¥${memberPrice.toFixed(2)}`).count()).toBe(1)
+
+    await page.keyboard.press('Shift+Z')
+    const cash = page.getByRole('dialog', { name: '现金收款' })
+    await cash.waitFor()
+    await cash.getByRole('button', { name: '100元' }).click()
+    await poll(() => cash.getByTestId('cash-change').textContent()).toBe(`¥${(100 - memberPrice).toFixed(2)}`)
+    await page.keyboard.press('Enter')
+    await messageShown('收款成功！实收金额：￥100')
+
+    // The pole display: the total on tendering, then the change while the cash was keyed, then cleared.
+    await poll(() => poleFrames(poleBytes).at(-1)?.kind).toBe(4)
+    const frames = poleFrames(poleBytes)
+    const pad = (n: number) => n.toFixed(2).padStart(8, ' ')
+    expect(frames).toContainEqual({ kind: 1, text: pad(memberPrice) })
+    expect(frames).toContainEqual({ kind: 3, text: pad(100 - memberPrice) })
+    expect(frames.findIndex((f) => f.kind === 1)).toBeLessThan(frames.findIndex((f) => f.kind === 3 && f.text === pad(100 - memberPrice)))
+
+    // The next order starts under the next number, and the cart is empty.
+    await poll(orderNo).not.toBe(number)
+    expect((await orderNo()).slice(-3)).toBe(String(Number(number.slice(-3)) + 1).padStart(3, '0'))
+    expect(await page.getByText('暂无商品').count()).toBe(1)
+
+    // The stored record for reprinting.
+    const last = await page.evaluate(() => JSON.parse(sessionStorage.getItem('lastPayment') ?? 'null') as Record<string, unknown>)
+    expect(last).toMatchObject({ out_trade_no: number, pay_type: 30, receive_amount: 100, member_id: await memberId('13700003333') })
+    expect(last.change_amount).toBeCloseTo(100 - memberPrice, 2)
+
+    // The back end has the order with its line; stock moved.
+    const [order] = await ordersFor(number)
+    expect(order).toMatchObject({ status: 1, pay_type: 30 })
+    const detail = await api<{ goods_detail: string }>(`/casher/orders/read/${order!.id}`)
+    expect(JSON.parse(detail.data.goods_detail)).toHaveLength(1)
+    const after = (await allGoods()).find((g) => g.id === goods!.id)
+    expect(Number(after!.goods_stock)).toBe(stockBefore - 1)
+    expect(await cashTakings()).toBeCloseTo(takingsBefore + memberPrice, 2)
+
+    // The receipt went to the host's spool folder as a PDF with the order number and the change.
+    const spool = join(stack.dir, 'spool')
+    await poll(() => (existsSync(spool) ? readdirSync(spool).filter((f) => f.endsWith('.pdf')).length : 0), 15_000).toBeGreaterThan(0)
+    const pdf = join(spool, readdirSync(spool).filter((f) => f.endsWith('.pdf')).sort().at(-1)!)
+    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' })
+    expect(text).toContain(number)
+    expect(text).toContain('找零')
+  })
+
+  it('a scanned code confirmed after a delay shows the polling texts and completes once', async () => {
+    const [goods] = await countedGoods()
+    const number = await orderNo()
+    await scan(goods!.barcode!)
+    await poll(() => page.getByText('暂无商品').count()).toBe(0)
+    await page.keyboard.press('Shift+B')
+    const field = page.getByRole('textbox', { name: '付款码' })
+    await field.waitFor()
+    await poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.type('134567890123456789', { delay: 5 })
+    await page.keyboard.press('Enter')
+    await page.locator('.el-loading-text').filter({ hasText: '进行支付校验第 1 次' }).waitFor()
+    await page.locator('.el-loading-text').filter({ hasText: '进行支付校验第 2 次' }).waitFor()
+    await messageShown('收款成功！实收金额：￥')
+    await poll(orderNo).not.toBe(number)
+    expect(await page.locator('.el-message').filter({ hasText: '收款成功' }).count()).toBe(1)
+    const orders = await ordersFor(number)
+    expect(orders).toHaveLength(1)
+    expect(orders[0]).toMatchObject({ status: 1, pay_type: 20 })
+  })
+
+  it('a store card with too small a balance: "余额不足" and nothing is posted', async () => {
+    const goods = (await countedGoods()).find((g) => Number(g.member_price) > 20)
+    expect(goods).toBeDefined()
+    const number = await orderNo()
+    await scan(goods!.barcode!)
+    await chooseMember('13511116666') // 20 on the card
+    await page.keyboard.press('Shift+Z') // open the payment screen, then leave the cash tender
+    await page.getByRole('dialog', { name: '现金收款' }).waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByRole('dialog', { name: '现金收款' }).waitFor({ state: 'detached' })
+    await page.keyboard.press('Shift+V')
+    await messageShown('余额不足')
+    expect(await ordersFor(number)).toHaveLength(0)
+    expect(await cardBalance(await memberId('13511116666'))).toBe(20)
+    await page.keyboard.press('Escape') // the payment screen closes; the cart stays
+    await page.getByRole('dialog', { name: '收款' }).waitFor({ state: 'detached' })
+    await page.keyboard.press('Shift+R')
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByText('暂无商品').waitFor()
+  })
+
+  it('a store card with enough balance is debited exactly once when V is pressed twice', async () => {
+    const [goods] = await countedGoods()
+    const id = await memberId('13800001111')
+    const before = await cardBalance(id)
+    const number = await orderNo()
+    await scan(goods!.barcode!)
+    await chooseMember('13800001111')
+    await page.keyboard.press('Space')
+    await page.getByRole('dialog', { name: '收款' }).waitFor()
+    await page.keyboard.press('Shift+V')
+    await page.keyboard.press('Shift+V')
+    await messageShown('收款成功！实收金额：￥')
+    await poll(orderNo).not.toBe(number)
+    expect(await ordersFor(number)).toHaveLength(1)
+    expect(await cardBalance(id)).toBeCloseTo(before - Number(goods!.member_price), 2)
+  })
+})
