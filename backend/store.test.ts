@@ -73,8 +73,9 @@ describe('settings, store switches, templates and members', () => {
     expect((await t.call<string>('GET', '/casher/2/store/receipt_tpl', undefined, token)).data).toBe('')
 
     const content = [{ label: '门店', field: 'storeName', value: '<b>x</b>', style: '' }, { label: '空白行', field: 'blankLine', value: '', style: '' }]
-    expect((await t.call('PUT', '/casher/2/store/receipt_tpl', { content, paperSize: '58' }, token)).code).toBe(200)
-    expect(JSON.parse((await t.call<string>('GET', '/casher/2/store/receipt_tpl', undefined, token)).data)).toEqual({ content, paper_size: '58' })
+    expect((await t.call('PUT', '/casher/2/store/receipt_tpl', { content, paperSize: '58' }, token)).code).toBe(403)
+    expect((await t.call('PUT', '/casher/1/store/receipt_tpl', { content, paperSize: '58' }, token)).code).toBe(200)
+    expect(JSON.parse((await t.call<string>('GET', '/casher/1/store/receipt_tpl', undefined, token)).data)).toEqual({ content, paper_size: '58' })
     expect((await t.call('POST', '/casher/getHardwareConfig', {}, token)).data).toMatchObject({ paper_size: '58' })
 
     for (const [body, message] of [
@@ -84,7 +85,7 @@ describe('settings, store switches, templates and members', () => {
       [{ content, paperSize: 'ab' }, '小票纸宽格式不正确'],
       [{ content: 'rows', paperSize: '80' }, '模板内容必须是字段列表'],
     ] as [Record<string, unknown>, string][]) {
-      expect((await t.call('PUT', '/casher/2/store/receipt_tpl', body, token)).message).toBe(message)
+      expect((await t.call('PUT', '/casher/1/store/receipt_tpl', body, token)).message).toBe(message)
     }
     expect((await t.call('GET', '/casher/99/store/receipt_tpl', undefined, token)).code).toBe(403)
     expect((await t.call('GET', '/casher/abc/store/receipt_tpl', undefined, token)).message).toBe('门店ID必须是整数')
@@ -111,6 +112,9 @@ describe('settings, store switches, templates and members', () => {
     expect(ok.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173')
     expect(String(ok.headers['access-control-allow-headers'])).toContain('Authorization')
     expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+    // A refusal must be readable by the page too, or the terminal would see a network failure instead of 401.
+    const refused = await t.app.inject({ method: 'GET', url: '/prod/casher/user', headers: { origin: 'http://localhost:5173' } })
+    expect([refused.statusCode, refused.headers['access-control-allow-origin']]).toEqual([401, 'http://localhost:5173'])
   })
 
   it('answers an unknown path with a 404 envelope', async () => {

@@ -141,11 +141,12 @@ export async function run(): Promise<BenchTable[]> {
       { name: 'payment (cash)', concurrency: 1, requests: 1000, send: (i) => pay(i, 1).then(() => undefined) },
       { name: 'payment (cash)', concurrency: 16, requests: 4000, send: (i) => pay(i, 16).then(() => undefined) },
     ]
+    const idle = rssMb(pid)
     const rows: Record<string, string | number>[] = []
     for (const s of scenarios) rows.push(await measure(s, pid))
     return [
       {
-        title: `Local back end over loopback HTTP (server process peak RSS ${rssMb(pid, 'VmHWM').toFixed(0)} MB)`,
+        title: `Local back end over loopback HTTP: server process (run by tsx) idle ${idle.toFixed(0)} MB, peak RSS ${rssMb(pid, 'VmHWM').toFixed(0)} MB`,
         rows,
       },
     ]

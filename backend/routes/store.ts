@@ -71,6 +71,7 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
   app.put<{ Params: { storeId: string } }>('/casher/:storeId/store/receipt_tpl', async (request) => {
     const session = sessionOf(request)
     const store = ownStore(repos, session, request.params.storeId)
+    if (store.id !== session.storeId) throw forbidden('只能修改本门店的小票模板')
     const b = new Input(request.body)
     const rows = readTemplateRows(b.raw('content'))
     const paperSize = b.text('paperSize', '小票纸宽', { max: 3, pattern: /^\d{2,3}$/ }) || b.text('paper_size', '小票纸宽', { max: 3, pattern: /^\d{2,3}$/ })
