@@ -26,13 +26,13 @@ describe('scanner capture', () => {
     expect(r.state).toEqual(emptyScanner())
   })
 
-  it('a slow key empties the buffer and is dropped; a new burst after it is read whole', () => {
-    let s = scannerKey(emptyScanner(), 0x31, 1000).state
-    s = scannerKey(s, 0x32, 2000).state
-    expect(s.buffer).toBe('')
-    s = scannerKey(s, 0x33, 2010).state
-    s = scannerKey(s, 0x34, 2020).state
-    expect(scannerKey(s, 13, 2030).barcode).toBe('34')
+  it('a key after the gap drops what came before and starts the burst, so a scan after a stray key is read whole', () => {
+    let s = scannerKey(emptyScanner(), 'H'.charCodeAt(0), 1000).state
+    s = scannerKey(s, 0x36, 2000).state
+    expect(s.buffer).toBe('6')
+    s = scannerKey(s, 0x39, 2010).state
+    s = scannerKey(s, 0x30, 2020).state
+    expect(scannerKey(s, 13, 2030).barcode).toBe('690')
   })
 
   it('a lone key followed by a late Enter is not a scan', () => {

@@ -1,7 +1,9 @@
 /**
  * Tells a barcode scanner from a person typing: the scanner "types" its
  * characters well under 100 ms apart and ends with Enter. A key that comes
- * later than that after the previous one starts over (and is itself dropped).
+ * later than that after the previous one starts a new burst: what was typed
+ * before it is dropped, the key itself is kept, so a scan that follows a stray
+ * key (a hotkey letter) is still read whole.
  */
 
 export const SCANNER_GAP_MS = 100
@@ -38,7 +40,8 @@ export function scannerKey(s: ScannerBuffer, keyCode: number, now: number): Scan
     const barcode = s.buffer !== '' && inGap(s, now) ? s.buffer : undefined
     return { state: emptyScanner(), barcode, preventDefault: barcode !== undefined }
   }
-  const buffer = inGap(s, now) ? s.buffer + String.fromCharCode(keyCode) : ''
+  const ch = String.fromCharCode(keyCode)
+  const buffer = inGap(s, now) ? s.buffer + ch : ch
   return { state: { buffer, lastKeyTime: now }, preventDefault: false }
 }
 
