@@ -1,20 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { HOST_BOOT_GLOBAL, HOST_SECRET_PARAM, type HostInjected, type SendChannel } from '@shared/channels'
+import type { SendChannel } from '@shared/channels'
 import { startStack, type Stack } from './support/stack'
+import { bridgeCall } from './mainWindowBridge'
 
-/** A one-way message from the main window, over a bridge connection made with that window's own address and secret. */
-async function sendFromMainWindow(page: Page, channel: SendChannel, payload: unknown): Promise<void> {
-  await page.evaluate(async ({ channel, payload, bootGlobal, secretParam }) => {
-    const injected = (window as unknown as Record<string, HostInjected>)[bootGlobal]!
-    const secret = new URLSearchParams(window.location.search).get(secretParam) ?? ''
-    const ws = new WebSocket(`${injected.bridgeUrl}${injected.bridgeUrl.includes('?') ? '&' : '?'}${secretParam}=${encodeURIComponent(secret)}`)
-    await new Promise((resolve, reject) => { ws.onopen = resolve; ws.onerror = reject })
-    ws.send(JSON.stringify({ t: 'send', channel, payload }))
-    await new Promise((r) => setTimeout(r, 100))
-    ws.close()
-  }, { channel, payload, bootGlobal: HOST_BOOT_GLOBAL, secretParam: HOST_SECRET_PARAM })
-}
+const sendFromMainWindow = (page: Page, channel: SendChannel, payload: unknown) => bridgeCall(page, { send: channel, payload })
 
 let stack: Stack
 let main: Page

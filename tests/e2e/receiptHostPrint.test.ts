@@ -3,11 +3,12 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { HOST_BOOT_GLOBAL, HOST_SECRET_PARAM, type HostInjected, type PrintRequest, type PrintResult } from '@shared/channels'
+import type { PrintRequest, PrintResult } from '@shared/channels'
 import { CreatePrintHtml } from '@/views/index/receipt/CreatePrintHtml'
 import { GetSystemReceiptTpl } from '@/views/index/receipt/GetSystemReceiptTpl'
 import { fillReceiptFields } from '@/views/index/receipt/fillReceipt'
 import { startStack, type Stack } from './support/stack'
+import { bridgeCall } from './mainWindowBridge'
 
 const ORDER_NO = 'S01-20261222101500-042'
 
@@ -25,29 +26,8 @@ function receiptJob(paper: string): PrintRequest {
 }
 
 /** Calls the print channel from inside the main window, over the bridge the host handed that window. */
-async function printFromMainWindow(page: Page, job: PrintRequest): Promise<PrintResult> {
-  return page.evaluate(async ({ job, bootGlobal, secretParam }) => {
-    // The same address the page's own bridge uses: the injected socket address plus this window's secret.
-    const injected = (window as unknown as Record<string, HostInjected>)[bootGlobal]!
-    const secret = new URLSearchParams(window.location.search).get(secretParam) ?? ''
-    const url = `${injected.bridgeUrl}${injected.bridgeUrl.includes('?') ? '&' : '?'}${secretParam}=${encodeURIComponent(secret)}`
-    const ws = new WebSocket(url)
-    await new Promise((resolve, reject) => { ws.onopen = resolve; ws.onerror = reject })
-    const id = 900_001
-    const answer = new Promise<PrintResult>((resolve, reject) => {
-      ws.onmessage = (e) => {
-        const msg = JSON.parse(String(e.data)) as { t: string; id?: number; ok?: boolean; value?: PrintResult; error?: string }
-        if (msg.t !== 'result' || msg.id !== id) return
-        if (msg.ok) resolve(msg.value!)
-        else reject(new Error(msg.error))
-      }
-    })
-    ws.send(JSON.stringify({ t: 'invoke', id, channel: 'controller/printer/print', arg: job }))
-    const result = await answer
-    ws.close()
-    return result
-  }, { job, bootGlobal: HOST_BOOT_GLOBAL, secretParam: HOST_SECRET_PARAM })
-}
+const printFromMainWindow = (page: Page, job: PrintRequest) =>
+  bridgeCall(page, { invoke: 'controller/printer/print', arg: job }) as Promise<PrintResult>
 
 function pdfWidthMm(file: string): number {
   const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))
@@ -61,7 +41,6 @@ let page: Page
 beforeAll(async () => {
   stack = await startStack()
   page = await stack.openMain()
-  await page.waitForFunction((g) => Boolean((window as unknown as Record<string, unknown>)[g]), HOST_BOOT_GLOBAL)
 })
 afterAll(async () => {
   await stack?.close()
