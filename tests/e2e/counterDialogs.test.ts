@@ -94,12 +94,11 @@ describe('counter dialogs in the running terminal', () => {
     // Goods whose price lives elsewhere are refused in this mode.
     await card('精品菌菇拼盘').click()
     await messageShown('多规格商品，服务商品，无码商品不支持在收银台调价！')
-    expect(await page.locator('.price-change').count()).toBe(0)
+    expect(await page.getByRole('dialog', { name: /^商品改价/ }).count()).toBe(0)
 
     await card('西兰花').click()
-    const dialog = page.locator('.price-change')
+    const dialog = page.getByRole('dialog', { name: '商品改价 [ 西兰花 ]' })
     await dialog.waitFor()
-    expect(await dialog.textContent()).toContain('商品改价 [ 西兰花 ]')
     await keys(dialog, '清空Delete', '4')
     expect(await dialog.getByTestId('retail-value').textContent()).toContain('¥4')
     await keys(dialog, '确定Enter')
@@ -123,7 +122,7 @@ describe('counter dialogs in the running terminal', () => {
     const number = await orderNo()
 
     await card('散装蔬菜（无码）').click()
-    const noCode = page.locator('.no-code')
+    const noCode = page.getByRole('dialog', { name: '无码商品' })
     await noCode.waitFor()
     await keys(noCode, '6', '.', '5')
     await noCode.getByPlaceholder('请输入数量').click()
@@ -134,7 +133,7 @@ describe('counter dialogs in the running terminal', () => {
     await page.getByText('￥13.00').waitFor()
 
     await card('精品菌菇拼盘').click()
-    const sku = page.locator('.choose-sku')
+    const sku = page.getByRole('dialog', { name: '选择商品规格' })
     await sku.waitFor()
     await sku.getByText('大份', { exact: true }).click()
     await expect.poll(() => sku.getByTestId('sku-price').textContent()).toBe('22.8')
@@ -181,7 +180,7 @@ describe('counter dialogs in the running terminal', () => {
 
     await row.getByText('香菜', { exact: true }).click()
     await page.getByRole('button', { name: '单品优惠' }).click()
-    const discount = page.locator('.discount-price')
+    const discount = page.getByRole('dialog', { name: '单品优惠： 香菜' })
     await discount.waitFor()
     await keys(discount, '改小计', '4')
     expect(await discount.getByTestId('discount-total').textContent()).toBe('0.50')
@@ -191,7 +190,7 @@ describe('counter dialogs in the running terminal', () => {
     await expect.poll(() => row.textContent()).toContain('￥3.99')
 
     await page.getByRole('button', { name: '单品备注' }).click()
-    const remark = page.locator('.goods-remark')
+    const remark = page.getByRole('dialog', { name: '单品备注:香菜' })
     await remark.waitFor()
     await keys(remark, '确 定')
     await page.locator('.el-message-box').filter({ hasText: '请输入备注内容' }).waitFor()
@@ -202,7 +201,7 @@ describe('counter dialogs in the running terminal', () => {
     await expect.poll(() => row.textContent()).toContain('单品备注：少要点叶子')
 
     await page.getByRole('button', { name: '整单优惠' }).click()
-    const order = page.locator('.order-discount')
+    const order = page.getByRole('dialog', { name: '整单折扣' })
     await order.waitFor()
     expect(await order.getByTestId('order-total').textContent()).toBe('3.99')
     await keys(order, '1', '0')
