@@ -41,6 +41,7 @@ beforeAll(async () => {
       jsonReply(200, { code: 200, data: group === 'scale_config' ? scale : { second_status: '1', second_ad_url: '' } })(res, req)
     },
     '/prod/casher/store/printer_switch': jsonReply(200, { code: 200 }),
+    '/prod/casher/goods/units': jsonReply(200, { code: 200, data: [{ id: 1, unit: '个' }] }),
   }))
   restore = useTestBackend(backend)
 })
@@ -146,8 +147,8 @@ describe('cashier screen', () => {
     press('a')
     await flushPromises()
     expect(text()).toContain('已选 0')
-    // Until the new-goods dialog is in the build its entry says so.
-    expect(warnings.length + document.querySelectorAll('.el-dialog').length).toBeGreaterThan(0)
+    await until(() => text().includes('新建条形码商品'))
+    expect(document.querySelector<HTMLInputElement>('input[placeholder="输入条形码"]')?.value).toBe('123456789')
   })
 
   it('H holds the order and the next order takes the next number; H with an empty cart and none held says so', async () => {

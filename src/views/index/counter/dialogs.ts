@@ -81,5 +81,5 @@ export const dialogLoaders: Record<DialogKey, DialogLoader | null> = {
   noCode: () => import('@/views/index/NoCode.vue'),
   chooseGoodsSku: () => import('@/views/index/ChooseGoodsSku.vue'),
   holdOrder: () => import('@/views/index/HoldOrder.vue'),
-  barcodeNewGoods: null, // '@/views/index/BarcodeNewGoods.vue'
+  barcodeNewGoods: () => import('@/views/index/BarcodeNewGoods.vue'),
 }
