@@ -124,8 +124,8 @@ async function scan(code: string) {
   await page.keyboard.press('Enter')
 }
 
-async function chooseMember(phone: string) {
-  await page.keyboard.press('Shift+A')
+async function chooseMember(phone: string, open = true) {
+  if (open) await page.keyboard.press('Shift+A')
   const dialog = page.getByRole('dialog', { name: '选择会员' })
   await dialog.waitFor()
   await dialog.getByPlaceholder('输入会员手机号').fill(phone)
@@ -289,5 +289,19 @@ describe('checkout at the counter', () => {
     await poll(orderNo).not.toBe(number)
     expect(await ordersFor(number)).toHaveLength(1)
     expect(await cardBalance(id)).toBeCloseTo(before - Number(goods!.member_price), 2)
+  })
+
+  it('store card without a member: "请选择会员", the payment screen gives way to the member chooser', async () => {
+    const [goods] = await countedGoods()
+    await scan(goods!.barcode!)
+    await poll(() => page.getByText('暂无商品').count()).toBe(0)
+    await page.keyboard.press('Space')
+    await page.getByRole('dialog', { name: '收款' }).waitFor()
+    await page.keyboard.press('Shift+V')
+    await messageShown('请选择会员')
+    await page.getByRole('dialog', { name: '选择会员' }).waitFor()
+    expect(await page.getByRole('dialog', { name: '收款' }).count()).toBe(0)
+    await chooseMember('13900002222', false)
+    await poll(async () => page.getByText(`应收：¥${Number(goods!.member_price).toFixed(2)}`).count()).toBe(1)
   })
 })
