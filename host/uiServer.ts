@@ -63,7 +63,8 @@ export async function startUiServer(options: {
 
   const sendIndex = async (res: ServerResponse) => {
     const html = await readFile(join(root, 'index.html'), 'utf8')
-    res.writeHead(200, { 'Content-Type': TYPES['.html'] as string, 'Cache-Control': 'no-store' })
+    // The window address carries the bridge secret; no request may take it along as a referrer.
+    res.writeHead(200, { 'Content-Type': TYPES['.html'] as string, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' })
     res.end(injectBoot(html, options.boot(origin)))
   }
 
@@ -106,9 +107,14 @@ export async function startUiServer(options: {
     })
   })
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
+    const failed = (err: NodeJS.ErrnoException) => {
+      reject(err.code === 'EADDRINUSE'
+        ? new Error(`UI port ${options.port} on 127.0.0.1 is in use (is the terminal already running?); change uiPort in the settings`)
+        : err)
+    }
+    server.once('error', failed)
     server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', reject)
+      server.off('error', failed)
       resolve()
     })
   })

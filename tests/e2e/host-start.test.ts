@@ -1,0 +1,76 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findChromium, rootFlags } from '../../host/chromium.ts'
+
+/** `npm start -- --no-windows` as a person runs it: everything starts and the two addresses are printed. */
+describe('npm start -- --no-windows', () => {
+  let child: ChildProcess
+  let dir: string
+  let out = ''
+  let browser: Browser
+  let addresses: { main: string; customer: string }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-start-'))
+    child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/start.ts', '--no-windows'], {
+      env: {
+        ...process.env,
+        ORVANTA_CONFIG_DIR: join(dir, 'config'),
+        ORVANTA_DATA_DIR: join(dir, 'data'),
+        ORVANTA_UI_PORT: '0',
+        ORVANTA_BACKEND_PORT: '0',
+        ORVANTA_HOST_QUIET: '1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    child.stdout?.on('data', (d: Buffer) => (out += d.toString()))
+    await new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (/customer window: (\S+)/.test(out)) resolve()
+        else if (child.exitCode !== null) reject(new Error(`npm start ended (${child.exitCode}): ${out}`))
+        else setTimeout(check, 100)
+      }
+      check()
+    })
+    addresses = {
+      main: /main window:\s+(\S+)/.exec(out)![1]!,
+      customer: /customer window:\s+(\S+)/.exec(out)![1]!,
+    }
+    browser = await chromium.launch({ executablePath: findChromium(''), args: rootFlags() })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('prints a main and a customer address on loopback, each with its own secret', () => {
+    expect(addresses.main).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?hostKey=[\w-]{20,}#\/$/)
+    expect(addresses.customer).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?hostKey=[\w-]{20,}#\/secondary$/)
+    expect(new URL(addresses.main).searchParams.get('hostKey')).not.toBe(new URL(addresses.customer).searchParams.get('hostKey'))
+  })
+
+  it('serves a terminal page that reaches the local back end and the host', async () => {
+    const page = await browser.newPage()
+    await page.goto(addresses.main)
+    const apiBase = await page.evaluate(() => (window as unknown as { __ORVANTA_HOST__: { config: { apiBase: string } } }).__ORVANTA_HOST__.config.apiBase)
+    const reply = await page.evaluate(async (base) => (await fetch(`${base}/prod/casher/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status, apiBase)
+    expect(reply).toBe(200)
+    const deviceId = await page.evaluate(() => new Promise<unknown>((resolve, reject) => {
+      const boot = (window as unknown as { __ORVANTA_HOST__: { bridgeUrl: string } }).__ORVANTA_HOST__
+      const ws = new WebSocket(boot.bridgeUrl + location.search)
+      ws.onopen = () => ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'controller/device/getStableDeviceId' }))
+      ws.onmessage = (e) => resolve(JSON.parse(e.data as string))
+      ws.onerror = () => reject(new Error('refused'))
+    }))
+    expect(deviceId).toMatchObject({ t: 'result', id: 1, ok: true })
+  })
+})
