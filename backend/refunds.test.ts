@@ -149,4 +149,19 @@ describe('refunds', () => {
     }
     expect(await balance(6)).toBe(50)
   })
+
+  it('refunds a whole order at once, and corrects stock by goods without going below zero', async () => {
+    const order = await sell('20001-20260315100000-005')
+    const whole = await t.call<{ refund_money: string; order_status: number }>('POST', '/casher/orders/refundByOrder', { id: order.id }, token)
+    expect(whole.data).toMatchObject({ refund_money: '134.40', order_status: 2 })
+    expect(await stock(6)).toBe(200)
+    expect((await t.call('POST', '/casher/orders/refundByOrder', { id: order.id }, token)).code).toBe(409)
+
+    const change = await t.call<{ goods_stock: number }>('POST', '/casher/orders/changeStock', { goods_id: 8, num: -5 }, token)
+    expect(change.data.goods_stock).toBe(0)
+    const below = await t.call('POST', '/casher/orders/changeStock', { goods_id: 8, num: -1 }, token)
+    expect([below.code, below.message]).toEqual([400, '库存不足，不能减到0以下'])
+    expect((await t.call('POST', '/casher/orders/changeStock', { goods_id: 7, num: 1 }, token)).message).toBe('请指定商品规格')
+    expect((await t.call('POST', '/casher/orders/changeStock', { goods_id: 8, num: 'many' }, token)).message).toBe('库存变动数量必须是数字')
+  })
 })
