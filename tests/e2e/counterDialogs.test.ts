@@ -112,6 +112,13 @@ describe('counter dialogs in the running terminal', () => {
     await showCategory('新鲜蔬菜')
     await expect.poll(() => card('西兰花').textContent()).toMatch(/¥4$/)
 
+    // Escape leaves the open price dialog first, and only then the mode.
+    await card('香菜').click()
+    const other = page.getByRole('dialog', { name: '商品改价 [ 香菜 ]' })
+    await other.waitFor()
+    await page.keyboard.press('Escape')
+    await other.waitFor({ state: 'detached' })
+    expect(await page.getByRole('button', { name: '退出调价模式 Esc' }).count()).toBe(1)
     await page.keyboard.press('Escape')
     await messageShown('已退出调价模式')
     expect(await page.getByText('暂无商品').count()).toBe(1)
@@ -156,7 +163,8 @@ describe('counter dialogs in the running terminal', () => {
     await page.keyboard.press('Shift+Z')
     const cash = page.locator('.cash-payment')
     await cash.waitFor()
-    await page.keyboard.press('Enter')
+    // Touched, not keyed: a Z and an Enter within 100 ms would read as a scanned barcode "Z".
+    await cash.getByRole('button', { name: '确定Enter' }).click()
     await messageShown('收款成功！')
     await expect.poll(orderNo).not.toBe(number)
 
