@@ -215,6 +215,8 @@ async function cli(argv: string[]): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  // A stray failure in one device must not take the whole terminal down; it is logged.
+  process.on('unhandledRejection', (reason) => process.stderr.write(`host: unhandled: ${errorText(reason)}\n`))
   cli(process.argv.slice(2)).catch((err: unknown) => {
     process.stderr.write(`host: ${errorText(err)}\n`)
     process.exit(1)

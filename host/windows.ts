@@ -108,6 +108,7 @@ export function createWindows(options: {
     '--no-default-browser-check',
     '--disable-features=Translate,TranslateUI',
     '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
     '--password-store=basic',
     ...rootFlags(),
   ]
@@ -143,6 +144,10 @@ export function createWindows(options: {
       env: options.env ?? process.env,
     })
     browser = child
+    const spawnFailed = new Promise<never>((_resolve, reject) => {
+      child.once('error', (err) => reject(new Error(`cannot start Chromium: ${err.message}`)))
+    })
+    spawnFailed.catch(() => undefined)
     child.stderr?.on('data', () => {
       // Chromium is chatty on stderr; its messages are not the host's.
     })
@@ -152,8 +157,10 @@ export function createWindows(options: {
       browser = undefined
       options.onMainClosed()
     })
-    await cdp.call('Target.setDiscoverTargets', { discover: true })
+    let mainSeen = false
+    await Promise.race([cdp.call('Target.setDiscoverTargets', { discover: true }), spawnFailed])
     cdp.on('Target.targetDestroyed', () => {
+      if (!mainSeen) return
       void targetsOf(options.secrets.main).then((left) => {
         if (left.length === 0 && browser) {
           log.info('windows: main window closed')
@@ -161,7 +168,8 @@ export function createWindows(options: {
         }
       }, () => undefined)
     })
-    await waitForTarget(options.secrets.main)
+    await Promise.race([waitForTarget(options.secrets.main), spawnFailed])
+    mainSeen = true
     log.info('windows: main window open')
   }
 

@@ -40,9 +40,13 @@ async function main(argv: string[]): Promise<void> {
   }
 
   const started: { host?: Host } = {}
-  const stop = async () => {
-    await started.host?.close()
-    await backend?.close()
+  let stopping: Promise<void> | undefined
+  const stop = () => {
+    stopping ??= (async () => {
+      await started.host?.close()
+      await backend?.close()
+    })()
+    return stopping
   }
   const host = await startHost({
     settings,
@@ -55,6 +59,9 @@ async function main(argv: string[]): Promise<void> {
   if (!host.windows) printAddresses(host)
   closeOnSignals(stop)
 }
+
+// A stray failure in one device must not take the whole terminal down; it is logged.
+process.on('unhandledRejection', (reason) => process.stderr.write(`start: unhandled: ${errorText(reason)}\n`))
 
 main(process.argv.slice(2)).catch((err: unknown) => {
   process.stderr.write(`start: ${errorText(err)}\n`)
