@@ -187,11 +187,20 @@ describe('counter dialogs in the running terminal', () => {
     await expect.poll(() => row.textContent()).toContain('￥4.50')
 
     await row.getByText('香菜', { exact: true }).click()
+    // "改价" changes this line only: nothing reaches the catalogue.
+    await page.getByRole('button', { name: '改价' }).click()
+    const linePrice = page.getByRole('dialog', { name: '商品改价 [ 香菜 ]' })
+    await linePrice.waitFor()
+    await keys(linePrice, '清空Delete', '2', '确定Enter')
+    await linePrice.waitFor({ state: 'detached' })
+    await expect.poll(() => row.textContent()).toContain('￥6.00')
+    expect(Number((await goodsNamed('香菜')).price)).toBe(1.5)
+
     await page.getByRole('button', { name: '单品优惠' }).click()
     const discount = page.getByRole('dialog', { name: '单品优惠： 香菜' })
     await discount.waitFor()
     await keys(discount, '改小计', '4')
-    expect(await discount.getByTestId('discount-total').textContent()).toBe('0.50')
+    expect(await discount.getByTestId('discount-total').textContent()).toBe('2.00')
     await keys(discount, '确定')
     await discount.waitFor({ state: 'detached' })
     // 4 / 3 is 1.33 a unit; the line rule makes the line 3.99.
