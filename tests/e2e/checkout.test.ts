@@ -13,6 +13,8 @@ import type { Page } from 'playwright-core'
 import { SerialPort } from 'serialport'
 import { startStack, type Stack } from './support/stack.ts'
 import { openPtyPair, type PtyPair } from './support/pty.ts'
+import { createPoleDecoder } from '../../tools/pole-reader-decode.ts'
+import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
 
 interface Envelope<T> {
   code: number
@@ -37,16 +39,22 @@ interface OrderSummary {
   pay_type: number
 }
 
+const SCALE_KG = 1.25
+
 let stack: Stack
 let pole: PtyPair
+let scalePair: PtyPair
+let scale: Simulator
 let poleReader: SerialPort
 let poleBytes = Buffer.alloc(0)
 let page: Page
 
 beforeAll(async () => {
   pole = await openPtyPair()
+  scalePair = await openPtyPair()
+  scale = await runSimulator({ port: scalePair.b, protocol: 'continuous', mode: 'steady', weight: SCALE_KG, intervalMs: 100, baudRate: 9600 })
   stack = await startStack({
-    host: { serialPorts: [pole.a] },
+    host: { serialPorts: [pole.a, scalePair.a], scale: { protocol: 'continuous' } },
     backend: { scanMode: 'delay', scanDelaySeconds: 3 },
   })
   poleReader = new SerialPort({ path: pole.b, baudRate: 9600 })
@@ -64,6 +72,11 @@ beforeAll(async () => {
   // The pole display is a setting of this terminal: switch it on for the pty, then enter the screen afresh.
   const saved = await api('/casher/setGuestConfig', { method: 'POST', body: { guest_status: '1', guest_port: pole.a, guest_rate: '9600' } })
   expect(saved.code).toBe(200)
+  const scaleSaved = await api('/casher/setSellerConfig', {
+    method: 'POST',
+    body: { config_group: 'scale_config', scale_status: '1', scale_port: scalePair.a, scale_rate: '9600' },
+  })
+  expect(scaleSaved.code).toBe(200)
   await page.reload()
   await page.getByText(/^客单 /).waitFor()
 })
@@ -71,7 +84,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise<void>((resolve) => (poleReader?.isOpen ? poleReader.close(() => resolve()) : resolve()))
   await stack?.close()
+  await scale?.stop()
   await pole?.close()
+  await scalePair?.close()
 })
 
 afterEach(async (ctx) => {
@@ -112,16 +127,22 @@ async function ordersFor(outTradeNo: string): Promise<OrderSummary[]> {
 }
 
 /**
- * A barcode scanner: digits fast, then Enter, with the focus on no text field.
- * The counter drops the first key of a burst that follows a stray key (a
- * hotkey letter) unless an Enter came in between; the scan dialog swallows its
- * Enter, so a lone Enter first puts the counter's scanner back at rest.
+ * A barcode scanner: its key presses, then Enter, with the focus on no text
+ * field. They are dispatched within one task of the page, as a scanner's burst
+ * arrives: typed key by key through the test driver, a busy machine can stall
+ * long enough between two keys for the counter to take the rest for a new burst.
  */
 async function scan(code: string) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-  await page.keyboard.press('Enter')
-  await page.keyboard.type(code, { delay: 5 })
-  await page.keyboard.press('Enter')
+  // A person's last key press comes well before the scanner's burst; without
+  // that pause the counter rightly counts a just-pressed hotkey into the burst.
+  await page.waitForTimeout(150)
+  await page.evaluate((text) => {
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    for (const ch of [...text, '\r']) {
+      const keyCode = ch === '\r' ? 13 : ch.charCodeAt(0)
+      window.dispatchEvent(new KeyboardEvent('keypress', { key: ch === '\r' ? 'Enter' : ch, keyCode, charCode: keyCode, which: keyCode, bubbles: true, cancelable: true } as KeyboardEventInit))
+    }
+  }, code)
 }
 
 async function chooseMember(phone: string, open = true) {
@@ -153,21 +174,18 @@ async function memberId(phone: string): Promise<number> {
 /** The screen answers within a few seconds even on a loaded machine. */
 const poll = <T>(fn: () => T | Promise<T>, timeout = 8000) => expect.poll(fn, { timeout })
 
-interface PoleFrame {
-  kind: 1 | 2 | 3 | 4
-  text: string
+/** What the pole display showed, one line per message, as the pole reader tool prints it. */
+function poleLines(bytes: Buffer): string[] {
+  const lines: string[] = []
+  const decoder = createPoleDecoder((line) => lines.push(line))
+  decoder.push(bytes)
+  decoder.flush()
+  return lines
 }
-/** What the display was told, frame by frame: every frame starts with the clear byte 0C. */
-function poleFrames(bytes: Buffer): PoleFrame[] {
-  const kinds: Record<string, 1 | 2 | 3> = { '2': 1, '1': 2, '4': 3 }
-  return bytes
-    .toString('latin1')
-    .split('\x0c')
-    .slice(1)
-    .map((chunk) => {
-      const kind = chunk.charCodeAt(0) === 0x1b && chunk[1] === 's' ? kinds[chunk[2] ?? ''] : undefined
-      return kind ? { kind, text: chunk.slice(3) } : { kind: 4 as const, text: chunk }
-    })
+
+async function receivable(): Promise<number> {
+  const text = (await page.getByText(/^应收：/).textContent()) ?? ''
+  return Number(text.replace(/[^\d.]/g, ''))
 }
 
 async function messageShown(text: string) {
@@ -175,53 +193,63 @@ async function messageShown(text: string) {
 }
 
 describe('checkout at the counter', () => {
-  it('a member sale paid with 100 in cash: change on the pole, receipt, next order number, order in the back end', async () => {
+  it('a member sale of a scanned and a weighed goods paid with 100 in cash: pole, customer window, receipt, next number, back end', async () => {
     const [goods] = await countedGoods()
     expect(goods).toBeDefined()
-    const memberPrice = Number(goods!.member_price)
+    const weighed = (await allGoods()).find((g) => g.name === '红富士苹果')!
     const stockBefore = Number(goods!.goods_stock)
     const number = await orderNo()
+    const customer = await stack.openCustomer()
     poleBytes = Buffer.alloc(0)
-
     const takingsBefore = await cashTakings()
+
     await scan(goods!.barcode!)
+    await page.getByText('红富士苹果').first().click()
+    await poll(() => page.getByText('已选 2').count()).toBe(1)
+    await poll(() => customer.locator('.secondary-screen__name').allTextContents()).toEqual([goods!.name, weighed.name])
+    const beforeMember = await receivable()
     await chooseMember('13700003333')
-    await poll(async () => page.getByText(`应收：¥${memberPrice.toFixed(2)}`).count()).toBe(1)
+    await poll(receivable).toBeLessThan(beforeMember)
+    const due = await receivable()
+    expect(due).toBeLessThan(100)
 
     await page.keyboard.press('Shift+Z')
     const cash = page.getByRole('dialog', { name: '现金收款' })
     await cash.waitFor()
     await cash.getByRole('button', { name: '100元' }).click()
-    await poll(() => cash.getByTestId('cash-change').textContent()).toBe(`¥${(100 - memberPrice).toFixed(2)}`)
+    await poll(() => cash.getByTestId('cash-change').textContent()).toBe(`¥${(100 - due).toFixed(2)}`)
     await page.keyboard.press('Enter')
     await messageShown('收款成功！实收金额：￥100')
 
-    // The pole display: the total on tendering, then the change while the cash was keyed, then cleared.
-    await poll(() => poleFrames(poleBytes).at(-1)?.kind).toBe(4)
-    const frames = poleFrames(poleBytes)
+    // The pole display: the total on tendering, the change while the cash was keyed, then cleared.
     const pad = (n: number) => n.toFixed(2).padStart(8, ' ')
-    expect(frames).toContainEqual({ kind: 1, text: pad(memberPrice) })
-    expect(frames).toContainEqual({ kind: 3, text: pad(100 - memberPrice) })
-    expect(frames.findIndex((f) => f.kind === 1)).toBeLessThan(frames.findIndex((f) => f.kind === 3 && f.text === pad(100 - memberPrice)))
+    await poll(() => poleLines(poleBytes).at(-1)).toBe('(清屏)')
+    const lines = poleLines(poleBytes)
+    expect(lines).toContain(`总计: ${pad(due)}`)
+    expect(lines).toContain(`找零: ${pad(100 - due)}`)
+    expect(lines.indexOf(`总计: ${pad(due)}`)).toBeLessThan(lines.lastIndexOf(`找零: ${pad(100 - due)}`))
 
-    // The next order starts under the next number, and the cart is empty.
+    // The next order starts under the next number; the cart and the customer window are empty.
     await poll(orderNo).not.toBe(number)
     expect((await orderNo()).slice(-3)).toBe(String(Number(number.slice(-3)) + 1).padStart(3, '0'))
     expect(await page.getByText('暂无商品').count()).toBe(1)
+    await poll(() => customer.locator('.secondary-screen__name').count()).toBe(0)
 
     // The stored record for reprinting.
     const last = await page.evaluate(() => JSON.parse(sessionStorage.getItem('lastPayment') ?? 'null') as Record<string, unknown>)
     expect(last).toMatchObject({ out_trade_no: number, pay_type: 30, receive_amount: 100, member_id: await memberId('13700003333') })
-    expect(last.change_amount).toBeCloseTo(100 - memberPrice, 2)
+    expect(last.change_amount).toBeCloseTo(100 - due, 2)
 
-    // The back end has the order with its line; stock moved.
+    // The back end has the order with both lines; stock and the shift's cash takings moved.
     const [order] = await ordersFor(number)
     expect(order).toMatchObject({ status: 1, pay_type: 30 })
     const detail = await api<{ goods_detail: string }>(`/casher/orders/read/${order!.id}`)
-    expect(JSON.parse(detail.data.goods_detail)).toHaveLength(1)
+    const detailLines = JSON.parse(detail.data.goods_detail) as { name: string; quantity: string | number }[]
+    expect(detailLines).toHaveLength(2)
+    expect(Number(detailLines.find((l) => l.name.includes('红富士'))?.quantity)).toBeCloseTo(SCALE_KG, 3)
     const after = (await allGoods()).find((g) => g.id === goods!.id)
     expect(Number(after!.goods_stock)).toBe(stockBefore - 1)
-    expect(await cashTakings()).toBeCloseTo(takingsBefore + memberPrice, 2)
+    expect(await cashTakings()).toBeCloseTo(takingsBefore + due, 2)
 
     // The receipt went to the host's spool folder as a PDF with the order number and the change.
     const spool = join(stack.dir, 'spool')
@@ -230,6 +258,7 @@ describe('checkout at the counter', () => {
     const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' })
     expect(text).toContain(number)
     expect(text).toContain('找零')
+    await customer.close()
   })
 
   it('a scanned code confirmed after a delay shows the polling texts and completes once', async () => {
