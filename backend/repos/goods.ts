@@ -3,13 +3,11 @@ import { fenToYuan, milliToQuantity } from '../money.ts'
 
 export interface GoodsRow {
   id: number
-  store_id: number
   category_id: number
   unit_id: number
   unit: string
   goods_no: string
   name: string
-  pinyin: string
   barcode: string | null
   type: number
   is_no_code: number
@@ -52,7 +50,10 @@ export interface NewGoods {
   sort?: number
 }
 
-const SELECT = `SELECT g.*, u.unit AS unit FROM goods g JOIN units u ON u.id = g.unit_id`
+// Only the columns a record needs: a 5,000-goods list spends most of its time building row objects.
+const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.barcode, g.type, g.is_no_code, g.use_attr,
+  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, u.unit AS unit
+  FROM goods g JOIN units u ON u.id = g.unit_id`
 
 /** LIKE pattern that matches the keyword literally. */
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -89,18 +90,19 @@ export function goodsRepo(ctx: Context) {
   const putSku = db.prepare(`UPDATE goods_skus SET stock_milli = stock_milli + ? WHERE id = ?`)
   const maxNo = db.prepare<[number], { n: number | null }>(`SELECT MAX(id) AS n FROM goods WHERE store_id = ?`)
 
-  function withSkus(rows: GoodsRow[], skus: SkuRow[]) {
+  function withSkus(rows: GoodsRow[], skus: SkuRow[], picBase: string) {
     const byGoods = new Map<number, SkuRow[]>()
     for (const s of skus) {
       const list = byGoods.get(s.goods_id)
       if (list) list.push(s)
       else byGoods.set(s.goods_id, [s])
     }
-    return rows.map((g) => toRecord(g, byGoods.get(g.id) ?? []))
+    return rows.map((g) => toRecord(g, byGoods.get(g.id) ?? [], picBase))
   }
 
   return {
-    list(storeId: number, filter: { categoryId?: number; keyword?: string }) {
+    /** `picBase`: origin put in front of picture addresses (the terminal loads them from another origin). */
+    list(storeId: number, filter: { categoryId?: number; keyword?: string }, picBase: string) {
       let rows: GoodsRow[]
       if (filter.keyword) {
         const k = likeEscape(filter.keyword.toLowerCase())
@@ -108,13 +110,13 @@ export function goodsRepo(ctx: Context) {
       } else if (filter.categoryId !== undefined) rows = inCategory.all(storeId, filter.categoryId)
       else rows = all.all(storeId)
       const hasMulti = rows.some((r) => r.use_attr === 1)
-      return withSkus(rows, hasMulti ? skusOfStore.all(storeId) : [])
+      return withSkus(rows, hasMulti ? skusOfStore.all(storeId) : [], picBase)
     },
     get(storeId: number, id: number): GoodsRow | undefined {
       return byId.get(id, storeId)
     },
-    record(row: GoodsRow) {
-      return toRecord(row, row.use_attr === 1 ? skusOf.all(row.id) : [])
+    record(row: GoodsRow, picBase: string) {
+      return toRecord(row, row.use_attr === 1 ? skusOf.all(row.id) : [], picBase)
     },
     skus(goodsId: number): SkuRow[] {
       return skusOf.all(goodsId)
@@ -172,13 +174,12 @@ export interface GoodsRecordOut {
   /** null for no-code placeholders: they are not stock-kept (a sale never takes from them). */
   goods_stock: number | null
   is_estimate: number
-  /** Picture name; the route turns it into `pic_url`. */
-  pic: string
+  pic_url: string
   unit: string
   unit_id: number
 }
 
-function toRecord(g: GoodsRow, skus: SkuRow[]): GoodsRecordOut {
+function toRecord(g: GoodsRow, skus: SkuRow[], picBase: string): GoodsRecordOut {
   const skuOut = skus.map((s) => ({
     id: s.id,
     goods_id: s.goods_id,
@@ -204,7 +205,7 @@ function toRecord(g: GoodsRow, skus: SkuRow[]): GoodsRecordOut {
     is_member_price: g.is_member_price,
     goods_stock: g.is_no_code === 1 ? null : milliToQuantity(stockMilli),
     is_estimate: g.is_estimate,
-    pic: g.pic,
+    pic_url: picUrl(picBase, g.pic),
     unit: g.unit,
     unit_id: g.unit_id,
   }

@@ -1,7 +1,6 @@
 import { pinyin } from 'pinyin-pro'
 import { badInput, conflict, notFound, ok } from '../http.ts'
 import { fenText } from '../money.ts'
-import type { GoodsRecordOut } from '../repos/goods.ts'
 import { goodsPicture } from '../pictures.ts'
 import { Input } from '../validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
@@ -13,11 +12,6 @@ export function initialsOf(name: string): string {
 }
 
 export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
-  const withPic = (origin: string) => (g: GoodsRecordOut) => {
-    const { pic, ...rest } = g
-    return { ...rest, pic_url: pic === '' ? '' : `${origin}/prod/pictures/${pic}` }
-  }
-
   app.get('/casher/goods/category', async (request) => {
     return ok(repos.catalogue.categories(sessionOf(request).merchantId))
   })
@@ -32,8 +26,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     const keyword = q.text('mnemonic_code', '搜索关键字', { max: 32 })
     const categoryId = q.optionalInt('category_id', '商品分类', { min: 1 })
     if (categoryId !== undefined && !repos.catalogue.category(session.merchantId, categoryId)) throw notFound('商品分类不存在')
-    const list = repos.goods.list(session.storeId, keyword !== '' ? { keyword } : { categoryId })
-    return ok(list.map(withPic(originOf(ctx, request))))
+    return ok(repos.goods.list(session.storeId, keyword !== '' ? { keyword } : { categoryId }, originOf(ctx, request)))
   })
 
   app.post('/casher/goods/barcode', async (request) => {
@@ -97,7 +90,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
       .immediate()
     const row = repos.goods.get(session.storeId, id)
     if (!row) throw notFound('商品不存在')
-    return ok(withPic(originOf(ctx, request))(repos.goods.record(row)), '新的条形码商品已经创建成功')
+    return ok(repos.goods.record(row, originOf(ctx, request)), '新的条形码商品已经创建成功')
   })
 
   app.put('/casher/goods/price', async (request) => {
@@ -120,6 +113,6 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
       })
       .immediate()
     if (!result) throw notFound('商品不存在')
-    return ok(withPic(originOf(ctx, request))(repos.goods.record(result)), '改价完成')
+    return ok(repos.goods.record(result, originOf(ctx, request)), '改价完成')
   })
 }

@@ -125,7 +125,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
       if (num > 0) repos.goods.putBack(g.id, sku?.id ?? null, milli)
       else if (!repos.goods.take(g.id, sku?.id ?? null, milli)) throw badInput('库存不足，不能减到0以下')
       const row = repos.goods.get(session.storeId, goodsId)
-      return row ? repos.goods.record(row) : null
+      return row ? repos.goods.record(row, '') : null
     })
     return ok({ id: goodsId, goods_stock: result?.goods_stock ?? 0, skus: result?.skus ?? [] }, '库存已更新')
   })
