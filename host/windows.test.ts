@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { parseMonitors, prepareProfile } from './windows.ts'
+import { createWindows, parseMonitors, prepareProfile } from './windows.ts'
 
 describe('monitors', () => {
   it('reads xrandr\'s monitor list, primary first', () => {
@@ -34,4 +34,24 @@ describe('Chromium profile', () => {
     await prepareProfile(fresh)
     expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false } })
   })
+})
+
+describe('main window start', () => {
+  it.each([['/bin/false', 'Chromium ended before the main window opened'], ['/nonexistent/chromium', 'cannot start Chromium']])(
+    'with %s as Chromium fails with a reason instead of hanging or ending the program', async (exe, reason) => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvanta-win-'))
+      let closed = 0
+      const windows = createWindows({
+        chromium: () => exe,
+        profileDir: join(dir, 'profile'),
+        addresses: { main: 'http://127.0.0.1:1/?hostKey=a#/', customer: 'http://127.0.0.1:1/?hostKey=b#/secondary' },
+        secrets: { main: 'a', customer: 'b' },
+        customerScreen: () => '',
+        log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+        onMainClosed: () => closed++,
+      })
+      await expect(windows.openMain()).rejects.toThrow(reason)
+      expect(closed).toBe(0)
+      rmSync(dir, { recursive: true, force: true })
+    })
 })

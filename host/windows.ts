@@ -144,10 +144,15 @@ export function createWindows(options: {
       env: options.env ?? process.env,
     })
     browser = child
-    const spawnFailed = new Promise<never>((_resolve, reject) => {
+    let mainSeen = false
+    // Until the main window is there, Chromium going away is a failed start, not the cashier closing it.
+    const startFailed = new Promise<never>((_resolve, reject) => {
       child.once('error', (err) => reject(new Error(`cannot start Chromium: ${err.message}`)))
+      child.once('exit', () => {
+        if (!mainSeen) reject(new Error('Chromium ended before the main window opened (is another Chromium still running on the profile folder?)'))
+      })
     })
-    spawnFailed.catch(() => undefined)
+    startFailed.catch(() => undefined)
     child.stderr?.on('data', () => {
       // Chromium is chatty on stderr; its messages are not the host's.
     })
@@ -155,10 +160,17 @@ export function createWindows(options: {
     child.once('exit', (code, signal) => {
       log.info(`windows: Chromium ended (${signal ?? code})`)
       browser = undefined
-      options.onMainClosed()
+      if (mainSeen) options.onMainClosed()
     })
-    let mainSeen = false
-    await Promise.race([cdp.call('Target.setDiscoverTargets', { discover: true }), spawnFailed])
+    // The pipe breaks a moment before Chromium's exit is seen; the exit gives the better reason.
+    const orStartFailure = <T>(p: Promise<T>) => Promise.race([
+      p.catch(async (err: unknown) => {
+        await Promise.race([startFailed, delay(2000)])
+        throw err
+      }),
+      startFailed,
+    ])
+    await orStartFailure(cdp.call('Target.setDiscoverTargets', { discover: true }))
     cdp.on('Target.targetDestroyed', () => {
       if (!mainSeen) return
       void targetsOf(options.secrets.main).then((left) => {
@@ -168,7 +180,7 @@ export function createWindows(options: {
         }
       }, () => undefined)
     })
-    await Promise.race([waitForTarget(options.secrets.main), spawnFailed])
+    await orStartFailure(waitForTarget(options.secrets.main))
     mainSeen = true
     log.info('windows: main window open')
   }
