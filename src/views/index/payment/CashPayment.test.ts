@@ -86,6 +86,21 @@ describe('CashPayment', () => {
     expect(w.emitted('confirm')).toHaveLength(1)
   })
 
+  it('the confirm button stays locked for 1 s after a confirmation', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const w = await open()
+    key('Enter')
+    await new Promise((r) => setImmediate(r))
+    key('Enter')
+    expect(w.emitted('confirm')).toHaveLength(1)
+    await w.vm.$nextTick()
+    const ok = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确定Enter')!
+    expect(ok.disabled).toBe(true)
+    vi.advanceTimersByTime(1000)
+    await w.vm.$nextTick()
+    expect(ok.disabled).toBe(false)
+  })
+
   it('Escape closes and cancels', async () => {
     const w = await open()
     key('Escape')
