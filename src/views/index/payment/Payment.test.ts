@@ -237,6 +237,7 @@ describe('payment screen', () => {
     key('Enter')
     await until(() => w.emitted('paid') !== undefined)
     expect(posted()[0]).toMatchObject({ pay_type: 20, barcode: '134567890123456789', receive_amount: 86.5 })
+    expect(stored()?.barcode).toBe('**************6789')
     expect(seen().some((r) => r.path === '/casher/order/status')).toBe(false)
   })
 

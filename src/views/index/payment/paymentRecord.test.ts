@@ -50,4 +50,11 @@ describe('payment record', () => {
     const paidAt = new Date(2026, 11, 22, 12, 30, 5)
     expect(stampPaid(record, paidAt).payTime).toBe(paidAt.toLocaleString())
   })
+
+  it('the kept copy of a scanned payment shows only the last four characters of the code', () => {
+    const record = buildPaymentRecord({ pay_type: 20, barcode: '134567890123456789' }, order({}), cashier, '')
+    const kept = stampPaid(record, new Date())
+    expect(kept.barcode).toBe('**************6789')
+    expect(record.barcode).toBe('134567890123456789')
+  })
 })

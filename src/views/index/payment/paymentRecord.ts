@@ -92,7 +92,17 @@ export function buildPaymentRecord(
   return record
 }
 
-/** The record as kept for reprinting: stamped with the moment it was paid. */
+/**
+ * The record as kept for reprinting: stamped with the moment it was paid. A
+ * customer's payment code is a bearer credential, so the kept copy shows only
+ * its last four characters; nothing that prints or reprints reads more.
+ */
 export function stampPaid(record: PaymentRecord, paidAt: Date): PaymentRecord {
-  return { ...record, payTime: paidAt.toLocaleString() }
+  const kept: PaymentRecord = { ...record, payTime: paidAt.toLocaleString() }
+  if (kept.barcode !== undefined) kept.barcode = maskPaymentCode(kept.barcode)
+  return kept
+}
+
+export function maskPaymentCode(code: string): string {
+  return code.length <= 4 ? code : '*'.repeat(code.length - 4) + code.slice(-4)
 }
