@@ -5,6 +5,7 @@ import { installCors } from './cors.ts'
 import { openDatabase } from './db.ts'
 import { ApiError, Code, failure } from './http.ts'
 import { createRepos } from './repos/index.ts'
+import { registerBackofficeRoutes } from './routes/backoffice.ts'
 import type { RouteDeps } from './routes/common.ts'
 import { registerGoodsRoutes } from './routes/goods.ts'
 import { registerMemberRoutes } from './routes/members.ts'
@@ -69,6 +70,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.code(404).send(failure(Code.notFound, `接口不存在：${request.method} ${request.url.split('?')[0] ?? ''}`))
   })
 
+  registerBackofficeRoutes(app)
   app.register(
     async (prod) => {
       const deps: RouteDeps = { app: prod, ctx, repos }
