@@ -227,6 +227,23 @@ describe('payment screen', () => {
     expect(stored()).toBeNull()
   })
 
+  it('a retry after a failed payment posts the same order number again and completes once', async () => {
+    paymentReply = { code: 500, msg: '网络繁忙' }
+    const w = await open(order({ payType: 'cash' }))
+    key('Enter')
+    await until(() => errors.includes('支付失败，网络繁忙'))
+    expect(w.emitted('paid')).toBeUndefined()
+    expect(stored()).toBeNull()
+    paymentReply = { code: 200, data: {} }
+    key('Z')
+    await flushPromises()
+    key('Enter')
+    await until(() => w.emitted('paid') !== undefined)
+    expect(posted().map((r) => r.out_trade_no)).toEqual(['S01-20261222123000-001', 'S01-20261222123000-001'])
+    expect(posted()[1]).toEqual(posted()[0])
+    expect(w.emitted('paid')).toHaveLength(1)
+  })
+
   it('scanned code paid at once completes without the confirmation overlay', async () => {
     paymentReply = { code: 200, data: { status: 1 } }
     const w = await open(order({ payType: 'scan' }))
