@@ -16,6 +16,7 @@ describe('server settings', () => {
     [['--port', '0', '--scan-mode', 'delay', '--scan-delay=2'], {}, { port: 0, scanMode: 'delay', scanDelaySeconds: 2 }],
     [[], { ORVANTA_BACKEND_PORT: '9000', ORVANTA_TOKEN_TTL: '60', ORVANTA_DEMO_PASSWORD: 'geheim' }, { port: 9000, tokenTtlSeconds: 60, demoPassword: 'geheim' }],
     [['--port', '9001'], { ORVANTA_BACKEND_PORT: '9000' }, { port: 9001 }],
+    [['--no-seed', '--no-auto-register'], {}, { seed: false, autoRegisterTerminals: false }],
     [['--cors-origin', 'http://shop.lan:8080, http://pos.lan'], {}, { corsOrigins: ['http://shop.lan:8080', 'http://pos.lan'] }],
   ])('reads %j with %j', (argv, env, expected) => {
     const { port, settings } = serverOptionsFrom(argv, env)

@@ -53,6 +53,14 @@ describe('login, user record, shift and token lifetime', () => {
     expect(ok.data).toMatchObject({ device_status: true })
   })
 
+  it('registers an unknown terminal, unless registration is off', async () => {
+    expect((await t.call<Record<string, unknown>>('POST', '/casher/login', { ...CASHIER, device_id: 'ab12cd34' })).data.device_status).toBe(true)
+    const closed = await testApp({ autoRegisterTerminals: false })
+    const r = await closed.call<Record<string, unknown>>('POST', '/casher/login', { ...CASHIER, device_id: 'ab12cd34' })
+    expect([r.code, r.data.device_status, r.data.access_token]).toEqual([200, false, undefined])
+    await closed.close()
+  })
+
   it('answers 401 for a missing, unknown or expired token', async () => {
     expect((await t.call('GET', '/casher/user')).code).toBe(401)
     const unknown = await t.call('GET', '/casher/user', undefined, 'A'.repeat(43))

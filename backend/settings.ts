@@ -87,7 +87,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
     if (!arg.startsWith('--')) throw new Error(`unknown argument "${arg}"`)
     const eq = arg.indexOf('=')
     if (eq > 0) flags.set(arg.slice(2, eq), arg.slice(eq + 1))
-    else if (arg === '--no-seed') flags.set('no-seed', '1')
+    else if (arg === '--no-seed' || arg === '--no-auto-register') flags.set(arg.slice(2), '1')
     else if (arg === '--log') flags.set('log', '1')
     else {
       const value = argv[i + 1]
@@ -96,7 +96,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
       i++
     }
   }
-  const known = ['port', 'db', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'public-url', 'extra-goods', 'no-seed', 'log']
+  const known = ['port', 'db', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
   for (const key of flags.keys()) if (!known.includes(key)) throw new Error(`unknown option --${key}`)
   const pick = (flag: string, envName: string) => flags.get(flag) ?? env[envName]
 
@@ -120,6 +120,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
   const extra = pick('extra-goods', 'ORVANTA_EXTRA_GOODS')
   if (extra !== undefined) partial.extraGoods = Math.floor(positiveNumber('extra goods', extra))
   if (flags.has('no-seed') || env.ORVANTA_SEED === '0') partial.seed = false
+  if (flags.has('no-auto-register') || env.ORVANTA_AUTO_REGISTER === '0') partial.autoRegisterTerminals = false
   if (flags.has('log') || env.ORVANTA_BACKEND_LOG === '1') partial.logger = true
 
   const demo: [keyof BackendSettings, string][] = [
