@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createWindows, parseMonitors, prepareProfile } from './windows.ts'
+import { createWindows, parseMonitors, parseWindowsScreens, prepareProfile } from './windows.ts'
 
 describe('monitors', () => {
   it('reads xrandr\'s monitor list, primary first', () => {
@@ -15,6 +15,14 @@ describe('monitors', () => {
 
   it('finds no monitors in empty output', () => {
     expect(parseMonitors('')).toEqual([])
+    expect(parseWindowsScreens('')).toEqual([])
+  })
+
+  it('reads the Windows screen list, primary first', () => {
+    expect(parseWindowsScreens('1920,0,1024,768,False\r\n0,0,1920,1080,True\r\n')).toEqual([
+      { primary: true, x: 0, y: 0, width: 1920, height: 1080 },
+      { primary: false, x: 1920, y: 0, width: 1024, height: 768 },
+    ])
   })
 })
 

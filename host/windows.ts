@@ -27,16 +27,32 @@ export function parseMonitors(text: string): (Rect & { primary: boolean })[] {
   return out.sort((a, b) => Number(b.primary) - Number(a.primary))
 }
 
+/** Screens as the PowerShell line below prints them ("1920,0,1024,768,False"), primary first. */
+export function parseWindowsScreens(text: string): (Rect & { primary: boolean })[] {
+  const out: (Rect & { primary: boolean })[] = []
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^(-?\d+),(-?\d+),(\d+),(\d+),(True|False)$/i.exec(line.trim())
+    if (m) out.push({ x: Number(m[1]), y: Number(m[2]), width: Number(m[3]), height: Number(m[4]), primary: m[5]!.toLowerCase() === 'true' })
+  }
+  return out.sort((a, b) => Number(b.primary) - Number(a.primary))
+}
+
+const WINDOWS_SCREENS = 'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.Screen]::AllScreens | ForEach-Object { "{0},{1},{2},{3},{4}" -f $_.Bounds.X,$_.Bounds.Y,$_.Bounds.Width,$_.Bounds.Height,$_.Primary }'
+
 /** Where the customer window goes: the configured rectangle, else the second monitor, else nowhere in particular. */
 export async function customerScreenRect(setting: string): Promise<Rect | undefined> {
   if (setting) {
     const [x, y, width, height] = setting.split(',').map(Number) as [number, number, number, number]
     return { x, y, width, height }
   }
+  if (process.platform === 'win32') {
+    const { stdout } = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_SCREENS], { timeout: 10_000 })
+      .catch(() => ({ stdout: '' }))
+    return parseWindowsScreens(stdout)[1]
+  }
   if (process.platform !== 'linux') return undefined
   const { stdout } = await run('xrandr', ['--listmonitors'], { timeout: 5000 }).catch(() => ({ stdout: '' }))
-  const monitors = parseMonitors(stdout)
-  return monitors[1]
+  return parseMonitors(stdout)[1]
 }
 
 /** Turns the translate offer off in the profile, as the page's own meta tag does. */
@@ -199,11 +215,14 @@ export function createWindows(options: {
     })
     child.once('error', (err) => log.warn(`windows: customer window: ${err.message}`))
     const target = await waitForTarget(options.secrets.customer)
-    const rect = await customerScreenRect(options.customerScreen())
+    const configured = options.customerScreen()
+    const rect = await customerScreenRect(configured)
     if (rect) {
       const { windowId } = await windowOf(target.targetId)
       await cdp.call('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
       await cdp.call('Browser.setWindowBounds', { windowId, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } })
+      // A whole second monitor faces the customer: fill it. A configured rectangle is kept as given.
+      if (!configured) await cdp.call('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } })
       log.info(`windows: customer window placed at ${rect.x},${rect.y} ${rect.width}x${rect.height}`)
     } else {
       log.info('windows: customer window open (no second monitor found)')
