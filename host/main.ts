@@ -69,6 +69,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const serial = createSerialService({ extraPorts: () => settings.serialPorts, log })
   const scale = createScaleService({
     protocol: () => settings.scale.protocol,
+    stableOnly: () => settings.scale.stableOnly,
     log,
     events: {
       // Readings arrive only after a connect through the bridge, so the bridge exists by then.

@@ -73,6 +73,21 @@ describe.each(['continuous', 'poll'])('scale with the %s protocol through a pseu
   })
 })
 
+describe('stable readings only', () => {
+  it('drops the frames the scale flags as moving when the setting asks for it', async () => {
+    const pair = await openPtyPair()
+    const readings: number[] = []
+    const scale = createScaleService({ protocol: () => 'continuous', stableOnly: () => true, log: quiet, events: { data: (r) => readings.push(r.kg), error: () => undefined } })
+    const device = await openSerial(pair.b, { baudRate: 9600 })
+    await scale.connect({ path: pair.a, baudRate: 9600 })
+    await device.write(Buffer.from('US,GS,+  0.900kg\r\nST,GS,+  1.000kg\r\nUS,GS,+  1.100kg\r\nST,GS,+  1.200kg\r\n', 'latin1'))
+    await expect.poll(() => readings).toEqual([1, 1.2])
+    await scale.close()
+    await device.close()
+    await pair.close()
+  })
+})
+
 describe('scale commands and connection errors', () => {
   const scale = createScaleService({ protocol: () => 'continuous', log: quiet, events: { data: () => undefined, error: () => undefined } })
 

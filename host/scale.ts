@@ -11,7 +11,13 @@ export interface ScaleEvents {
  * The scale on its serial port: readings out as they arrive, zero and tare in.
  * One scale per terminal; connecting again replaces the previous connection.
  */
-export function createScaleService(options: { protocol: () => string; events: ScaleEvents; log: Logger }) {
+export function createScaleService(options: {
+  protocol: () => string
+  /** Pass on only the readings the scale itself calls stable (the live display then shows rest weights only). */
+  stableOnly?: () => boolean
+  events: ScaleEvents
+  log: Logger
+}) {
   const { log, events } = options
   let link: SerialLink | undefined
   let protocol: ScaleProtocol | undefined
@@ -42,7 +48,7 @@ export function createScaleService(options: { protocol: () => string; events: Sc
       protocol = p
       opened.onData(createFrameSplitter((frame) => {
         const reading = parseFrame(p, frame)
-        if (reading) events.data(reading)
+        if (reading && (reading.stable || !options.stableOnly?.())) events.data(reading)
       }))
       opened.onLost((reason) => {
         if (link !== opened) return

@@ -25,11 +25,11 @@ describe('host settings', () => {
 
   it('reads the file, then lets environment variables win', () => {
     const f = file('s.json', JSON.stringify({ printer: { mode: 'raw', target: 'tcp://10.0.0.9' }, serialPorts: ['/tmp/a'], backendUrl: 'https://pos.example.com/' }))
-    const s = loadSettings({ env: { ...env, ORVANTA_SERIAL_PORTS: '/tmp/x, /tmp/y', ORVANTA_UI_PORT: '9000', ORVANTA_SCALE_PROTOCOL: 'poll' }, file: f })
+    const s = loadSettings({ env: { ...env, ORVANTA_SERIAL_PORTS: '/tmp/x, /tmp/y', ORVANTA_UI_PORT: '9000', ORVANTA_SCALE_PROTOCOL: 'poll', ORVANTA_SCALE_STABLE_ONLY: '1' }, file: f })
     expect(s.printer).toMatchObject({ mode: 'raw', target: 'tcp://10.0.0.9', spoolDir: '' })
     expect(s.serialPorts).toEqual(['/tmp/x', '/tmp/y'])
     expect(s.uiPort).toBe(9000)
-    expect(s.scale.protocol).toBe('poll')
+    expect(s.scale).toEqual({ protocol: 'poll', stableOnly: true })
     expect(s.backendUrl).toBe('https://pos.example.com')
   })
 
@@ -39,6 +39,7 @@ describe('host settings', () => {
     ['a wrong type', '{"uiPort": "80"}', /uiPort" must be a number/],
     ['an unknown printer mode', '{"printer": {"mode": "fax"}}', /printer.mode/],
     ['raw mode without a target', '{"printer": {"mode": "raw"}}', /needs printer.target/],
+    ['an unknown scale protocol', '{"scale": {"protocol": "fancy"}}', /unknown scale protocol "fancy"/],
     ['a back end that is not http(s)', '{"backendUrl": "file:///etc"}', /http\(s\)/],
   ])('refuses a file with %s, naming the problem', (_name, content, message) => {
     expect(() => loadSettings({ env, file: file('bad.json', content) })).toThrow(message)

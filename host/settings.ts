@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
+import { scaleProtocol } from './scaleProtocols.ts'
 
 export type PrinterMode = 'spool' | 'cups' | 'raw'
 
@@ -35,6 +36,8 @@ export interface HostSettings {
   scale: {
     /** Name of the scale protocol (see host/scaleProtocols.ts). */
     protocol: string
+    /** Pass on only readings the scale flags as stable. */
+    stableOnly: boolean
   }
   /** Serial ports offered besides those the system lists (pseudo-terminals never appear in system lists). */
   serialPorts: string[]
@@ -73,7 +76,7 @@ export function defaultHostSettings(env: NodeJS.ProcessEnv = process.env): HostS
     chromiumPath: '',
     printer: { mode: 'spool', spoolDir: '', cupsPrinter: '', target: '', dots: 0 },
     drawer: { target: '' },
-    scale: { protocol: 'continuous' },
+    scale: { protocol: 'continuous', stableOnly: false },
     serialPorts: [],
     updateManifestUrl: '',
     customerScreen: '',
@@ -96,6 +99,7 @@ export const ENV_OVERRIDES: Record<string, string> = {
   ORVANTA_PRINTER_DOTS: 'printer.dots',
   ORVANTA_DRAWER_TARGET: 'drawer.target',
   ORVANTA_SCALE_PROTOCOL: 'scale.protocol',
+  ORVANTA_SCALE_STABLE_ONLY: 'scale.stableOnly',
   ORVANTA_SERIAL_PORTS: 'serialPorts',
   ORVANTA_UPDATE_MANIFEST: 'updateManifestUrl',
   ORVANTA_CUSTOMER_SCREEN: 'customerScreen',
@@ -118,7 +122,10 @@ function setFromText(target: HostSettings, dotted: string, text: string): void {
   for (const p of parts.slice(0, -1)) obj = obj[p] as Record<string, unknown>
   const key = parts[parts.length - 1] as string
   const current = obj[key]
-  if (typeof current === 'number') {
+  if (typeof current === 'boolean') {
+    if (!['1', '0', 'true', 'false'].includes(text)) throw new Error(`setting ${dotted} must be 1/0 or true/false, not "${text}"`)
+    obj[key] = text === '1' || text === 'true'
+  } else if (typeof current === 'number') {
     const n = Number(text)
     if (!Number.isFinite(n)) throw new Error(`setting ${dotted} must be a number, not "${text}"`)
     obj[key] = n
@@ -152,6 +159,7 @@ function merge(target: Record<string, unknown>, patch: Record<string, unknown>, 
 export function validateSettings(s: HostSettings): HostSettings {
   if (!['spool', 'cups', 'raw'].includes(s.printer.mode)) throw new Error(`printer.mode must be spool, cups or raw, not "${s.printer.mode}"`)
   if (s.printer.mode === 'raw' && !s.printer.target) throw new Error('printer.mode raw needs printer.target')
+  scaleProtocol(s.scale.protocol)
   for (const [name, port] of [['uiPort', s.uiPort], ['backendPort', s.backendPort]] as const) {
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number 0-65535`)
   }
