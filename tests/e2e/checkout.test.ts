@@ -109,7 +109,7 @@ async function allGoods(): Promise<Goods[]> {
   return (await api<Goods[]>('/casher/goods?category_id=')).data
 }
 
-/** Counted single-spec goods with a barcode and stock, cheapest member price first. */
+/** Counted goods without options, with a barcode and stock, cheapest member price first. */
 async function countedGoods(): Promise<Goods[]> {
   return (await allGoods())
     .filter((g) => g.barcode && Number(g.type) !== 2 && Number(g.use_attr) !== 1 && Number(g.is_no_code) !== 1 && Number(g.goods_stock) > 5)
