@@ -43,7 +43,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.exit(2)
   }
   try {
-    const reader = await runPoleReader(port, Number(arg('baud') ?? 9600), (line) => process.stdout.write(`${new Date().toLocaleTimeString()}  ${line}\n`))
+    const reader = await runPoleReader(port, Number(arg('baud') ?? 9600), (line) => process.stdout.write(`${new Date().toLocaleTimeString('zh-CN', { hour12: false })}  ${line}\n`))
     reader.link.onLost((reason) => {
       process.stderr.write(`pole-reader: port lost: ${reason}\n`)
       process.exit(1)
