@@ -27,7 +27,7 @@ describe('bridge server', () => {
     logs = recordingLog()
     const invoke: InvokeHandlers<CallContext> = {
       'controller/printer/print': fail,
-      'controller/printer/openCashdraw': fail,
+      'controller/printer/openCashdraw': () => new Promise<void>(() => undefined),
       'controller/serial/list': () => [{ path: '/dev/ttyUSB0' }],
       'controller/serial/open': fail,
       'controller/serial/close': fail,
@@ -155,10 +155,13 @@ describe('bridge server', () => {
     ws.close()
   })
 
-  it('fails open calls of the page when the host goes away', async () => {
+  it('fails open calls of the page when the host goes away, and later ones at once', async () => {
     const page = pageBridge(bridge.secrets.main)
     await page.invoke('controller/device/getStableDeviceId')
+    const open = page.invoke('controller/printer/openCashdraw', { paper_size: 80 })
+    await expect.poll(() => bridge.peers().length).toBe(1)
     bridge.close()
+    await expect(open).rejects.toThrow('与软件主机的连接已断开')
     await expect.poll(() => page.invoke('controller/device/getStableDeviceId').then(() => 'answered', (e: Error) => e.message)).toBe('与软件主机的连接已断开')
   })
 })
