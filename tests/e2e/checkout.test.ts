@@ -210,6 +210,9 @@ describe('checkout at the counter', () => {
     const beforeMember = await receivable()
     await chooseMember('13700003333')
     await poll(receivable).toBeLessThan(beforeMember)
+    // The member block shows who was chosen.
+    expect(await page.getByText('13700003333').count()).toBeGreaterThan(0)
+    expect(await page.getByText('王芳').count()).toBeGreaterThan(0)
     const due = await receivable()
     expect(due).toBeLessThan(100)
 
