@@ -134,6 +134,16 @@ describe('bridge server', () => {
     expect(bridge.peers()).toHaveLength(0)
   })
 
+  it('types the handler table by the channel table (checked by the type checker)', () => {
+    // @ts-expect-error a request channel without its handler does not compile
+    const missing: InvokeHandlers<CallContext> = { 'controller/serial/list': () => [] }
+    const wrongResult: Pick<InvokeHandlers<CallContext>, 'controller/serial/open'> = {
+      // @ts-expect-error a handler must return its channel's result
+      'controller/serial/open': () => 'opened',
+    }
+    expect([missing, wrongResult]).toHaveLength(2)
+  })
+
   it('accepts its own Origin with the right secret', async () => {
     expect(await handshake(wsUrl(bridge.secrets.customer), { Origin: origin })).toBe(101)
   })
