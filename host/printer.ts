@@ -4,7 +4,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { PrintResult } from '../shared/channels.ts'
 import { dotsForPaper, pngToBits, rasterJob } from './escpos.ts'
 import { parseRawTarget, sendRaw } from './rawLink.ts'
@@ -65,36 +65,48 @@ export function createRenderer(executablePath: () => string, log: Logger): Rende
     return browser
   }
 
-  const withPage = async <T>(widthMm: number, scale: number, fn: (ctx: BrowserContext) => Promise<T>): Promise<T> => {
+  // One context per device scale, kept with the browser: a fresh context costs more than the page itself.
+  const contexts = new Map<number, Promise<BrowserContext>>()
+  const contextFor = async (scale: number): Promise<BrowserContext> => {
     const b = await getBrowser()
-    const ctx = await b.newContext({
-      javaScriptEnabled: false,
-      offline: true,
-      // A short viewport, so the measured height is the content's and not the window's.
-      viewport: { width: Math.ceil(widthMm * PX_PER_MM), height: 16 },
-      deviceScaleFactor: scale,
-    })
-    await ctx.route('**/*', (route) => route.abort())
+    let ctx = contexts.get(scale)
+    if (!ctx) {
+      ctx = b.newContext({ javaScriptEnabled: false, offline: true, deviceScaleFactor: scale }).then(async (c) => {
+        await c.route('**/*', (route) => route.abort())
+        c.on('close', () => contexts.delete(scale))
+        return c
+      })
+      ctx.catch(() => contexts.delete(scale))
+      contexts.set(scale, ctx)
+      b.once('disconnected', () => contexts.clear())
+    }
+    return ctx
+  }
+
+  const withPage = async <T>(widthMm: number, scale: number, fn: (page: Page) => Promise<T>): Promise<T> => {
+    const ctx = await contextFor(scale)
+    const page = await ctx.newPage()
     try {
-      return await fn(ctx)
+      // A short viewport, so the measured height is the content's and not the window's.
+      await page.setViewportSize({ width: Math.ceil(widthMm * PX_PER_MM), height: 16 })
+      return await fn(page)
     } finally {
-      await ctx.close().catch(() => undefined)
+      await page.close().catch(() => undefined)
     }
   }
 
-  const load = async (ctx: BrowserContext, html: string) => {
-    const page = await ctx.newPage()
+  const load = async (page: Page, html: string) => {
     await page.emulateMedia({ media: 'print' })
     await page.setContent(html, { waitUntil: 'load', timeout: 15_000 })
     // Layout height of the whole document as printed; @page auto height is not honoured in PDF output.
     const heightPx = await page.evaluate(() => Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0))
-    return { page, heightPx }
+    return heightPx
   }
 
   return {
     async pdf(job) {
-      return withPage(job.widthMm, 1, async (ctx) => {
-        const { page, heightPx } = await load(ctx, job.html)
+      return withPage(job.widthMm, 1, async (page) => {
+        const heightPx = await load(page, job.html)
         const heightMm = Math.min(MAX_HEIGHT_MM, Math.ceil(heightPx / PX_PER_MM) + 1)
         const pdf = await page.pdf({
           width: `${job.widthMm}mm`,
@@ -108,14 +120,15 @@ export function createRenderer(executablePath: () => string, log: Logger): Rende
     },
     async png(job, dots) {
       const scale = dots / (job.widthMm * PX_PER_MM)
-      return withPage(job.widthMm, scale, async (ctx) => {
-        const { page } = await load(ctx, job.html)
+      return withPage(job.widthMm, scale, async (page) => {
+        await load(page, job.html)
         return page.screenshot({ fullPage: true, type: 'png', animations: 'disabled' })
       })
     },
     async close() {
       const b = browser
       browser = undefined
+      contexts.clear()
       if (b) await (await b.catch(() => undefined))?.close().catch(() => undefined)
     },
   }
