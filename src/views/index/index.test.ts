@@ -21,7 +21,7 @@ const bridge = hostBridge as FakeBridge
 
 const EAN = '6901234567892'
 const catalogue = (): GoodsRecord[] => [
-  { id: 1, name: '苹果', price: 10, original_price: 10, member_price: 8, use_attr: 0, type: 1, goods_stock: 5, barcode: EAN, unit: '个' },
+  { id: 1, name: '苹果', price: 10, original_price: 10, member_price: 8, use_attr: 0, type: 1, goods_stock: 5, barcode: EAN, unit: '个', is_estimate: 1 },
   { id: 2, name: '香蕉', price: 6, original_price: 6, use_attr: 0, type: 2, goods_stock: 9, barcode: '200' },
   { id: 3, name: 'T恤', price: 30, use_attr: 1, type: 1, skus: [{ id: 31, price: 30, stock: 3, sku_content: '[]' }] },
 ]
@@ -193,6 +193,27 @@ describe('cashier screen', () => {
     press('O')
     await flushPromises()
     expect(warnings).toEqual(['当前订单未处理，请先挂单或结账'])
+    expect(text()).toContain('已选 1')
+  })
+
+  it('a scanned limited-quantity goods lowers the remaining count on its card', async () => {
+    await openCounter()
+    expect(document.querySelector('[aria-label="苹果"]')?.textContent).toContain('剩余：5')
+    scan(EAN)
+    scan(EAN)
+    await flushPromises()
+    expect(document.querySelector('[aria-label="苹果"]')?.textContent).toContain('剩余：3')
+  })
+
+  it('while the payment screen is open, H does not hold the order being paid', async () => {
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    press('Z')
+    await until(() => text().includes('请选择收款方式'))
+    press('H')
+    await flushPromises()
+    expect(heldOrders()).toEqual([])
     expect(text()).toContain('已选 1')
   })
 

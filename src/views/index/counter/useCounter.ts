@@ -273,7 +273,11 @@ export function useCounter(deps: CounterDeps) {
   // ---- member and price-change mode ---------------------------------------
   function openSelectMember() {
     dialogs.openDialog('selectMember', { sellerCode: String(user.user?.seller_code ?? '') }, {
-      confirm: (member) => changeMember(cart, member as MemberInfo),
+      confirm: (member) => {
+        changeMember(cart, member as MemberInfo)
+        // A payment screen still open must charge the figures of the new member prices.
+        if (dialogs.isOpen('payment')) snapshotFigures(cart)
+      },
     })
   }
   function memberChoice() {
