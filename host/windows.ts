@@ -219,8 +219,15 @@ export function createWindows(options: {
     const rect = await customerScreenRect(configured)
     if (rect) {
       const { windowId } = await windowOf(target.targetId)
-      await cdp.call('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
-      await cdp.call('Browser.setWindowBounds', { windowId, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } })
+      // The window manager may still place a new window after it is mapped, so the
+      // position is set again until it holds.
+      for (let attempt = 0; attempt < 15; attempt++) {
+        await cdp.call('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+        await cdp.call('Browser.setWindowBounds', { windowId, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } })
+        await delay(150)
+        const { bounds } = await cdp.call<{ bounds: { left: number; top: number } }>('Browser.getWindowBounds', { windowId })
+        if (Math.abs(bounds.left - rect.x) <= 16 && Math.abs(bounds.top - rect.y) <= 64) break
+      }
       // A whole second monitor faces the customer: fill it. A configured rectangle is kept as given.
       if (!configured) await cdp.call('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } })
       log.info(`windows: customer window placed at ${rect.x},${rect.y} ${rect.width}x${rect.height}`)
