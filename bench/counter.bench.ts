@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const GOODS_COUNT = 5000
 const SCANS = 200
-const NAVIGATIONS = 5
+const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 5)
 
 const barcodeOf = (i: number) => `69${String(100000000000 + i).slice(1)}`
 
@@ -91,8 +91,11 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
   try {
     const { build } = await import('vite')
+    const apiBefore = process.env.VITE_API_BASE
     process.env.VITE_API_BASE = server.origin
     await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } })
+    if (apiBefore === undefined) delete process.env.VITE_API_BASE
+    else process.env.VITE_API_BASE = apiBefore
     dist = outDir
 
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } })
@@ -106,13 +109,31 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
       await page.goto('about:blank')
       const t0 = Date.now()
       await page.goto(`${server.origin}/#/index`)
-      await page.waitForSelector('.counter[data-ready="true"] .goods-card', { timeout: 30_000 })
+      await page.locator('.counter[data-ready="true"] .goods-card').first().waitFor({ timeout: 30_000 })
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))')
       navigation.push(Date.now() - t0)
     }
 
-    // Scan to painted row: the burst is typed into the window; the clock runs
-    // from the Enter that ends it to the first frame that shows the new row.
+    // The same from inside the running program: from the order query back to the counter.
+    const inApp: number[] = []
+    for (let i = 0; i < NAVIGATIONS; i++) {
+      await page.evaluate("window.location.hash = '#/order'")
+      await page.locator('.counter').waitFor({ state: 'detached' })
+      const t0 = Date.now()
+      await page.evaluate("window.location.hash = '#/index'")
+      await page.locator('.counter[data-ready="true"] .goods-card').first().waitFor({ timeout: 30_000 })
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))')
+      inApp.push(Date.now() - t0)
+    }
+
+    const heapNow = async () => {
+      const session = await context.newCDPSession(page)
+      await session.send('HeapProfiler.collectGarbage')
+      const used = ((await session.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
+      await session.detach()
+      return used
+    }
+    const heapBeforeScans = await heapNow()
     const barcodes = Array.from({ length: SCANS }, (_, i) => barcodeOf((i * 37) % GOODS_COUNT))
     // BENCH_PROFILE=1 (unminified build, JS self time) and BENCH_TRACE=1 (rendering phases) explain a slow figure.
     const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : undefined
@@ -201,6 +222,8 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
         { measure: 'idle frame, same clock p50 (ms)', value: ms(percentile(idle, 50)), target: '—' },
         { measure: `navigation → interactive median of ${NAVIGATIONS} (ms)`, value: percentile(navigation, 50), target: '≤ 1000' },
         { measure: `navigation → interactive worst of ${NAVIGATIONS} (ms)`, value: Math.max(...navigation), target: '—' },
+        { measure: `in-app navigation → interactive median of ${NAVIGATIONS} (ms)`, value: percentile(inApp, 50), target: '≤ 1000' },
+        { measure: `JS heap used after ${2 * NAVIGATIONS} visits to the counter, before scanning (MB)`, value: ms(heapBeforeScans / 1024 / 1024), target: '—' },
         { measure: `JS heap used after ${lines} scanned lines (MB)`, value: ms(heap.usedSize / 1024 / 1024), target: '—' },
       ],
     }]
