@@ -583,7 +583,8 @@ export function useCounter(deps: CounterDeps) {
     if (cart.order.goodsList.length === 0) return true
     leavePriceMode()
     const keep = await confirmBox(TEXT.leaveAsk, '提示', '确认 Enter', '取消 Esc')
-    if (keep) {
+    // A hotkey may have held or cancelled the order while the box was up.
+    if (keep && cart.order.goodsList.length > 0) {
       holdCurrent()
       refreshHeldCount()
     }
