@@ -7,6 +7,7 @@ import { mountWithApp } from '@/test/mount'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 import type { FakeBridge } from '@/host/fakeBridge'
 import { useUserStore } from '@/store/user'
+import { useRefreshStore } from '@/store/refresh'
 import { holdOrdersKey } from '@/utils/storageKeys'
 import { until } from '@/views/index/payment/until'
 import type { GoodsRecord } from '@/views/index/cart/types'
@@ -77,13 +78,14 @@ afterEach(() => {
 
 const Shell = defineComponent({ render: () => h(RouterView) })
 
-async function openCounter(user: Record<string, unknown> = { store_code: 'S01' }, hardware?: Record<string, unknown>) {
+async function openCounter(user: Record<string, unknown> = { store_code: 'S01' }, hardware?: Record<string, unknown>, cashier?: Record<string, unknown>) {
   const mounted = await mountWithApp(Shell, { route: '/daily', attachTo: document.body })
   wrapper = mounted.wrapper
   router = mounted.router
   useUserStore().setInfo({
     user: { id: 1, seller_code: 'M1', storeInfo: { id: 5, printer_switch: '2', store_name: '店' }, ...user } as never,
     ...(hardware ? { hardware: hardware as never } : {}),
+    ...(cashier ? { cashier: cashier as never } : {}),
   })
   await router.push('/index')
   await until(() => backend.seen.some((r) => r.body.includes('second_config')))
@@ -215,6 +217,26 @@ describe('cashier screen', () => {
     await flushPromises()
     expect(heldOrders()).toEqual([])
     expect(text()).toContain('已选 1')
+  })
+
+  it('arriving from a login shows the overlay, then offers the open handover; 确认 leads to the more-functions page', async () => {
+    sessionStorage.setItem('loginPage', 'true')
+    await openCounter(undefined, undefined, { onDuty: 1, record: { id: 1 } })
+    expect(sessionStorage.getItem('loginPage')).toBeNull()
+    expect(text()).toContain('加载中...')
+    await until(() => text().includes('上次未交接班，是否立即交接班？'), 3000)
+    await click('确认')
+    await until(() => router.currentRoute.value.path === '/other')
+    expect(sessionStorage.getItem('logoutPage')).toBe('true')
+  })
+
+  it('a refresh of "/index" reloads the goods with the search text', async () => {
+    const success = vi.spyOn(ElMessage, 'success')
+    await openCounter()
+    backend.seen.length = 0
+    useRefreshStore().refreshTab('/index')
+    await until(() => success.mock.calls.some(([m]) => m === '商品数据已更新'))
+    expect(backend.seen.map((r) => r.url)).toEqual(['/prod/casher/goods?mnemonic_code='])
   })
 
   it('Space with an empty cart, and edits without a selected line, are refused with their messages', async () => {
