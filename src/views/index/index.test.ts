@@ -217,6 +217,13 @@ describe('cashier screen', () => {
     await flushPromises()
     expect(heldOrders()).toEqual([])
     expect(text()).toContain('已选 1')
+    // A payment code scanned now is not looked up as goods.
+    scan('134567890123456789')
+    // The new-goods dialog would load asynchronously; give it the time it takes.
+    await new Promise((r) => setTimeout(r, 300))
+    await flushPromises()
+    expect(text()).not.toContain('新建条形码商品')
+    expect(text()).toContain('已选 1')
   })
 
   it('arriving from a login shows the overlay, then offers the open handover; 确认 leads to the more-functions page', async () => {

@@ -489,6 +489,12 @@ export function useCounter(deps: CounterDeps) {
 
   function onKeypress(e: KeyboardEvent) {
     if (isTextEntry(e.target)) return
+    // While the payment screen is open a scan is the customer's payment code,
+    // which the payment screen reads itself; it is never a goods barcode.
+    if (dialogs.isOpen('payment')) {
+      scanner = emptyScanner()
+      return
+    }
     const step = scannerKey(scanner, e.keyCode || e.which || e.charCode, now())
     scanner = step.state
     if (step.preventDefault) e.preventDefault()
