@@ -24,7 +24,12 @@ const EAN = '6901234567892'
 const catalogue = (): GoodsRecord[] => [
   { id: 1, name: '苹果', price: 10, original_price: 10, member_price: 8, use_attr: 0, type: 1, goods_stock: 5, barcode: EAN, unit: '个', is_estimate: 1 },
   { id: 2, name: '香蕉', price: 6, original_price: 6, use_attr: 0, type: 2, goods_stock: 9, barcode: '200' },
-  { id: 3, name: 'T恤', price: 30, use_attr: 1, type: 1, skus: [{ id: 31, price: 30, stock: 3, sku_content: '[]' }] },
+  {
+    id: 3, name: 'T恤', price: 30, use_attr: 1, type: 1, skus: [
+      { id: 31, price: 30, stock: 3, sku_content: JSON.stringify([{ up_id: 1, up_name: '尺码', id: 11, name: '小' }]) },
+      { id: 32, price: 35, stock: 3, sku_content: JSON.stringify([{ up_id: 1, up_name: '尺码', id: 12, name: '大' }]) },
+    ],
+  },
 ]
 
 let backend: TestServer
@@ -244,6 +249,24 @@ describe('cashier screen', () => {
     useRefreshStore().refreshTab('/index')
     await until(() => success.mock.calls.some(([m]) => m === '商品数据已更新'))
     expect(backend.seen.map((r) => r.url)).toEqual(['/prod/casher/goods?mnemonic_code='])
+  })
+
+  it('改规格 replaces the selected line with the other SKU and keeps it selected', async () => {
+    await openCounter()
+    document.querySelector<HTMLElement>('[aria-label="T恤"]')!.click()
+    await until(() => button('确定') !== undefined)
+    await click('确定')
+    await until(() => text().includes('T恤(小)'))
+    document.querySelector<HTMLElement>('.cart-row')!.click()
+    await flushPromises()
+    await click('改规格')
+    await until(() => [...document.querySelectorAll('label')].some((l) => l.textContent?.trim() === '大'))
+    ;[...document.querySelectorAll<HTMLElement>('label')].find((l) => l.textContent?.trim() === '大')!.click()
+    await flushPromises()
+    await click('确定')
+    await until(() => text().includes('T恤(大)'))
+    expect(text()).toContain('已选 1')
+    expect(document.querySelector('.cart-row')?.getAttribute('aria-selected')).toBe('true')
   })
 
   it('Space with an empty cart, and edits without a selected line, are refused with their messages', async () => {

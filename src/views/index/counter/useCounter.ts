@@ -204,8 +204,10 @@ export function useCounter(deps: CounterDeps) {
   function openSku(goods: GoodsRecord | CartLine) {
     dialogs.openDialog('chooseGoodsSku', { goods: deepCopy(goods) }, {
       confirm: (result) => {
-        const outcome = addChosenSku(cart, result, selectedIndex.value)
-        if (outcome === 'replaced') selected.value = cart.order.goodsList[selectedIndex.value ?? -1] ?? null
+        const at = selectedIndex.value
+        const outcome = addChosenSku(cart, result, at)
+        // The replacing line stays the selected one.
+        if (outcome === 'replaced' && at !== null) selected.value = cart.order.goodsList[at] ?? null
         else {
           reportStock(outcome)
           showPoleDisplay(2, result.price)
