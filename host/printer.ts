@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -183,7 +183,11 @@ export function createPrinter(options: { settings: () => HostSettings; renderer:
     const dir = s.printer.spoolDir || join(s.dataDir, 'spool')
     await mkdir(dir, { recursive: true })
     const file = join(dir, `receipt-${stamp()}-${randomBytes(3).toString('hex')}.pdf`)
-    await writeFile(file, pdf)
+    // Written aside and renamed, so whatever watches the spool folder (a print
+    // agent, an archiver) never picks up a half-written PDF.
+    const partial = `${file}.part`
+    await writeFile(partial, pdf)
+    await rename(partial, file)
     return `saved ${file}`
   }
 
