@@ -251,6 +251,19 @@ describe('cashier screen', () => {
     expect(backend.seen.map((r) => r.url)).toEqual(['/prod/casher/goods?mnemonic_code='])
   })
 
+  it('a keyword typed on the on-screen keyboard is what 搜索 sends', async () => {
+    await openCounter()
+    document.querySelector<HTMLInputElement>('.counter__search-input input')!.dispatchEvent(new FocusEvent('focus'))
+    await flushPromises()
+    const keyboard = document.querySelector('[data-keyboard="counterSearch"]')!
+    keyboard.querySelector<HTMLElement>('[data-key="p"]')!.click()
+    await flushPromises()
+    backend.seen.length = 0
+    await click('搜索')
+    await until(() => backend.seen.length > 0)
+    expect(backend.seen.map((r) => r.url)).toEqual(['/prod/casher/goods?mnemonic_code=p'])
+  })
+
   it('改规格 replaces the selected line with the other SKU and keeps it selected', async () => {
     await openCounter()
     document.querySelector<HTMLElement>('[aria-label="T恤"]')!.click()
