@@ -27,11 +27,11 @@ describe('cashier hotkeys', () => {
     expect(resolveHotkey(key, c)).toBe(action)
   })
 
-  it.each(['A', 'R', 'H', 'O', 'W'])('%s waits while the payment screen is open', (key) => {
+  it.each(['A', 'R', 'H', 'O', 'W', 'Z', 'B', ' '])('%j waits while the payment screen is open', (key) => {
     expect(resolveHotkey(key, { ...idle, paymentOpen: true })).toBeNull()
   })
 
-  it.each([['Z', 'payCash'], ['B', 'payScan'], ['Q', 'printerSwitch'], [' ', 'pay']])('%j still acts while the payment screen is open', (key, action) => {
-    expect(resolveHotkey(key, { ...idle, paymentOpen: true })).toBe(action)
+  it('Q still acts while the payment screen is open', () => {
+    expect(resolveHotkey('Q', { ...idle, paymentOpen: true })).toBe('printerSwitch')
   })
 })

@@ -26,6 +26,12 @@ interface Row {
   when?: (c: HotkeyConditions) => boolean
   /** Changes the cart; suspended while the payment screen is open. */
   changesOrder?: boolean
+  /**
+   * Opens the payment screen. Once it is open, Z and B are its own tender
+   * keys; starting the payment again would put the total back on the pole
+   * display over the change the cash dialog is showing the customer.
+   */
+  startsPayment?: boolean
 }
 
 export const HOTKEYS: Readonly<Record<string, Row>> = {
@@ -34,10 +40,10 @@ export const HOTKEYS: Readonly<Record<string, Row>> = {
   H: { action: 'hold', changesOrder: true },
   O: { action: 'openHeld', when: (c) => !c.holdDialogOpen, changesOrder: true },
   W: { action: 'enterPriceMode', when: (c) => !c.priceChangeMode, changesOrder: true },
-  Z: { action: 'payCash' },
-  B: { action: 'payScan' },
+  Z: { action: 'payCash', startsPayment: true },
+  B: { action: 'payScan', startsPayment: true },
   Q: { action: 'printerSwitch' },
-  ' ': { action: 'pay' },
+  ' ': { action: 'pay', startsPayment: true },
   Escape: { action: 'leavePriceMode', when: (c) => c.priceChangeMode && !c.priceChangeDialogOpen },
 }
 
@@ -46,6 +52,6 @@ export function resolveHotkey(key: string, c: HotkeyConditions): HotkeyAction | 
   const row = Object.prototype.hasOwnProperty.call(HOTKEYS, key) ? HOTKEYS[key] : undefined
   if (!row) return null
   if (row.when && !row.when(c)) return null
-  if (row.changesOrder && c.paymentOpen) return null
+  if ((row.changesOrder || row.startsPayment) && c.paymentOpen) return null
   return row.action
 }
