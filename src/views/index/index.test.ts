@@ -130,6 +130,34 @@ describe('cashier screen', () => {
     expect(bridge.sent).toContainEqual({ channel: 'secondary-screen-config', payload: true })
   })
 
+  it('sends the merchant code to the customer window 5 s after its configuration', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    try {
+      await openCounter()
+      const sellerSync = () => bridge.sent.filter((m) => m.channel === 'sync-secondary-data' && JSON.stringify(m.payload) === '{"sellerCode":"M1"}')
+      expect(bridge.sent).toContainEqual({ channel: 'secondary-screen-config', payload: true })
+      expect(sellerSync()).toEqual([])
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(sellerSync()).toEqual([])
+      await vi.advanceTimersByTimeAsync(1100)
+      expect(sellerSync()).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('shows scale errors from the host while the screen is up, and stops listening when it is left', async () => {
+    scale = { scale_status: '1', scale_port: '/dev/scale', scale_rate: '9600' }
+    bridge.answer('controller/scale/connect', () => true)
+    await openCounter()
+    expect(bridge.invoked).toContainEqual({ channel: 'controller/scale/connect', arg: { path: '/dev/scale', baudRate: 9600 } })
+    await until(() => bridge.listenerCount('scale:error') > 0)
+    bridge.emit('scale:error', '串口已断开')
+    expect(errors).toEqual(['电子秤错误: 串口已断开'])
+    await router.push('/order')
+    expect(bridge.listenerCount('scale:error')).toBe(0)
+  })
+
   it('a scanner burst adds the goods, shows its price on the pole display and mirrors the cart to the customer window', async () => {
     guest = { guest_status: '1', guest_port: '/dev/pole', guest_rate: '2400' }
     bridge.answer('controller/serial/open', () => true)
