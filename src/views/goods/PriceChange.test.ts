@@ -108,6 +108,14 @@ describe('PriceChange', () => {
     expect(backend.seen[0]?.body).toEqual({ id: 7, price: '8', member_price: '8' })
   })
 
+  it('without a member price, confirming an unchanged retail price sends nothing', async () => {
+    const wrapper = await open({ ...apple, price: 10, member_price: 9, is_member_price: 0 })
+    await pressKeys('Enter')
+    expect(backend.seen).toEqual([])
+    expect(wrapper.emitted('update:visible')).toEqual([[false]])
+    expect(messages()).toContain('改价完成')
+  })
+
   it('backspace on 5 gives 0.00 and Escape cancels', async () => {
     const wrapper = await open()
     await pressKeys('5')
