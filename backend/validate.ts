@@ -107,7 +107,8 @@ export class Input {
   }
 }
 
-const MONEY_TEXT = /^-?\d{1,12}(\.\d+)?$/
+// The price keypads send the text as typed, which may end in a bare point ("15.").
+const MONEY_TEXT = /^-?\d{1,12}(\.\d*)?$/
 
 /** Reads yuan into fen: negative, non-numeric and sub-fen values are refused. */
 export function readMoney(v: unknown, label: string, opts: { min?: number; max?: number } = {}): number {
