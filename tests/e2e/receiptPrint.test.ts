@@ -56,3 +56,41 @@ describe('printing without the host', () => {
     expect(result.receiptText).toContain('订单号：S01-20261222093000-017')
   })
 })
+
+// Numbers of a weighed line ("x0.658kg", "￥10/kg", "￥88.80") are wider than a
+// fifth of a 58 mm roll at 12 px; they must stay in their own cells, not print
+// over the neighbouring column or into the strip the head cannot reach.
+describe('the goods table on paper', () => {
+  it.each(['58', '80'])('keeps every price, quantity and total inside its own cell at %s mm', async (paper) => {
+    const record = {
+      goods_detail: JSON.stringify([
+        { name: '西红柿', quantity: 0.658, unit: 'kg', price: 10 },
+        { sku_name: '红富士苹果特大果礼盒装十二个', name: '苹果', quantity: 1, unit: '盒', price: 88.8 },
+        { name: '香蕉', quantity: 12.345, unit: 'kg', price: 128.88 },
+      ]),
+    }
+    const fields = fillReceiptFields(GetSystemReceiptTpl(), record, { storeName: '鲜果铺', cashierName: '李四', now: new Date() })
+    const page = await browser.newPage()
+    await page.emulateMedia({ media: 'print' })
+    await page.setContent(CreatePrintHtml(fields, paper, true))
+    const layout = await page.evaluate(() => {
+      const body = document.body.getBoundingClientRect()
+      const usable = body.right - Number.parseFloat(getComputedStyle(document.body).paddingRight)
+      const cells = [...document.querySelectorAll('tbody td:not(:first-child)')].map((td) => {
+        const range = document.createRange()
+        range.selectNodeContents(td)
+        const text = range.getBoundingClientRect()
+        const cell = td.getBoundingClientRect()
+        return { text: td.textContent, inside: text.left >= cell.left - 0.5 && text.right <= cell.right + 0.5 }
+      })
+      const table = document.querySelector('table')!.getBoundingClientRect()
+      const name = document.querySelector('tbody tr:nth-child(2) td') as HTMLElement
+      return { cells, tableInside: table.right <= usable + 0.5, nameCut: name.scrollWidth > name.clientWidth }
+    })
+    await page.close()
+    expect(layout.cells.filter((c) => !c.inside)).toEqual([])
+    expect(layout.tableInside).toBe(true)
+    // The long name is still kept on one line and cut, not wrapped.
+    expect(layout.nameCut).toBe(true)
+  })
+})

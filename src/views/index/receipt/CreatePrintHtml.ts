@@ -22,8 +22,13 @@ const STYLE = {
   left: 'text-align:left;',
   total: 'font-size:12px;text-align:right;',
   right: 'text-align:right;',
-  table: 'width:100%;font-size:12px;border-collapse:collapse;text-align:center;line-height:14px;table-layout:fixed;',
-  nameCell: 'width:40%;text-align:left;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;',
+  // Widths are the shares the columns get when everything fits. On a 58 mm roll a
+  // weighed line's price or quantity is wider than a fifth of the paper: the
+  // number columns then take what they need and the name gives way (its
+  // max-width:0 lets it shrink below its text, which the ellipsis then cuts),
+  // so no figure prints over its neighbour or off the edge.
+  table: 'width:100%;font-size:12px;border-collapse:collapse;text-align:center;line-height:14px;',
+  nameCell: 'width:40%;max-width:0;text-align:left;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;',
   numberCell: 'width:20%;text-align:right;',
 } as const
 
