@@ -48,6 +48,7 @@ describe('bridge server', () => {
       'window-secondary-closed': record('window-secondary-closed'),
       'secondary-screen-config': record('secondary-screen-config'),
       'sync-secondary-data': (payload) => bridge.emit('customer', 'secondary-data-updated', payload),
+      'host/quit': record('host/quit'),
     }
     class PageSocket extends WebSocket {
       constructor(url: string) {

@@ -113,6 +113,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     'window-secondary-closed': async () => {
       await windows?.setCustomer(false)
     },
+    // Closing Chromium ends the program through onMainClosed, as when the cashier closes the window.
+    'host/quit': async (_payload, { peer }) => {
+      if (peer.role !== 'main') throw new Error('only the main window ends the program')
+      if (windows) await windows.close()
+      else log.info('windows: quit asked, but the host opened no window')
+    },
     'secondary-screen-config': async (payload) => {
       if (typeof payload !== 'boolean') throw new Error('secondary-screen-config needs true or false')
       if (windows) await windows.setCustomer(payload)

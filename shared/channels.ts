@@ -57,6 +57,12 @@ export interface SendChannels {
   'window-secondary-closed': void
   'secondary-screen-config': boolean
   'sync-secondary-data': unknown
+  /**
+   * The cashier ends the program from the main window. Chromium lets a page
+   * close its own window only while its history holds a single entry, so the
+   * host closes the windows itself.
+   */
+  'host/quit': void
 }
 
 /** Events the host pushes to a window. */

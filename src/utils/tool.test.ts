@@ -65,6 +65,16 @@ describe('openBackend and handleMinWindow', () => {
     expect(opened).toEqual([])
   })
 
+  it.each([
+    [false, []],
+    [true, [{ channel: 'host/quit', payload: undefined }]],
+  ])('ends the program (in host %s): the window closes, and the host is asked to close it', (inHost, sent) => {
+    let closed = 0
+    createToolbox({ inHost, bridge, backOfficeUrl: () => '', openWindow: () => undefined, closeWindow: () => closed++ }).closeProgram()
+    expect(closed).toBe(1)
+    expect(bridge.sent).toEqual(sent)
+  })
+
   it('minimises only inside the host', () => {
     toolbox(false).handleMinWindow()
     expect(bridge.sent).toEqual([])

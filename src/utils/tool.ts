@@ -44,6 +44,7 @@ export interface ToolboxDeps {
   bridge: Pick<HostBridge, 'invoke' | 'send'>
   backOfficeUrl: () => string
   openWindow: (url: string) => void
+  closeWindow?: () => void
 }
 
 export function createToolbox(deps: ToolboxDeps) {
@@ -63,6 +64,15 @@ export function createToolbox(deps: ToolboxDeps) {
     /** Minimises the program window; a plain browser tab has no such thing. */
     handleMinWindow(): void {
       if (deps.inHost) deps.bridge.send('controller/example/winmin')
+    },
+    /**
+     * Ends the program. Chromium ignores a page's own window.close() once its
+     * history holds more than one entry (every screen change adds one), so
+     * inside the host the host closes the windows.
+     */
+    closeProgram(): void {
+      if (deps.inHost) deps.bridge.send('host/quit')
+      ;(deps.closeWindow ?? (() => window.close()))()
     },
     handleGuestDisplay,
   }

@@ -73,4 +73,12 @@ describe('host windows under Xvfb with openbox', () => {
     await sendFromMain('controller/example/winmin', null)
     await expect.poll(() => windows().windowState('main'), { timeout: 10_000 }).toBe('minimized')
   })
+
+  // Last: Chromium ignores the page's own window.close() after a screen change, so the host closes it.
+  it('ends the program on "host/quit" from the main window', async () => {
+    await windows().evaluate('main', 'location.hash = "#/a"; location.hash = "#/b"; history.length').then((n) => expect(n).toBeGreaterThan(1))
+    // The window may be gone before the evaluation answers.
+    await sendFromMain('host/quit', null).catch(() => undefined)
+    await expect.poll(() => windows().windowState('main').then((s) => s ?? 'gone', () => 'gone'), { timeout: 10_000 }).toBe('gone')
+  })
 })
