@@ -43,4 +43,30 @@ describe('the customer window', () => {
     await expect.poll(() => row.count()).toBe(0)
     expect(await customer.getByTestId('amount').textContent()).toBe('0.00')
   })
+  it('keeps all five columns on the screen with a long goods name, the name cut rather than the totals', async () => {
+    await customer.setViewportSize({ width: 1024, height: 600 })
+    await sendFromMainWindow(main, 'sync-secondary-data', {
+      goodsList: [
+        { name: '红富士苹果特大果礼盒装十二个装精品', price: 88.8, quantity: '1盒', totalPrice: 88.8 },
+        { name: '西红柿', price: 10, quantity: '0.658kg', totalPrice: 6.58 },
+      ],
+      orderReceivableAmount: 95.38,
+      computedSelectedCount: 2,
+    })
+    await expect.poll(() => customer.locator('tbody tr').count()).toBe(2)
+    const layout = await customer.evaluate(() => {
+      const order = document.querySelector('.secondary-screen__order') as HTMLElement
+      const cells = [...document.querySelectorAll('th, tbody td:not(.secondary-screen__name)')].map((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const text = range.getBoundingClientRect()
+        const cell = el.getBoundingClientRect()
+        return { text: el.textContent, inside: text.left >= cell.left - 0.5 && text.right <= cell.right + 0.5 && text.height < 40 }
+      })
+      return { scrolls: order.scrollWidth > order.clientWidth, cells }
+    })
+    expect(layout.scrolls).toBe(false)
+    expect(layout.cells.filter((c) => !c.inside)).toEqual([])
+    await sendFromMainWindow(main, 'sync-secondary-data', { reset: true })
+  })
 })
