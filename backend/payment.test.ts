@@ -163,6 +163,19 @@ describe('simulated acquirer for scanned codes', () => {
     await t.close()
   })
 
+  it('lets a delayed payment whose time has come be refunded, though nothing has read it since', async () => {
+    const clock = manualClock()
+    const t = await testApp({ now: clock.now, scanMode: 'delay', scanDelaySeconds: 4 })
+    const token = await t.login()
+    const paid = await t.call<{ order_id: number; status: number }>('POST', '/casher/payment', scan('20001-20260315100000-013'), token)
+    expect(paid.data.status).toBe(0)
+    expect((await t.call('POST', '/casher/orders/refundByOrder', { id: paid.data.order_id }, token)).message).toBe('订单尚未支付完成，不能退款')
+    clock.advance(4_000)
+    const refund = await t.call<{ refund_money: string }>('POST', '/casher/orders/refundByOrder', { id: paid.data.order_id }, token)
+    expect([refund.code, refund.data.refund_money]).toEqual([200, '39.90'])
+    await t.close()
+  })
+
   it('refuses, writing nothing', async () => {
     const t = await testApp({ scanMode: 'refuse' })
     const token = await t.login()

@@ -53,6 +53,8 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const refundFen = b.money('refund_money', '退款金额')
     const lines = readRefundGoods(b.raw('refund_goods'))
     const remark = b.text('remark', '退款备注', { max: 200 })
+    // A scanned payment whose customer has confirmed by now is paid, even if nothing has read it since.
+    repos.orders.settleDue()
     const result = inTransaction(ctx, () =>
       repos.refunds.refundOrder(sellerOf(repos, session), { orderId, modifyStock, refundFen, lines, remark }),
     )
@@ -67,6 +69,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const modifyStock = (b.optionalInt('modify_stock', '是否退回库存', { min: 0, max: 1 }) ?? 1) === 1
     const refundFen = b.optionalMoney('refund_money', '退款金额') ?? null
     const remark = b.text('remark', '退款备注', { max: 200 })
+    repos.orders.settleDue()
     const result = inTransaction(ctx, () =>
       repos.refunds.refundOrder(sellerOf(repos, session), { orderId, modifyStock, refundFen, lines: null, remark }),
     )
