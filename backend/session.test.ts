@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { UserInfo } from '../shared/user.ts'
 import { CASHIER, manualClock, saleRecord, testApp, type TestApp } from './test-helper.ts'
 
@@ -42,6 +45,21 @@ describe('login, user record, shift and token lifetime', () => {
     expect(r.code).toBe(400)
     expect(r.message).toBe(message)
     expect(r.msg).toBe(message)
+  })
+
+  it('stores passwords as scrypt hashes and tokens only as their SHA-256', async () => {
+    const token = await t.login()
+    const db = new Database(join(t.dir, 'test.sqlite'), { readonly: true })
+    try {
+      const hashes = db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[]
+      expect(hashes.length).toBeGreaterThan(0)
+      expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes('123456'))).toBe(true)
+      const stored = db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
+      expect(stored).toContain(createHash('sha256').update(token).digest('hex'))
+      expect(stored).not.toContain(token)
+    } finally {
+      db.close()
+    }
   })
 
   it('answers a disabled terminal with code 200, device_status false and no token', async () => {
