@@ -69,6 +69,9 @@ describe('refunds', () => {
     expect(await stock(1)).toBe(80)
     const more = await refund(order.id, '1.00', [[kiwi.id, 1]])
     expect(more.message).toBe('订单已全部退款，没有可退的商品或金额')
+    // The day's figures keep the sale and count both refunds against it.
+    const day = await t.call('GET', '/casher/orders/totalorders?start_time=2026-03-15 00:00:00&end_time=2026-03-15 23:59:59', undefined, token)
+    expect(day.data).toMatchObject({ total_amount: '134.40', order_count: 1, refund_order_amount: '134.40', refund_order_count: 2, final_amount: '0.00' })
   })
 
   it.each([
