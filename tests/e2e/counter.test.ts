@@ -170,6 +170,12 @@ describe('cashier screen end to end', () => {
     await scan(goods.barcode!)
     await waitCount(1)
     await expect.poll(() => cartRows().first().textContent()).toContain(goods.name)
+    // The cart's header is its own grid: its quantity and subtotal headings stand over the rows' cells.
+    for (const column of [2, 3]) {
+      const head = await page.locator('.cart [role="columnheader"]').nth(column).boundingBox()
+      const cell = await cartRows().first().locator('[role="cell"]').nth(column).boundingBox()
+      expect([Math.round(head!.x), Math.round(head!.width)]).toEqual([Math.round(cell!.x), Math.round(cell!.width)])
+    }
     const price = Number(goods.price).toFixed(2)
     await expect.poll(() => poleLines.join('\n'), { timeout: 5000 }).toMatch(new RegExp(`单价: *${price.replace('.', '\\.')}`))
     await customer.getByText(goods.name).first().waitFor()
