@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { useWindowEvent } from '@/utils/useListeners'
+import { useDialogKeys } from '@/utils/useDialogKeys'
 import { EMPTY_ENTRY, backspace, clearEntry, isAmountKey, pressKey, valueText, type AmountKey } from './amountKeypad'
 import type { PriceItem } from './priceRules'
 
@@ -62,14 +62,15 @@ export interface DialogKeys {
 
 /** Escape, digits, ".", Delete and Enter on the physical keyboard while the dialog is open. */
 export function usePriceDialogKeys(keys: DialogKeys): void {
-  useWindowEvent('keydown', (event) => {
-    if (!keys.isOpen()) return
-    if (event.key === 'Escape') keys.cancel()
-    else if (event.key === 'Enter') {
-      // A focused keypad button would otherwise also take the Enter as a click.
-      event.preventDefault()
-      keys.confirm()
-    } else if (event.key === 'Delete') keys.price.clear()
-    else if (isAmountKey(event.key)) keys.price.press(event.key)
+  useDialogKeys({
+    isOpen: keys.isOpen,
+    escape: keys.cancel,
+    // A focused keypad button would otherwise also take the Enter as a click
+    // (the shared handler suppresses its default).
+    enter: keys.confirm,
+    other(event) {
+      if (event.key === 'Delete') keys.price.clear()
+      else if (isAmountKey(event.key)) keys.price.press(event.key)
+    },
   })
 }
