@@ -217,6 +217,27 @@ describe('cashier screen', () => {
     expect(heldOrders()).toEqual([])
   })
 
+  it('while the held orders are open a scan adds nothing, and H does not open them afresh', async () => {
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    const held = orderNo()
+    press('H')
+    await flushPromises()
+    press('O')
+    await until(() => button('启用 Enter') !== undefined)
+    const dialog = document.querySelector('.hold-order')
+    scan(EAN)
+    await flushPromises()
+    expect(text()).toContain('已选 0')
+    press('H')
+    await flushPromises()
+    expect(document.querySelector('.hold-order')).toBe(dialog)
+    await click('启用 Enter')
+    await until(() => text().includes('已选 1'), 3000)
+    expect(orderNo()).toBe(held)
+  })
+
   it('O over a cart with lines keeps them and does not open the held orders', async () => {
     await openCounter()
     scan(EAN)

@@ -400,6 +400,8 @@ export function useCounter(deps: CounterDeps) {
 
   // ---- hold, held orders, cancel -----------------------------------------
   function openHeld() {
+    // H over an empty cart while the list is up: it is open already (a fresh one would cut short a restore).
+    if (dialogs.isOpen('holdOrder')) return
     refreshHeldCount()
     if (heldCount.value === 0) {
       ElMessage.error(TEXT.noHeld)
@@ -493,7 +495,9 @@ export function useCounter(deps: CounterDeps) {
     if (isTextEntry(e.target)) return
     // While the payment screen is open a scan is the customer's payment code,
     // which the payment screen reads itself; it is never a goods barcode.
-    if (dialogs.isOpen('payment')) {
+    // While the held orders are up, a restore replaces the cart's lines, so a
+    // line scanned in behind the list would be dropped with its stock taken.
+    if (dialogs.isOpen('payment') || dialogs.isOpen('holdOrder')) {
       scanner = emptyScanner()
       return
     }
