@@ -152,6 +152,25 @@ describe('keyboard-input', () => {
     expect(keyboard('test-name')!.querySelector('.osk-candidates')).toBeNull()
   })
 
+  it('drops candidates that no longer stand before the caret once the text is changed outside the keyboard', async () => {
+    await mountPage()
+    await focus('名称')
+    await press('test-name', '{change}', 'n', 'i')
+    expect(candidates('test-name')[0]).toBe('你')
+    const input = field('名称')
+    input.value = '12'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    // A stale bar would put 你 over the "12" the cashier typed.
+    expect(keyboard('test-name')!.querySelector('.osk-candidates')).toBeNull()
+    input.value = '12hao'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    input.setSelectionRange(5, 5)
+    await chooseText('test-name', '好')
+    expect(form().name).toBe('12好')
+  })
+
   it('shows no candidate bar in Latin mode', async () => {
     await mountPage()
     await focus('名称')
