@@ -206,7 +206,7 @@ describe('checkout at the counter', () => {
     await scan(goods!.barcode!)
     await page.getByText('红富士苹果').first().click()
     await poll(() => page.getByText('已选 2').count()).toBe(1)
-    await poll(() => customer.locator('.secondary-screen__name').allTextContents()).toEqual([goods!.name, weighed.name])
+    await poll(() => customer.locator('td.secondary-screen__name').allTextContents()).toEqual([goods!.name, weighed.name])
     const beforeMember = await receivable()
     await chooseMember('13700003333')
     await poll(receivable).toBeLessThan(beforeMember)
@@ -236,7 +236,7 @@ describe('checkout at the counter', () => {
     await poll(orderNo).not.toBe(number)
     expect((await orderNo()).slice(-3)).toBe(String(Number(number.slice(-3)) + 1).padStart(3, '0'))
     expect(await page.getByText('暂无商品').count()).toBe(1)
-    await poll(() => customer.locator('.secondary-screen__name').count()).toBe(0)
+    await poll(() => customer.locator('td.secondary-screen__name').count()).toBe(0)
 
     // The stored record for reprinting.
     const last = await page.evaluate(() => JSON.parse(sessionStorage.getItem('lastPayment') ?? 'null') as Record<string, unknown>)
