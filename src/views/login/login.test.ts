@@ -117,6 +117,24 @@ describe('login screen', () => {
     expect(button('登录').classList.contains('is-loading')).toBe(false)
   })
 
+  it('takes a new try when the user record does not arrive after the login', async () => {
+    server.reply = routeReplies({
+      '/prod/casher/login': jsonReply(200, { code: 200, data: { access_token: 'tok-1', device_status: true } }),
+      '/prod/casher/user': jsonReply(200, { code: 500, msg: '用户不存在' }),
+    })
+    const mounted = await mountWithApp(Login, { route: '/login', guard: true, attachTo: document.body })
+    wrapper = mounted.wrapper
+    await type('商户编号', '888888')
+    await type('账户', 'cashier')
+    await type('密码', '123456')
+    await click('登录')
+    await vi.waitFor(() => expect(server.seen.map((r) => r.url)).toContain('/prod/casher/user'))
+    await flushPromises()
+    expect(mounted.router.currentRoute.value.name).toBe('login')
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull()
+    await vi.waitFor(() => expect(button('登录').classList.contains('is-loading')).toBe(false))
+  })
+
   it('shows the version line and four distinct keyboards', async () => {
     await mountLogin()
     expect(document.body.textContent).toContain(`---- 生鲜收银终端 v${__APP_VERSION__}`)
