@@ -188,6 +188,17 @@ describe('cashier screen end to end', () => {
     await card(weighed.name).click()
     await waitCount(2)
     await expect.poll(() => cartRows().nth(1).textContent()).toContain('0.658KG')
+    // Three-digit kilos still fit beside the line's buttons, in the font the weight is shown in.
+    const room = await cartRows().nth(1).locator('.cart-row__num').evaluate((el) => {
+      const probe = el.cloneNode() as HTMLElement
+      probe.textContent = '123.456KG'
+      Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', width: 'auto', flex: 'none' })
+      el.parentElement!.appendChild(probe)
+      const needed = probe.getBoundingClientRect().width
+      probe.remove()
+      return { needed, has: el.getBoundingClientRect().width }
+    })
+    expect(room.has).toBeGreaterThanOrEqual(room.needed)
     poleLines.length = 0
     await cartRows().nth(1).getByRole('button', { name: '删除' }).click()
     await waitCount(1)
