@@ -88,6 +88,18 @@ describe('payment', () => {
     expect(await orderCount()).toBe(1)
   })
 
+  it.each([
+    ['another terminal', { device_id: 'POS-A1-0001' }],
+    ['another cashier', { username: 'cashier2' }],
+  ])('refuses the same out_trade_no from %s instead of answering with the first sale', async (_case, login) => {
+    const record = saleRecord('20001-20260315100000-009', [KIWI])
+    expect((await t.call('POST', '/casher/payment', record, token)).code).toBe(200)
+    const r = await t.call('POST', '/casher/payment', record, await t.login(login))
+    expect([r.code, r.message]).toEqual([409, '单号 20001-20260315100000-009 已被其他收银机或收银员使用，请整单取消后重新收银'])
+    expect(await orderCount()).toBe(1)
+    expect((await goods(6))?.goods_stock).toBe(199)
+  })
+
   it('books the order under the token\'s cashier and shift, not the ones in the body', async () => {
     const r = await t.call<{ order_id: number }>('POST', '/casher/payment', saleRecord('20001-20260315100000-008', [KIWI], { cashier_id: 99, cashier_name: '某人', cashier_shift_id: 12345 }), token)
     const detail = await t.call<{ cashier_name: string }>('GET', `/casher/orders/read/${r.data.order_id}`, undefined, token)

@@ -206,6 +206,9 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
     createSale(seller: Seller, input: SaleInput): { order: OrderRow; replayed: boolean } {
       const existing = byTradeNo.get(seller.merchantId, 'goods', input.outTradeNo)
       if (existing) {
+        // Terminals number their orders on their own; the same number from another terminal or cashier is
+        // another sale, and answering it with this order would report a sale as paid that nobody booked.
+        if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo))
         if (existing.fingerprint !== fingerprint(input)) throw conflict(`订单号 ${input.outTradeNo} 已用于另一笔支付，请勿重复提交`)
         return { order: existing, replayed: true }
       }
@@ -367,6 +370,14 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
 }
 
 export type OrdersRepo = ReturnType<typeof ordersRepo>
+
+/** Whether an order was written by this terminal and cashier, the only place a retry can come from. */
+export function sameSeller(order: OrderRow, seller: Seller): boolean {
+  return order.terminal_id === seller.terminalId && order.account_id === seller.accountId
+}
+
+export const otherSellerMessage = (outTradeNo: string) =>
+  `单号 ${outTradeNo} 已被其他收银机或收银员使用，请整单取消后重新收银`
 
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone

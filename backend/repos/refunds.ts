@@ -3,7 +3,7 @@ import { badInput, conflict, notFound } from '../http.ts'
 import { fenText, milliToQuantity } from '../money.ts'
 import type { GoodsRepo } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
-import { PAY_FROM, PAY_TYPE, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
+import { otherSellerMessage, PAY_FROM, PAY_TYPE, sameSeller, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
 
 export interface OrderRefundInput {
   orderId: number
@@ -148,6 +148,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
     counterRefund(seller: Seller, input: CounterRefundInput) {
       const existing = orders.byTradeNo(seller.merchantId, input.outTradeNo, 'refund')
       if (existing) {
+        if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo))
         if (existing.receive_fen !== input.actualFen || existing.pay_type !== input.refundType) {
           throw conflict(`退货单号 ${input.outTradeNo} 已用于另一笔退款`)
         }
