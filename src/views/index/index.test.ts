@@ -201,6 +201,21 @@ describe('cashier screen', () => {
     expect(text()).toContain('已选 0')
   })
 
+  it('R over an empty cart says so; over lines it asks, and 确认 starts the next number without giving stock back', async () => {
+    await openCounter()
+    press('R')
+    await flushPromises()
+    expect(errors).toEqual(['选购列表为空'])
+    scan(EAN)
+    await flushPromises()
+    press('R')
+    await until(() => text().includes('是否整单取消？'))
+    await click('确认')
+    await until(() => text().includes('已选 0'))
+    expect(orderNo()).toMatch(/-002$/)
+    expect(document.querySelector('[aria-label="苹果"]')?.textContent).toContain('剩余：4')
+  })
+
   it('O restores a held order with its own number into the empty cart', async () => {
     await openCounter()
     scan(EAN)
