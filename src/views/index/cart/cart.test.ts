@@ -207,7 +207,8 @@ describe('order figures', () => {
     addToCart(s, s.catalogue[0]!)
     expect(applyOrderDiscount(s, { discount_amount: '2.00', receivable_amount: '18.00' })).toBe(true)
     plusLine(s, 0)
-    expect(orderFigures(s)).toMatchObject({ total: 30, discount: 2, receivable: 18 })
+    // The agreed 2.00 stays off; what the tender asks for and what is reported as receivable agree.
+    expect(orderFigures(s)).toMatchObject({ total: 30, discount: 2, receivable: 28 })
     addToCart(s, s.catalogue[0]!)
     expect(orderFigures(s)).toMatchObject({ total: 40, discount: 0, receivable: 40 })
     expect([s.order.orderDiscountAmount, s.order.orderReceivableAmount]).toEqual([0, 0])

@@ -12,8 +12,8 @@ import type { CartState } from './cart'
  *
  * A whole-order discount is agreed on the sum of the line totals (the dialog
  * gets that sum as its base, `discountBase`); while it is in force the
- * receivable is the agreed figure and the discount is the member discounts
- * plus the agreed one, so total − discount is again the agreed receivable.
+ * discount is the member discounts plus the agreed one, and the receivable is
+ * total − discount: the agreed figure until a line is edited.
  *
  * Sums are taken in whole cents: line totals carry at most two decimals, and
  * a cent sum does not drift the way a long double sum does.
@@ -52,11 +52,16 @@ export function orderFigures(s: CartState): OrderFigures {
   const memberDiscount = memberCents / 100
   const total = (lineCents + memberCents) / 100
   if (s.orderDiscountActive) {
+    // The agreed discount stays in force through plus, minus, weighing and
+    // price edits, and the receivable follows the lines: it is what the tender
+    // asks for (total − discount). Holding the receivable at the figure agreed
+    // before the edit would report one amount to the back end while charging
+    // another, and the payment would be refused as not adding up.
     const agreed = cents(s.order.orderDiscountAmount ?? 0)
     return {
       count: lines.length, lineSum, memberDiscount, total,
       discount: (memberCents + agreed) / 100,
-      receivable: Number(s.order.orderReceivableAmount ?? 0) || 0,
+      receivable: (lineCents - agreed) / 100,
     }
   }
   return { count: lines.length, lineSum, memberDiscount, total, discount: memberDiscount, receivable: lineSum - s.order.molingAmount }
