@@ -184,6 +184,13 @@ describe('cashier screen', () => {
     expect(text()).toContain('已选 0')
     await until(() => text().includes('新建条形码商品'))
     expect(document.querySelector<HTMLInputElement>('input[placeholder="输入条形码"]')?.value).toBe('123456789')
+    // Another unknown code keeps the form being filled in.
+    const form = document.querySelector('input[placeholder="输入条形码"]')
+    scan('987654321')
+    await new Promise((r) => setTimeout(r, 300))
+    await flushPromises()
+    expect(document.querySelector('input[placeholder="输入条形码"]')).toBe(form)
+    expect(document.querySelector<HTMLInputElement>('input[placeholder="输入条形码"]')?.value).toBe('123456789')
   })
 
   it('H holds the order and the next order takes the next number; H with an empty cart and none held says so', async () => {

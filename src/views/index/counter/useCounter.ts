@@ -248,6 +248,8 @@ export function useCounter(deps: CounterDeps) {
       void chooseGoods(hit)
       return
     }
+    // A form being filled in is kept: opening it afresh for another unknown code would throw the entries away.
+    if (dialogs.isOpen('barcodeNewGoods')) return
     dialogs.openDialog('barcodeNewGoods', { barcode, categories: categories.value }, {
       confirm: async () => { await chooseCategory('') },
     })
