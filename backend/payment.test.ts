@@ -139,6 +139,14 @@ describe('payment', () => {
     expect((await goods(6))?.goods_stock).toBe(200)
   })
 
+  it('takes an agreed surcharge as a negative discount, and no more above the goods than that', async () => {
+    const surcharge = { discount_amount: -5.1, receivable_amount: 45, receive_amount: 50, change_amount: 5 }
+    const over = await t.call('POST', '/casher/payment', saleRecord('20001-20260315100000-011', [KIWI], { ...surcharge, receivable_amount: 45.05, change_amount: 4.95 }), token)
+    expect(over.message).toBe('应收金额 ¥45.05 不能大于商品小计之和 ¥39.90')
+    const r = await t.call<{ order_id: number; receivable_amount: string }>('POST', '/casher/payment', saleRecord('20001-20260315100000-010', [KIWI], surcharge), token)
+    expect([r.code, r.data.receivable_amount]).toEqual([200, '45.00'])
+  })
+
   it('answers a body that is not JSON with a clear message', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/prod/casher/payment', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: '{oops' })
     expect(res.json()).toMatchObject({ code: 400, message: '请求内容不是有效的 JSON' })

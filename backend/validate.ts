@@ -69,13 +69,13 @@ export class Input {
   }
 
   /** Yuan as a JSON number or numeric text, returned in fen. */
-  optionalMoney(field: string, label: string, opts: { min?: number; max?: number } = {}): number | undefined {
+  optionalMoney(field: string, label: string, opts: MoneyOptions = {}): number | undefined {
     const v = this.record[field]
     if (v === undefined || v === null || v === '') return undefined
     return readMoney(v, label, opts)
   }
 
-  money(field: string, label: string, opts: { min?: number; max?: number } = {}): number {
+  money(field: string, label: string, opts: MoneyOptions = {}): number {
     const fen = this.optionalMoney(field, label, opts)
     if (fen === undefined) throw badInput(`${label}不能为空`)
     return fen
@@ -110,14 +110,21 @@ export class Input {
 // The price keypads send the text as typed, which may end in a bare point ("15.").
 const MONEY_TEXT = /^-?\d{1,12}(\.\d*)?$/
 
-/** Reads yuan into fen: negative, non-numeric and sub-fen values are refused. */
-export function readMoney(v: unknown, label: string, opts: { min?: number; max?: number } = {}): number {
+export interface MoneyOptions {
+  min?: number
+  max?: number
+  /** A figure that may fall below zero (an agreed surcharge is a negative discount). */
+  signed?: boolean
+}
+
+/** Reads yuan into fen: non-numeric and sub-fen values are refused, and negative ones unless `signed`. */
+export function readMoney(v: unknown, label: string, opts: MoneyOptions = {}): number {
   let n: number
   if (typeof v === 'number') n = v
   else if (typeof v === 'string' && MONEY_TEXT.test(v.trim())) n = Number(v.trim())
   else throw badInput(`${label}必须是数字`)
   if (!Number.isFinite(n)) throw badInput(`${label}必须是数字`)
-  if (n < 0) throw badInput(`${label}不能为负数`)
+  if (n < 0 && !opts.signed) throw badInput(`${label}不能为负数`)
   const fen = toFen(n)
   if (fen === null) throw badInput(`${label}最多保留两位小数`)
   const max = opts.max ?? 99_999_999_999

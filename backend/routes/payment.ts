@@ -63,7 +63,8 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
 
     const totalFen = b.money('total_fee', '订单金额')
     const receivableFen = b.money('receivable_amount', '应收金额')
-    const discountFen = b.optionalMoney('discount_amount', '优惠金额') ?? 0
+    // The whole-order discount dialog accepts a new subtotal above the total: a surcharge, sent as a negative discount.
+    const discountFen = b.optionalMoney('discount_amount', '优惠金额', { signed: true }) ?? 0
     const molingFen = b.optionalMoney('moling_amount', '抹零金额') ?? 0
     const molingRule = b.optionalInt('moling_rule', '抹零规则', { min: 0, max: 99 }) ?? 0
     const receiveFen = b.optionalMoney('receive_amount', '实收金额') ?? receivableFen
@@ -72,7 +73,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     const lines = readLines(b.raw('goods_detail'))
 
     const lineSum = lines.reduce((s, l) => s + l.totalFen, 0)
-    if (receivableFen > lineSum + 1) throw badInput(`应收金额 ¥${fenText(receivableFen)} 不能大于商品小计之和 ¥${fenText(lineSum)}`)
+    if (receivableFen > lineSum + Math.max(0, -discountFen) + 1) throw badInput(`应收金额 ¥${fenText(receivableFen)} 不能大于商品小计之和 ¥${fenText(lineSum)}`)
     if (discountFen > totalFen) throw badInput('优惠金额不能大于订单金额')
 
     let changeFen = 0
