@@ -223,6 +223,37 @@ describe('cashier screen', () => {
     expect(document.querySelector('[aria-label="苹果"]')?.textContent).toContain('剩余：4')
   })
 
+  it('R or W pressed twice asks twice but acts once: one number used up, one standing price-mode message', async () => {
+    const standing: { closed: boolean }[] = []
+    vi.spyOn(ElMessage, 'success').mockImplementation(((options: unknown) => {
+      const handle = { closed: false, close: () => { handle.closed = true } }
+      if (typeof options === 'object') standing.push(handle)
+      return handle
+    }) as never)
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    press('R')
+    press('R')
+    await until(() => document.querySelectorAll('.el-message-box').length === 2)
+    for (const b of [...document.querySelectorAll<HTMLElement>('.el-message-box .el-button--primary')]) b.click()
+    await until(() => text().includes('已选 0'))
+    await flushPromises()
+    expect(orderNo()).toMatch(/-002$/)
+    scan(EAN)
+    await flushPromises()
+    press('W')
+    press('W')
+    await until(() => document.querySelectorAll('.el-message-box').length >= 2)
+    for (const b of [...document.querySelectorAll<HTMLElement>('.el-message-box .el-button--primary')]) b.click()
+    await until(() => button('退出调价模式 Esc') !== undefined)
+    await flushPromises()
+    press('Escape')
+    await flushPromises()
+    expect(standing.length).toBeGreaterThan(0)
+    expect(standing.every((h) => h.closed)).toBe(true)
+  })
+
   it('O restores a held order with its own number into the empty cart', async () => {
     await openCounter()
     scan(EAN)

@@ -297,6 +297,8 @@ export function useCounter(deps: CounterDeps) {
   async function enterPriceMode() {
     if (priceChangeMode.value) return
     if (cart.order.goodsList.length > 0 && !(await confirmBox(TEXT.priceModeAsk, '提示', '确认', '取消'))) return
+    // W pressed twice asks twice: a second entry would leave a standing message nothing closes.
+    if (priceChangeMode.value) return
     priceChangeMode.value = true
     replaceLines(cart, [])
     selected.value = null
@@ -438,14 +440,23 @@ export function useCounter(deps: CounterDeps) {
     resetOrder()
   }
 
+  let cancelling = false
   async function cancelOrder() {
     if (cart.order.goodsList.length === 0) {
       ElMessage.error(TEXT.emptyCart)
       return
     }
+    const order = cart.order
     if (!(await confirmBox(TEXT.cancelAsk, '提示', '确认', '取消'))) return
-    await deps.orderNumber.setNextNumber()
-    resetOrder()
+    // R pressed twice asks twice; the order is cancelled (and its number used up) once.
+    if (cancelling || cart.order !== order || order.goodsList.length === 0) return
+    cancelling = true
+    try {
+      await deps.orderNumber.setNextNumber()
+      resetOrder()
+    } finally {
+      cancelling = false
+    }
   }
 
   // ---- devices and store switches -----------------------------------------
