@@ -468,4 +468,17 @@ describe('cashier screen', () => {
     expect([put.method, JSON.parse(put.body)]).toEqual(['PUT', { id: 5, printer_switch: '1' }])
     await until(() => button('打印机/ 开启 Q') !== undefined)
   })
+
+  it('Q pressed twice and confirmed twice switches the printer off once', async () => {
+    await openCounter()
+    press('Q')
+    press('Q')
+    await until(() => document.querySelectorAll('.el-message-box').length === 2)
+    for (const b of [...document.querySelectorAll<HTMLElement>('.el-message-box .el-button--primary')]) b.click()
+    await until(() => backend.seen.some((r) => r.url.includes('printer_switch')))
+    await new Promise((r) => setTimeout(r, 100))
+    await flushPromises()
+    expect(backend.seen.filter((r) => r.url.includes('printer_switch')).map((r) => JSON.parse(r.body) as unknown)).toEqual([{ id: 5, printer_switch: '1' }])
+    expect(button('打印机/ 开启 Q')).toBeDefined()
+  })
 })

@@ -467,8 +467,11 @@ export function useCounter(deps: CounterDeps) {
 
   async function printerSwitch() {
     const action = printerOn.value ? '关闭' : '开启'
+    const target = !printerOn.value
     if (!(await confirmBox(`确定要 ${action} 打印机吗？`, '提示', '确定', '取消', 'warning'))) return
-    printerOn.value = !printerOn.value
+    // Q pressed twice asks the same question twice; the second 确定 must not undo the first.
+    if (printerOn.value === target) return
+    printerOn.value = target
     const value = printerOn.value ? '2' : '1'
     const reply = await storeApi.setPrinterSwitch({ id: user.user?.storeInfo?.id ?? '', printer_switch: value })
     if (isSuccess(reply)) {
