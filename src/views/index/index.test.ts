@@ -11,6 +11,7 @@ import { useRefreshStore } from '@/store/refresh'
 import { holdOrdersKey } from '@/utils/storageKeys'
 import { until } from '@/views/index/payment/until'
 import type { GoodsRecord } from '@/views/index/cart/types'
+import OrderDiscount from '@/views/order/OrderDiscount.vue'
 
 // The screen talks to the host through the one bridge module; here that is an in-memory host.
 vi.mock('@/host/bridge', async () => {
@@ -252,6 +253,21 @@ describe('cashier screen', () => {
     await flushPromises()
     expect(standing.length).toBeGreaterThan(0)
     expect(standing.every((h) => h.closed)).toBe(true)
+  })
+
+  it('a line scanned in while the whole-order discount is open is not left out of the agreed figure', async () => {
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    document.querySelector<HTMLElement>('.cart-row')!.click()
+    await click('整单优惠')
+    await until(() => wrapper!.findComponent(OrderDiscount).exists())
+    scan(EAN)
+    await flushPromises()
+    wrapper!.findComponent(OrderDiscount).vm.$emit('confirm', { discount_amount: 1, receivable_amount: 9 })
+    await flushPromises()
+    expect(errors).toEqual(['购物车商品已变动，请重新整单优惠'])
+    expect(text()).toContain('应收：¥20.00')
   })
 
   it('O restores a held order with its own number into the empty cart', async () => {

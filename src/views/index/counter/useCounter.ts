@@ -45,6 +45,7 @@ export const TEXT = {
   handoverAsk: '上次未交接班，是否立即交接班？',
   refreshed: '商品数据已更新',
   done: '操作成功',
+  orderDiscountStale: '购物车商品已变动，请重新整单优惠',
 } as const
 
 export type Operation = '称重' | '去皮' | '置零' | '改价' | '单品优惠' | '改规格' | '单品备注' | '整单优惠' | '日结结算'
@@ -359,7 +360,15 @@ export function useCounter(deps: CounterDeps) {
         const f = snapshotFigures(cart)
         // The discount is agreed on what the lines charge (member prices included).
         const orderInfo = { ...deepCopy(cart.order), totalAmount: discountBase(f) }
-        dialogs.openDialog('orderDiscount', { orderInfo }, { confirm: (r) => { applyOrderDiscount(cart, r) } })
+        const lines = cart.order.goodsList.length
+        dialogs.openDialog('orderDiscount', { orderInfo }, {
+          confirm: (r) => {
+            // A line scanned in (or deleted) while the dialog was up is not in the agreed figure:
+            // applying it would leave that line uncharged (or charge a removed one).
+            if (cart.order.goodsList.length !== lines) ElMessage.error(TEXT.orderDiscountStale)
+            else applyOrderDiscount(cart, r)
+          },
+        })
         return
       }
     }
