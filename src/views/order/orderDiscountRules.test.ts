@@ -96,7 +96,7 @@ describe('the agreed discount at the counter', () => {
     applyOrderDiscount(state, check.result)
     expect(orderFigures(state).receivable).toBe(18)
     plusLine(state, 0)
-    expect(orderFigures(state).receivable).toBe(18)
+    expect(orderFigures(state)).toMatchObject({ discount: 2, receivable: 28 })
     addToCart(state, apple)
     expect(orderFigures(state).receivable).toBe(40)
   })
