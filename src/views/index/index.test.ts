@@ -402,7 +402,10 @@ describe('cashier screen', () => {
 
   it('Space with an empty cart, and edits without a selected line, are refused with their messages', async () => {
     await openCounter()
-    press(' ')
+    const space = new KeyboardEvent('keydown', { key: ' ', cancelable: true })
+    window.dispatchEvent(space)
+    // Taken as the hotkey, it does not also scroll the goods grid.
+    expect(space.defaultPrevented).toBe(true)
     await click('改价')
     expect(errors).toEqual(['请选择商品', '请先选择购物车内的商品！'])
   })

@@ -513,7 +513,10 @@ export function useCounter(deps: CounterDeps) {
       priceChangeDialogOpen: dialogs.isOpen('priceChange'),
       paymentOpen: dialogs.isOpen('payment'),
     })
-    if (action) void actions[action]()
+    if (!action) return
+    // Space would also scroll the goods grid; in a text field it stays a space.
+    if (action === 'pay' && !isTextEntry(e.target)) e.preventDefault()
+    void actions[action]()
   }
 
   function onKeypress(e: KeyboardEvent) {
