@@ -212,10 +212,13 @@ describe('counter dialogs in the running terminal', () => {
     await keys(remark, '确 定')
     await page.locator('.el-message-box').filter({ hasText: '请输入备注内容' }).waitFor()
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
-    await remark.getByPlaceholder('请输入备注, 最多50个字').fill('少要点叶子')
+    // Typed as on a physical keyboard, without touching the field first: the
+    // open dialog hands its focus to the field.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === '请输入备注, 最多50个字')
+    await page.keyboard.type('ok少要点叶子')
     await keys(remark, '确 定')
     await remark.waitFor({ state: 'detached' })
-    await expect.poll(() => row.textContent()).toContain('单品备注：少要点叶子')
+    await expect.poll(() => row.textContent()).toContain('单品备注：ok少要点叶子')
 
     await page.getByRole('button', { name: '整单优惠' }).click()
     const order = page.getByRole('dialog', { name: '整单折扣' })

@@ -46,6 +46,12 @@ describe('AddGoodsRemark', () => {
     expect(wrapper.emitted('update:visible')).toEqual([[false]])
   })
 
+  it('the field has the focus once the dialog is open, so typing on a keyboard goes straight into it', async () => {
+    await open()
+    await waitFor(() => document.activeElement?.tagName === 'TEXTAREA', 'the remark field focused')
+    expect(document.activeElement).toBe(document.body.querySelector('.goods-remark textarea'))
+  })
+
   it('"取 消" and Escape cancel', async () => {
     const wrapper = await open()
     await clickText('取 消')
