@@ -330,6 +330,21 @@ describe('cashier screen', () => {
     expect(document.querySelector('[aria-label="苹果"]')?.textContent).toContain('剩余：3')
   })
 
+  it('a space typed into a text field stays text; Space elsewhere opens the payment screen', async () => {
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    const field = document.querySelector<HTMLInputElement>('.counter__search-input input')!
+    const typed = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true })
+    field.dispatchEvent(typed)
+    await new Promise((r) => setTimeout(r, 100))
+    await flushPromises()
+    expect(typed.defaultPrevented).toBe(false)
+    expect(text()).not.toContain('请选择收款方式')
+    press(' ')
+    await until(() => text().includes('请选择收款方式'))
+  })
+
   it('while the payment screen is open, H does not hold the order being paid', async () => {
     await openCounter()
     scan(EAN)

@@ -514,8 +514,13 @@ export function useCounter(deps: CounterDeps) {
       paymentOpen: dialogs.isOpen('payment'),
     })
     if (!action) return
-    // Space would also scroll the goods grid; in a text field it stays a space.
-    if (action === 'pay' && !isTextEntry(e.target)) e.preventDefault()
+    if (action === 'pay') {
+      // A space typed into a remark or a name is part of the text: opening the
+      // payment screen over the dialog would take the focus and lose the rest.
+      if (isTextEntry(e.target)) return
+      // Outside text fields Space would also scroll the goods grid.
+      e.preventDefault()
+    }
     void actions[action]()
   }
 
