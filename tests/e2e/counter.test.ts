@@ -257,6 +257,22 @@ describe('cashier screen end to end', () => {
     await expect.poll(() => drawerBytes.length, { timeout: 5000 }).toBeGreaterThan(0)
   })
 
+  it('on a 1024 px screen the grid keeps two columns of cards and the cart header one line', async () => {
+    await page.setViewportSize({ width: 1024, height: 768 })
+    try {
+      await page.getByText('全部商品', { exact: true }).click()
+      await expect.poll(() => page.locator('.goods-card').count()).toBeGreaterThan(4)
+      await expect.poll(async () => {
+        const xs = await page.locator('.goods-card').evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().left)))
+        return new Set(xs).size
+      }).toBe(2)
+      const head = await page.locator('.cart__head').boundingBox()
+      expect(head!.height).toBeLessThan(50)
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 })
+    }
+  })
+
   it('leaving for the order query with goods in the cart asks, and 确认 holds the order', async () => {
     const held = await orderNo()
     await page.getByText('订单', { exact: true }).click()
