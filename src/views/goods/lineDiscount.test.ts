@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { computeLineTotal, type CartLine } from '@/views/index/cart'
+import type { CartLine } from '@/model'
+import { computeLineTotal } from '@/views/index/cart'
 import {
   ZERO_QUANTITY,
   baseSubtotal,

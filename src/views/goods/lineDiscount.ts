@@ -4,7 +4,7 @@
  * typed; the counter recomputes the line total from the new price afterwards.
  */
 
-import type { CartLine } from '@/views/index/cart/types'
+import type { CartLine } from '@/model'
 
 export type DiscountMode = 'update-price' | 'update-subtotal' | 'discount'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addToCart, emptyOrder, type GoodsRecord, type WeighingRule } from './cart'
+import type { GoodsRecord, WeighingRule } from '@/model'
+import { addToCart, emptyOrder } from './cart'
 import { confirmNoCode, pressNoCodeKey, previewSubtotal, typedEntry, type NoCodeEntries, type NoCodeKey } from './noCodeRules'
 
 const noCode: GoodsRecord = { id: 99, name: '散装蔬菜', price: 0, is_no_code: 1, goods_stock: 1000 }

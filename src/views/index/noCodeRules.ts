@@ -5,7 +5,7 @@
  */
 
 import { weighedTotal } from './cart/lineTotal'
-import type { GoodsRecord, WeighingRule } from './cart/types'
+import type { GoodsRecord, WeighingRule } from '@/model'
 
 export type NoCodeTarget = 'retailPrice' | 'quantity'
 

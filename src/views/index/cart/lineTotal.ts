@@ -1,4 +1,4 @@
-import type { CartLine, WeighingRule } from './types'
+import type { CartLine, WeighingRule } from '@/model'
 
 /**
  * The line-total rule. Money stays in doubles, as the back end and the

@@ -1,17 +1,6 @@
 import { toCents } from './money'
+import type { PaymentOrderFigures } from '@/model'
 
-/** The order figures the payment screen reads; the cashier screen fills them. */
-export interface PaymentOrderFigures {
-  totalAmount: number | string
-  discountAmount: number | string
-  molingAmount: number | string
-  receivableAmount: number | string
-}
-
-export type PayMethod = 'cash' | 'scan' | 'store-card'
-
-export const PAY_TYPE = { scan: 20, cash: 30, storeCard: 40 } as const
-export const STORE_CARD_TYPE = 2
 export const MIN_PAYMENT_CODE_LENGTH = 12
 
 export function discountShown(order: PaymentOrderFigures): number {

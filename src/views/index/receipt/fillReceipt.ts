@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero, toFixedHalfAway } from '@/utils/decimal'
-import type { ReceiptContext, ReceiptField, ReceiptGoodsDetail, ReceiptGoodsRow, ReceiptOrderRecord } from './types'
+import type { ReceiptContext, ReceiptField, ReceiptGoodsDetail, ReceiptGoodsRow, ReceiptOrderRecord } from '@/model'
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
