@@ -5,6 +5,7 @@
  */
 
 import type { CartLine } from '@/model'
+import { formatYuan } from '@/utils/money'
 
 export type DiscountMode = 'update-price' | 'update-subtotal' | 'discount'
 
@@ -19,12 +20,6 @@ export type DiscountLine = Pick<CartLine, 'price' | 'quantity' | 'totalPrice'>
 const numOr0 = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
-}
-
-/** Two decimals for the screen; a figure that is not a number shows as 0.00. */
-export function money(value: unknown): string {
-  const n = Number(value)
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
 
 /** The line's total as it stands (after any member discount), or price × quantity when it has none. */
@@ -51,15 +46,15 @@ export function discountFigures(line: DiscountLine, mode: DiscountMode, entries:
   switch (mode) {
     case 'update-price': {
       const u = entryOr(entries.price, p)
-      return { discountTotal: money(Math.max(0, base - u * q)), newSubtotal: money(u * q) }
+      return { discountTotal: formatYuan(Math.max(0, base - u * q)), newSubtotal: formatYuan(u * q) }
     }
     case 'update-subtotal': {
       const s = entryOr(entries.subtotal, base)
-      return { discountTotal: money(Math.max(0, base - s)), newSubtotal: money(s) }
+      return { discountTotal: formatYuan(Math.max(0, base - s)), newSubtotal: formatYuan(s) }
     }
     case 'discount': {
       const r = entryOr(entries.rate, 0)
-      return { discountTotal: money(Math.max(0, (base * r) / 100)), newSubtotal: money(base * (1 - r / 100)) }
+      return { discountTotal: formatYuan(Math.max(0, (base * r) / 100)), newSubtotal: formatYuan(base * (1 - r / 100)) }
     }
   }
 }
@@ -118,22 +113,22 @@ export function confirmDiscount<L extends DiscountLine>(line: L, mode: DiscountM
     const u = Number(entries.price)
     if (!(u > 0)) return { ok: false, message: '请输入合法的改后单价（大于0）' }
     copy.price = u
-    copy.totalPrice = money(u * q)
+    copy.totalPrice = formatYuan(u * q)
   } else if (mode === 'update-subtotal') {
     if (entries.subtotal === '') return { ok: false, message: '请输入改后小计' }
     const s = Number(entries.subtotal)
-    if (!(s > 0) || s > base) return { ok: false, message: `请输入合法的改后小计（0 < 金额 ≤ ${money(base)}）` }
+    if (!(s > 0) || s > base) return { ok: false, message: `请输入合法的改后小计（0 < 金额 ≤ ${formatYuan(base)}）` }
     // A line without quantity (tared or zeroed) has no unit price to derive.
     if (!(q > 0)) return { ok: false, message: ZERO_QUANTITY }
     copy.totalPrice = entries.subtotal
-    copy.price = (s / q).toFixed(2)
+    copy.price = formatYuan(s / q)
   } else {
     if (entries.rate === '') return { ok: false, message: '请输入折扣率' }
     const r = Number(entries.rate)
     if (!(r >= 0 && r <= 100)) return { ok: false, message: '请输入合法的折扣率（0-100）' }
     if (!(q > 0)) return { ok: false, message: ZERO_QUANTITY }
-    copy.totalPrice = money(base * (1 - r / 100))
-    copy.price = (Number(copy.totalPrice) / q).toFixed(2)
+    copy.totalPrice = formatYuan(base * (1 - r / 100))
+    copy.price = formatYuan(Number(copy.totalPrice) / q)
   }
   copy.is_discount = 1
   return { ok: true, line: copy }

@@ -6,6 +6,7 @@
 
 import { weighedTotal } from './cart/lineTotal'
 import type { GoodsRecord, WeighingRule } from '@/model'
+import { formatYuan } from '@/utils/money'
 
 export type NoCodeTarget = 'retailPrice' | 'quantity'
 
@@ -43,7 +44,7 @@ export function previewSubtotal(
 ): string | number {
   const p = numOr0(entries.price)
   const ruleOn = weighing != null && Number(weighing.weighing_status) === 1
-  if (!ruleOn || !weighingMode) return (p * numOr0(entries.quantity)).toFixed(2)
+  if (!ruleOn || !weighingMode) return formatYuan(p * numOr0(entries.quantity))
   return weighedTotal(p * numOr0(weight), weighing)
 }
 

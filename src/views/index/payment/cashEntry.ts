@@ -4,10 +4,10 @@
  * refused key gives the text back unchanged.
  */
 
-import { toCents } from './money'
+import { fenToYuan, formatYuan, toFen } from '@/utils/money'
 
 export const MAX_TENDER = 999999.99
-const MAX_TENDER_CENTS = 99999999
+const MAX_TENDER_FEN = 99999999
 
 export type CashKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '00' | '.'
 
@@ -18,7 +18,7 @@ export function isCashKey(key: string): key is CashKey {
 }
 
 export function initialEntry(amountDue: number): string {
-  return Number(amountDue).toFixed(2)
+  return formatYuan(amountDue)
 }
 
 function entryValue(entry: string): number {
@@ -55,8 +55,8 @@ export function quickAmount(amount: (typeof QUICK_AMOUNTS)[number]): string {
 
 /** Change shown in the dialog: never negative, two decimals. */
 export function changeText(entry: string, amountDue: number): string {
-  const diff = entryValue(entry) - amountDue
-  return diff >= 0 ? diff.toFixed(2) : '0.00'
+  const diff = toFen(entryValue(entry)) - toFen(amountDue)
+  return diff >= 0 ? formatYuan(fenToYuan(diff)) : '0.00'
 }
 
 /** What the pole display gets: the raw difference, negative while short. */
@@ -70,9 +70,9 @@ export type TenderCheck =
 
 export function checkTender(entry: string, amountDue: number): TenderCheck {
   const tendered = entryValue(entry)
-  const tenderedCents = toCents(tendered)
-  const dueCents = toCents(amountDue)
-  if (!(tenderedCents >= dueCents)) return { ok: false, message: '收款金额不能小于应收金额' }
-  if (tenderedCents > MAX_TENDER_CENTS) return { ok: false, message: '收款金额不能超过999999.99' }
+  const tenderedFen = toFen(tendered)
+  const dueFen = toFen(amountDue)
+  if (!(tenderedFen >= dueFen)) return { ok: false, message: '收款金额不能小于应收金额' }
+  if (tenderedFen > MAX_TENDER_FEN) return { ok: false, message: '收款金额不能超过999999.99' }
   return { ok: true, receivedAmount: tendered, changeAmount: Number(changeText(entry, amountDue)) }
 }

@@ -1,4 +1,5 @@
 import { PAY_TYPE, type PaymentCashier, type PaymentOrder, type PaymentRecord, type TenderFields } from '@/model'
+import { roundYuan } from '@/utils/money'
 import { memberIdOf } from './rules'
 
 
@@ -22,7 +23,7 @@ export function buildPaymentRecord(
     pay_type: tender.pay_type,
     ...(tender.pay_type === PAY_TYPE.scan ? { barcode: tender.barcode } : {}),
     receive_amount: tender.pay_type === PAY_TYPE.cash ? tender.receive_amount : receivable,
-    ...(tender.pay_type === PAY_TYPE.cash ? { change_amount: Number(tender.change_amount.toFixed(2)) } : {}),
+    ...(tender.pay_type === PAY_TYPE.cash ? { change_amount: roundYuan(tender.change_amount) } : {}),
     ...(tender.pay_type === PAY_TYPE.storeCard ? { card_type: tender.card_type } : {}),
     seller_code: cashier.seller_code,
     store_code: cashier.store_code,

@@ -1,4 +1,4 @@
-import { toCents } from './money'
+import { toFen } from '@/utils/money'
 import type { PaymentOrderFigures } from '@/model'
 
 export const MIN_PAYMENT_CODE_LENGTH = 12
@@ -23,8 +23,8 @@ export function isPaymentCode(code: string): boolean {
 export function balanceCovers(balance: unknown, due: number): boolean {
   if (typeof balance !== 'number' && typeof balance !== 'string') return false
   if (typeof balance === 'string' && balance.trim() === '') return false
-  const cents = toCents(balance)
-  return Number.isFinite(cents) && cents >= toCents(due)
+  const fen = toFen(balance)
+  return Number.isFinite(fen) && fen >= toFen(due)
 }
 
 /** A member counts for the store card only with a real id (absent or 0 is none). */
