@@ -5,6 +5,7 @@
  */
 
 import type { CartLine } from '@/model'
+import type { EntryRule } from '@/utils/keypad'
 import { formatYuan } from '@/utils/money'
 
 export type DiscountMode = 'update-price' | 'update-subtotal' | 'discount'
@@ -59,42 +60,13 @@ export function discountFigures(line: DiscountLine, mode: DiscountMode, entries:
   }
 }
 
-/**
- * What a field keeps of what was typed: digits and one point, at most two
- * decimals, no leading zeros ("007" is 7, "0.5" stays).
- */
-export function cleanEntry(text: string): string {
-  let t = text.replace(/[^0-9.]/g, '')
-  const point = t.indexOf('.')
-  if (point >= 0) {
-    t = t.slice(0, point + 1) + t.slice(point + 1).replace(/\./g, '')
-    t = t.slice(0, point + 3)
-  }
-  if (t.startsWith('0') && t.length > 1 && !t.startsWith('0.')) {
-    t = t.replace(/^0+/, '') || '0'
-  }
-  return t
-}
+/** The price and subtotal fields: two decimals, no leading zeros, no limit. */
+export const LINE_AMOUNT_ENTRY: EntryRule = { empty: '', decimals: 2, zeroBeforePoint: false, dropLeadingZeros: true }
+/** The rate field: like an amount, and never more than 100. */
+export const LINE_RATE_ENTRY: EntryRule = { ...LINE_AMOUNT_ENTRY, max: 100, clampToMax: true }
 
-/** The rate field never shows more than 100 (nor less than 0). */
-export function cleanRate(text: string): string {
-  const t = cleanEntry(text)
-  if (t === '' || Number.isNaN(Number(t))) return t
-  if (Number(t) > 100) return '100'
-  if (Number(t) < 0) return '0'
-  return t
-}
-
-export function cleanFor(mode: DiscountMode, text: string): string {
-  return mode === 'discount' ? cleanRate(text) : cleanEntry(text)
-}
-
-export type DiscountKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.' | '清空'
-
-export function pressDiscountKey(mode: DiscountMode, entry: string, key: DiscountKey): string {
-  if (key === '清空') return ''
-  if (key === '.' && entry.includes('.')) return entry
-  return cleanFor(mode, entry + key)
+export function discountEntryRule(mode: DiscountMode): EntryRule {
+  return mode === 'discount' ? LINE_RATE_ENTRY : LINE_AMOUNT_ENTRY
 }
 
 export type DiscountResult<L> = { ok: true; line: L } | { ok: false; message: string }

@@ -3,6 +3,7 @@
  * worked out against the order total A taken when the dialog opened.
  */
 
+import type { EntryRule } from '@/utils/keypad'
 import { formatYuan } from '@/utils/money'
 
 export type OrderDiscountMode = 'discount' | 'amount' | 'subtotal'
@@ -37,25 +38,15 @@ export function discountedSubtotal(total: number, mode: OrderDiscountMode, entri
   return Number.isFinite(w) ? formatYuan(w) : formatYuan(0)
 }
 
-export type OrderDiscountKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | ' . ' | ' 清空 '
-
-export interface OrderKeyResult {
-  entry: string
-  warning?: string
-}
-
-export function pressOrderKey(total: number, mode: OrderDiscountMode, entry: string, key: OrderDiscountKey): OrderKeyResult {
-  if (key === ' 清空 ') return { entry: '' }
-  if (key === ' . ') return { entry: entry.includes('.') ? entry : entry + '.' }
-  const next = entry + key
-  if (mode === 'discount' && Number(next) > 100) return { entry, warning: '折扣率最大为100' }
-  if (mode === 'amount' && Number(next) > total) return { entry, warning: `优惠金额不能超过${formatYuan(total)}` }
-  return { entry: next }
-}
-
-/** Typing in a field keeps only digits and points. */
-export function typedEntry(text: string): string {
-  return text.replace(/[^0-9.]/g, '')
+/**
+ * The keypad of each mode: digits and one point as typed; the rate stops at
+ * 100 and the amount off at the total, each with a message.
+ */
+export function orderDiscountEntryRule(total: number, mode: OrderDiscountMode): EntryRule {
+  const rule: EntryRule = { empty: '', zeroBeforePoint: false, dropLeadingZeros: false }
+  if (mode === 'discount') return { ...rule, max: 100, maxWarning: '折扣率最大为100' }
+  if (mode === 'amount') return { ...rule, max: total, maxWarning: `优惠金额不能超过${formatYuan(total)}` }
+  return rule
 }
 
 export type OrderDiscountCheck = { ok: true; result: OrderDiscountResult } | { ok: false; message: string }
