@@ -26,11 +26,12 @@ import { resolveHotkey, type HotkeyAction } from './hotkeys'
 import { emptyScanner, findByBarcode, isTextEntry, scannerKey } from './scanner'
 import { makeOrderNo } from './orderNo'
 import { secondarySyncPayload } from './secondarySync'
+import { connectScale, openPoleDisplay, SCALE_OFF_TEXT, WEIGH_FAILED_TEXT, weighOnce } from './devices'
 
 export const TEXT = {
   noLine: '请先选择购物车内的商品！',
-  weighFailed: '称重失败！请核查秤重设备！',
-  scaleOff: '请先开启并配置称重设备！',
+  weighFailed: WEIGH_FAILED_TEXT,
+  scaleOff: SCALE_OFF_TEXT,
   notMultiSpec: '非多规格商品不支持改规格！',
   emptyCart: '选购列表为空',
   payEmpty: '请选择商品',
@@ -187,16 +188,9 @@ export function useCounter(deps: CounterDeps) {
   }
 
   async function weighGoods(): Promise<string | 0> {
-    if (Number(scaleConfig.value?.scale_status) !== 1) {
-      ElMessage.error(TEXT.scaleOff)
-      return 0
-    }
     weighingBusy.value = true
     try {
-      return deps.scale.formatWeight(await deps.scale.fetchStableWeight())
-    } catch (e) {
-      ElMessage.error(`称重失败:${e instanceof Error ? e.message : String(e)}`)
-      return 0
+      return await weighOnce(deps.scale, scaleConfig.value)
     } finally {
       weighingBusy.value = false
     }
@@ -542,34 +536,15 @@ export function useCounter(deps: CounterDeps) {
 
   // ---- entry ---------------------------------------------------------------
   function startPole() {
-    setApi.getConfig().then(async (reply) => {
-      if (!isSuccess(reply) || Number(reply.data?.guest_status) !== 1) return
-      const port = String(reply.data?.guest_port ?? '')
-      const ok = await deps.bridge.invoke('controller/serial/open', { path: port, options: { baudRate: parseInt(String(reply.data?.guest_rate), 10) } })
-      if (ok && !left) {
-        pole.enabled = true
-        pole.port = port
-      }
-    }).catch(() => undefined)
+    openPoleDisplay(deps.bridge, { gone: () => left, opened: (port) => { pole.enabled = true; pole.port = port } })
   }
 
   function startScale() {
-    setApi.getSellerConfig({ config_group: 'scale_config' }).then(async (reply) => {
-      if (!isSuccess(reply)) return
-      scaleConfig.value = (reply.data ?? null) as Partial<ScaleConfig> | null
-      const c = scaleConfig.value
-      if (Number(c?.scale_status) !== 1 || left) return
-      try {
-        const ok = await deps.scale.connect({ path: String(c?.scale_port ?? ''), baudRate: parseInt(String(c?.scale_rate), 10) })
-        if (ok && !left) {
-          const stop = deps.scale.onError((message) => ElMessage.error(`电子秤错误: ${message}`))
-          if (left) stop()
-          else inScope(() => onScopeDispose(stop))
-        }
-      } catch (e) {
-        ElMessage.error(e instanceof Error ? e.message : String(e))
-      }
-    }).catch(() => undefined)
+    connectScale(deps.scale, {
+      gone: () => left,
+      config: (c) => { scaleConfig.value = c },
+      subscribed: (stop) => { inScope(() => onScopeDispose(stop)) },
+    })
   }
 
   /** Runs in the screen's scope even after an await; undefined when the screen is gone. */
