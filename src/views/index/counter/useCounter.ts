@@ -2,8 +2,6 @@ import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, t
 import { ElLoading, ElMessage, ElMessageBox, type MessageHandler } from 'element-plus'
 import type { Router } from 'vue-router'
 import { isSuccess } from '@shared/envelope'
-import { category as categoryApi } from '@/api/category'
-import { goods as goodsApi, type GoodsListQuery } from '@/api/goods'
 import { set as setApi } from '@/api/set'
 import { store as storeApi } from '@/api/store'
 import type { ScaleConfig } from '@/api/setTypes'
@@ -18,7 +16,7 @@ import {
   addChosenSku, addToCart, applyOrderDiscount, applyRoundingOff, changeMember, deepCopy, emptyOrder, isMultiSpec,
   isNoCode, isWeighed, memberChosen, minusLine, orderFigures, plusLine, removeLine, replaceLines, setLinePrice,
   setLineRemark, snapshotFigures, STOCK_SHORT_TEXT, tareOrZeroLine, weighLine, discountBase,
-  type CartLine, type CartState, type Category, type GoodsRecord, type MemberInfo, type PayType, type StockOutcome,
+  type CartLine, type CartState, type GoodsRecord, type MemberInfo, type PayType, type StockOutcome,
 } from '@/views/index/cart'
 import type { HeldOrderStore } from './dialogs'
 import type { Dialogs } from './useDialogs'
@@ -26,6 +24,7 @@ import { resolveHotkey, type HotkeyAction } from './hotkeys'
 import { emptyScanner, findByBarcode, isTextEntry, scannerKey } from './scanner'
 import { makeOrderNo } from './orderNo'
 import { secondarySyncPayload } from './secondarySync'
+import { useGoodsBrowser } from './goodsBrowser'
 import { connectScale, openPoleDisplay, SCALE_OFF_TEXT, WEIGH_FAILED_TEXT, weighOnce } from './devices'
 
 export const TEXT = {
@@ -87,9 +86,6 @@ export function useCounter(deps: CounterDeps) {
   const now = deps.now ?? Date.now
 
   const cart = reactive<CartState>({ order: emptyOrder(''), catalogue: [], weighing: user.weighing, orderDiscountActive: false })
-  const categories = ref<Category[]>([])
-  const keyword = ref('')
-  const activeCategory = ref<string>('all')
   const selected = shallowRef<CartLine | null>(null)
   const priceChangeMode = ref(false)
   const heldCount = ref(0)
@@ -159,19 +155,7 @@ export function useCounter(deps: CounterDeps) {
   }
 
   // ---- catalogue -----------------------------------------------------------
-  async function loadGoods(query: GoodsListQuery): Promise<boolean> {
-    const reply = await goodsApi.getList(query)
-    if (isSuccess(reply) && Array.isArray(reply.data)) {
-      cart.catalogue = reply.data
-      return true
-    }
-    return false
-  }
-  const search = () => loadGoods({ mnemonic_code: keyword.value })
-  function chooseCategory(id: number | string | '') {
-    activeCategory.value = id === '' ? 'all' : String(id)
-    return loadGoods({ category_id: id })
-  }
+  const { categories, keyword, activeCategory, loadCategories, search, chooseCategory } = useGoodsBrowser((list) => { cart.catalogue = list })
 
   watch(() => refresh.getRefreshFlag('/index'), async (v) => {
     if (v > 0 && (await search())) ElMessage.success(TEXT.refreshed)
@@ -574,8 +558,7 @@ export function useCounter(deps: CounterDeps) {
   }
 
   async function enter() {
-    const cats = await categoryApi.getList()
-    if (isSuccess(cats) && Array.isArray(cats.data)) categories.value = cats.data
+    await loadCategories()
     await chooseCategory('')
     if (left) return
     resetOrder()

@@ -1,17 +1,15 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRaw, type EffectScope } from 'vue'
 import { ElMessage } from 'element-plus'
-import { isSuccess } from '@shared/envelope'
-import { category as categoryApi } from '@/api/category'
-import { goods as goodsApi, type GoodsListQuery } from '@/api/goods'
 import type { ScaleConfig } from '@/api/setTypes'
 import type { HostBridge } from '@/host/bridge'
 import type { ScaleUtil } from '@/host/scaleUtil'
-import type { CartLine, Category, GoodsRecord, ReturnCart } from '@/model'
+import type { CartLine, GoodsRecord, ReturnCart } from '@/model'
 import { useUserStore } from '@/store/user'
 import { useWindowEvent } from '@/utils/useListeners'
 import { deepCopy } from '@/views/index/cart/cart'
 import { isMultiSpec, isNoCode, isWeighed } from '@/views/index/cart/lineTotal'
 import { connectScale, openPoleDisplay, WEIGH_FAILED_TEXT, weighOnce } from '@/views/index/counter/devices'
+import { useGoodsBrowser } from '@/views/index/counter/goodsBrowser'
 import { emptyScanner, findByBarcode, isTextEntry, scannerKey } from '@/views/index/counter/scanner'
 import {
   addReturnRecord, nextRefundSequence, refundOrderNo, returnLine, returnTotal, stepQuantity,
@@ -53,9 +51,6 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
 
   const cart = reactive<ReturnCart>({ orderNo: '', goodsList: [] })
   const catalogue = shallowRef<GoodsRecord[]>([])
-  const categories = ref<Category[]>([])
-  const keyword = ref('')
-  const activeCategory = ref('all')
   const selected = shallowRef<CartLine | null>(null)
   const scaleConfig = ref<Partial<ScaleConfig> | null>(null)
   const weighing = ref(false)
@@ -79,19 +74,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
   }
 
   // ---- catalogue -----------------------------------------------------------
-  async function loadGoods(query: GoodsListQuery): Promise<boolean> {
-    const reply = await goodsApi.getList(query)
-    if (isSuccess(reply) && Array.isArray(reply.data)) {
-      catalogue.value = reply.data
-      return true
-    }
-    return false
-  }
-  const search = () => loadGoods({ mnemonic_code: keyword.value })
-  function chooseCategory(id: number | string | '') {
-    activeCategory.value = id === '' ? 'all' : String(id)
-    return loadGoods({ category_id: id })
-  }
+  const { categories, keyword, activeCategory, loadCategories, search, chooseCategory } = useGoodsBrowser((list) => { catalogue.value = list })
 
   // ---- cart ------------------------------------------------------------------
   function add(record: GoodsRecord) {
@@ -237,8 +220,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
 
   async function enter() {
     newOrderNo()
-    const cats = await categoryApi.getList()
-    if (isSuccess(cats) && Array.isArray(cats.data)) categories.value = cats.data
+    await loadCategories()
     await chooseCategory('')
     if (left) return
     // The return counter opens the pole display's port but shows nothing on it.
