@@ -21,7 +21,7 @@ import {
 import type { HeldOrderStore } from './dialogs'
 import type { Dialogs } from './useDialogs'
 import { resolveHotkey, type HotkeyAction } from './hotkeys'
-import { emptyScanner, findByBarcode, isTextEntry, scannerKey } from './scanner'
+import { createScannerListener, findByBarcode, isTextEntry } from './scanner'
 import { makeOrderNo } from './orderNo'
 import { secondarySyncPayload } from './secondarySync'
 import { useGoodsBrowser } from './goodsBrowser'
@@ -96,7 +96,6 @@ export function useCounter(deps: CounterDeps) {
   const weighingBusy = ref(false)
   /** Set once the entry sequence has attached the keys: the screen takes scans and hotkeys from then on. */
   const ready = ref(false)
-  let scanner = emptyScanner()
   let priceModeMessage: MessageHandler | undefined
   let left = false
 
@@ -502,21 +501,15 @@ export function useCounter(deps: CounterDeps) {
     void actions[action]()
   }
 
-  function onKeypress(e: KeyboardEvent) {
-    if (isTextEntry(e.target)) return
+  const onKeypress = createScannerListener({
+    now,
     // While the payment screen is open a scan is the customer's payment code,
     // which the payment screen reads itself; it is never a goods barcode.
     // While the held orders are up, a restore replaces the cart's lines, so a
     // line scanned in behind the list would be dropped with its stock taken.
-    if (dialogs.isOpen('payment') || dialogs.isOpen('holdOrder')) {
-      scanner = emptyScanner()
-      return
-    }
-    const step = scannerKey(scanner, e.keyCode || e.which || e.charCode, now())
-    scanner = step.state
-    if (step.preventDefault) e.preventDefault()
-    if (step.barcode !== undefined) onBarcode(step.barcode)
-  }
+    paused: () => dialogs.isOpen('payment') || dialogs.isOpen('holdOrder'),
+    onBarcode,
+  })
 
   // ---- entry ---------------------------------------------------------------
   function startPole() {

@@ -10,7 +10,7 @@ import { deepCopy } from '@/views/index/cart/cart'
 import { isMultiSpec, isNoCode, isWeighed } from '@/views/index/cart/lineTotal'
 import { connectScale, openPoleDisplay, WEIGH_FAILED_TEXT, weighOnce } from '@/views/index/counter/devices'
 import { useGoodsBrowser } from '@/views/index/counter/goodsBrowser'
-import { emptyScanner, findByBarcode, isTextEntry, scannerKey } from '@/views/index/counter/scanner'
+import { createScannerListener, findByBarcode } from '@/views/index/counter/scanner'
 import {
   addReturnRecord, nextRefundSequence, refundOrderNo, returnLine, returnTotal, stepQuantity,
 } from './returnCart'
@@ -58,7 +58,6 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
   const ready = ref(false)
   let sequence = 0
   let pendingWeighings = 0
-  let scanner = emptyScanner()
   let left = false
 
   const total = computed(() => returnTotal(cart))
@@ -198,19 +197,13 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
     else ElMessage.warning(RETURN_TEXT.unknownBarcode(barcode))
   }
 
-  function onKeypress(e: KeyboardEvent) {
-    if (isTextEntry(e.target)) return
+  const onKeypress = createScannerListener({
+    now,
     // A dialog is up: the tender pays out what its cart held when it opened,
     // and the others are choosing one goods; nothing is added behind them.
-    if (dialog.value) {
-      scanner = emptyScanner()
-      return
-    }
-    const step = scannerKey(scanner, e.keyCode || e.which || e.charCode, now())
-    scanner = step.state
-    if (step.preventDefault) e.preventDefault()
-    if (step.barcode !== undefined) onBarcode(step.barcode)
-  }
+    paused: () => dialog.value !== null,
+    onBarcode,
+  })
 
   // ---- entry -------------------------------------------------------------------------
   function inScope<T>(fn: () => T): T | undefined {
