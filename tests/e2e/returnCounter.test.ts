@@ -10,12 +10,9 @@ import type { Locator, Page } from 'playwright-core'
 import { SerialPort } from 'serialport'
 import { startStack, type Stack } from './support/stack.ts'
 import { openPtyPair, type PtyPair } from './support/pty.ts'
+import { backendApi, loginAsCashier } from './support/cashier.ts'
 import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
 
-interface Envelope<T> {
-  code: number
-  data: T
-}
 interface Goods {
   id: number
   name: string
@@ -46,6 +43,7 @@ let drawer: PtyPair
 let drawerReader: SerialPort
 let sim: Simulator
 let page: Page
+let api: ReturnType<typeof backendApi>
 let drawerBytes = Buffer.alloc(0)
 
 beforeAll(async () => {
@@ -58,12 +56,8 @@ beforeAll(async () => {
 
   page = await stack.openMain()
   page.setDefaultTimeout(15_000)
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
+  api = backendApi(stack, page)
+  await loginAsCashier(page)
   await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
   // The scale is a setting of the merchant: switch it on for the pty before the return counter reads it.
   expect((await api('/casher/setSellerConfig', {
@@ -86,16 +80,6 @@ afterEach(async (ctx) => {
     await page.screenshot({ path: join(process.env.ORVANTA_E2E_SHOTS, `returns-${ctx.task.name.slice(0, 40)}.png`) })
   }
 })
-
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<Envelope<T>> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
-  const res = await fetch(`${stack.backendUrl}/prod${path}`, {
-    method: init.method ?? 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return (await res.json()) as Envelope<T>
-}
 
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 const allGoods = async () => (await api<Goods[]>('/casher/goods?category_id=')).data
