@@ -132,6 +132,9 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
     }
   }
 
+  /** One stable weight for the no-code dialog, on the settings this screen read. */
+  const readWeight = () => weighOnce(deps.scale, scaleConfig.value)
+
   /** "称重": weighs the selected line again. */
   function weighSelected() {
     const line = selected.value
@@ -231,7 +234,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
 
   return {
     cart, catalogue, categories, keyword, activeCategory, selected, selectedIndex, scaleConfig, weighing, dialog, ready, total,
-    enter, search, chooseCategory, chooseGoods, selectLine, lineEdit, weighSelected, weigh, skuChosen, noCodeEntered,
+    enter, search, chooseCategory, chooseGoods, selectLine, lineEdit, weighSelected, weigh, readWeight, skuChosen, noCodeEntered,
     submit, refunded, closeDialog, openCashDrawer, onKeypress,
   }
 }
