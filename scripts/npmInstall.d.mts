@@ -4,4 +4,5 @@ export declare function ensureInstalled(options?: {
   root?: string
   log?: (msg: string) => void
   run?: (args: string[], root: string) => number
+  buildToolsMissing?: () => string[]
 }): boolean

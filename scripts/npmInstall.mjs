@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { installCommand, missingPackages, readPackageLists } from './systemPackages.mjs'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -31,13 +32,29 @@ function runNpm(args, root) {
   return result.status ?? 1
 }
 
+/** better-sqlite3 is compiled during the install; on Linux the compiler and its helpers must be there first. */
+function missingBuildTools() {
+  return process.platform === 'linux' ? missingPackages(readPackageLists().build) : []
+}
+
 /**
  * Runs `npm ci` when node_modules is stale, saying so in one line first.
- * Returns false when the install failed (npm has printed why).
+ * Returns false when it cannot or the install failed (one line, or npm's
+ * own output, says why).
  */
-export function ensureInstalled({ root = ROOT, log = (msg) => process.stderr.write(`${msg}\n`), run = runNpm } = {}) {
+export function ensureInstalled({
+  root = ROOT,
+  log = (msg) => process.stderr.write(`${msg}\n`),
+  run = runNpm,
+  buildToolsMissing = missingBuildTools,
+} = {}) {
   const reason = installReason(root)
   if (!reason) return true
+  const tools = buildToolsMissing()
+  if (tools.length > 0) {
+    log(`the npm dependencies must be installed (${reason}), which compiles better-sqlite3 and needs: ${tools.join(' ')}; install them with: ${installCommand(tools)}`)
+    return false
+  }
   log(`installing the npm dependencies with npm ci (${reason}); a first install takes about 2 minutes, most of it compiling better-sqlite3`)
   const status = run(['ci', '--no-audit', '--no-fund'], root)
   if (status === 0) return true

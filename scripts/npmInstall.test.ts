@@ -35,10 +35,10 @@ describe('installReason', () => {
 })
 
 describe('ensureInstalled', () => {
-  const calls = (status: number) => {
+  const calls = (status: number, buildToolsMissing: string[] = []) => {
     const seen: string[][] = []
     const lines: string[] = []
-    const ok = ensureInstalled({ root, log: (m) => lines.push(m), run: (args) => (seen.push(args), status) })
+    const ok = ensureInstalled({ root, log: (m) => lines.push(m), run: (args) => (seen.push(args), status), buildToolsMissing: () => buildToolsMissing })
     return { ok, seen, lines }
   }
 
@@ -52,6 +52,15 @@ describe('ensureInstalled', () => {
   it('leaves an up-to-date install alone and says nothing', () => {
     project()
     expect(calls(0)).toEqual({ ok: true, seen: [], lines: [] })
+  })
+
+  it('without a compiler it installs nothing and says in one line which packages to install', () => {
+    project({ modules: false })
+    expect(calls(0, ['g++', 'make'])).toEqual({
+      ok: false,
+      seen: [],
+      lines: ['the npm dependencies must be installed (node_modules is missing), which compiles better-sqlite3 and needs: g++ make; install them with: sudo apt-get install g++ make'],
+    })
   })
 
   it('reports a failed install as a failure', () => {

@@ -1,6 +1,6 @@
 /**
- * The Debian packages the tests need (listed once, in system-packages.json):
- * what is missing is installed when this user may run apt-get (root, or sudo
+ * The Debian packages the install and the tests need (listed once, in
+ * system-packages.json): what is missing is installed when this user may run apt-get (root, or sudo
  * without a password prompt); otherwise one line names the packages and the
  * command that installs them, and the tests do not start.
  */
@@ -10,9 +10,14 @@ import { delimiter, isAbsolute, join } from 'node:path'
 
 export const LIST_FILE = new URL('./system-packages.json', import.meta.url)
 
-/** Package name → the commands (or absolute files) that show it is installed. */
-export function readPackageList(file = LIST_FILE) {
-  return JSON.parse(readFileSync(file, 'utf8')).packages
+/**
+ * The two groups of the list, each package name → the commands (or absolute
+ * files) that show it is installed: `build` for compiling during npm ci,
+ * `test` for the tests.
+ */
+export function readPackageLists(file = LIST_FILE) {
+  const { build, test } = JSON.parse(readFileSync(file, 'utf8'))
+  return { build, test }
 }
 
 /** Like `command -v`: an executable of that name in a folder of PATH. */
@@ -34,6 +39,11 @@ export function missingPackages(list, { env = process.env, fileExists = existsSy
     .map(([name]) => name)
 }
 
+function allPackages() {
+  const { build, test } = readPackageLists()
+  return { ...build, ...test }
+}
+
 export function installCommand(packages) {
   return `sudo apt-get install ${packages.join(' ')}`
 }
@@ -48,7 +58,7 @@ function runCommand(command, args, env) {
  * when everything is there, false (after one line through `log`) when not.
  */
 export function ensureSystemPackages({
-  list = readPackageList(),
+  list = allPackages(),
   env = process.env,
   uid = process.getuid?.(),
   fileExists = existsSync,

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os'
 import { isAbsolute, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ensureSystemPackages, missingPackages, readPackageList, type PackageList } from './systemPackages.mjs'
+import { ensureSystemPackages, missingPackages, readPackageLists, type PackageList } from './systemPackages.mjs'
 
 /**
  * A machine in a temp folder: PATH is one folder of stub executables, so the
@@ -139,8 +139,8 @@ describe('ensureSystemPackages', () => {
 })
 
 describe('the list in system-packages.json', () => {
-  it('gives every package at least one command name or absolute file', () => {
-    const entries = Object.entries(readPackageList())
+  it.each(['build', 'test'] as const)('gives every %s package at least one command name or absolute file', (group) => {
+    const entries = Object.entries(readPackageLists()[group])
     expect(entries.length).toBeGreaterThan(0)
     for (const [name, probes] of entries) {
       expect(name).toMatch(/^[a-z0-9][a-z0-9+.-]+$/)
