@@ -1,8 +1,8 @@
 /**
  * The Debian packages the install and the tests need (listed once, in
- * system-packages.json): what is missing is installed when this user may run apt-get (root, or sudo
- * without a password prompt); otherwise one line names the packages and the
- * command that installs them, and the tests do not start.
+ * system-packages.json): what is missing is installed when this user may run
+ * apt-get (root, or sudo without a password prompt); otherwise one line names
+ * the packages and the command that installs them, and the tests do not start.
  */
 import { spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs'
