@@ -6,11 +6,12 @@
  * never a serif face, in particular not the one the browser's serif default
  * resolves to on this machine.
  */
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FONT_STACK } from '@/styles/fonts'
+import { loginAsCashier } from './support/login'
 import { startStack, type Stack } from './support/stack'
 
 interface Goods {
@@ -33,26 +34,46 @@ const isSerifName = (family: string) => SERIF_NAME.test(family) && !/sans/i.test
 interface TextElement {
   what: string
   family: string
+  /** The faces Chromium draws this element's own text with. */
   faces: string[]
 }
 
-/** Every rendered element with text of its own: its computed font-family and the faces drawn. */
-async function textElements(p: Page): Promise<{ serifDefault: string[]; elements: TextElement[] }> {
-  const marked = await p.evaluate(() => {
-    const probe = document.createElement('span')
-    probe.id = 'serif-default-probe'
-    probe.style.fontFamily = 'serif'
-    probe.textContent = 'Total 0123456789'
-    document.body.appendChild(probe)
+interface Fonts {
+  elements: TextElement[]
+  /** Each computed font-family on the page → the faces it resolves to for Latin and for Chinese text. */
+  resolved: Map<string, string[]>
+  /** The face(s) the browser's serif default resolves to here, unless that is also the sans-serif default. */
+  serifDefault: string[]
+}
+
+/**
+ * Every rendered element with text of its own, its computed font-family and
+ * the faces drawn; and what each of those families resolves to. The page is
+ * zh-CN, and fontconfig may draw even a serif family's Latin text in a
+ * Chinese sans face for it, so each family is also resolved in English text,
+ * where a serif family shows itself.
+ */
+async function pageFonts(p: Page): Promise<Fonts> {
+  const { elements, families } = await p.evaluate(() => {
     const found: { what: string; family: string }[] = []
     for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
-      if (el === probe || el.closest('script, style')) continue
+      if (el.closest('script, style')) continue
       const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
       if (!ownText || el.getClientRects().length === 0) continue
       el.dataset.fontCheck = String(found.length)
       found.push({ what: `<${el.tagName.toLowerCase()} class="${el.className}"> ${el.textContent!.trim().slice(0, 30)}`, family: getComputedStyle(el).fontFamily })
     }
-    return found
+    const families = [...new Set(found.map((e) => e.family)), 'serif', 'sans-serif']
+    families.forEach((family, i) => {
+      for (const [lang, text] of [['en', 'Total 0123456789'], ['zh-CN', '应收 ¥207.90']]) {
+        const probe = document.createElement('span')
+        Object.assign(probe, { lang, textContent: text })
+        probe.dataset.familyProbe = `${i}-${lang}`
+        probe.style.fontFamily = family
+        document.body.appendChild(probe)
+      }
+    })
+    return { elements: found, families }
   })
   const cdp = await p.context().newCDPSession(p)
   try {
@@ -63,14 +84,21 @@ async function textElements(p: Page): Promise<{ serifDefault: string[]; elements
       const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })
       return (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts.map((f) => f.familyName)
     }
-    const serifDefault = await facesOf('#serif-default-probe')
-    const elements: TextElement[] = []
-    for (const [i, el] of marked.entries()) elements.push({ ...el, faces: await facesOf(`[data-font-check="${i}"]`) })
-    return { serifDefault, elements }
+    const resolved = new Map<string, string[]>()
+    for (const [i, family] of families.entries()) {
+      resolved.set(family, [...await facesOf(`[data-family-probe="${i}-en"]`), ...await facesOf(`[data-family-probe="${i}-zh-CN"]`)])
+    }
+    const sansDefault = resolved.get('sans-serif')!
+    const serifDefault = resolved.get('serif')!.filter((f) => !sansDefault.includes(f))
+    resolved.delete('serif')
+    resolved.delete('sans-serif')
+    const drawn: TextElement[] = []
+    for (const [i, el] of elements.entries()) drawn.push({ ...el, faces: await facesOf(`[data-font-check="${i}"]`) })
+    return { elements: drawn, resolved, serifDefault }
   } finally {
     await cdp.detach()
     await p.evaluate(() => {
-      document.getElementById('serif-default-probe')?.remove()
+      for (const probe of Array.from(document.querySelectorAll('[data-family-probe]'))) probe.remove()
       for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-font-check]'))) delete el.dataset.fontCheck
     })
   }
@@ -81,16 +109,14 @@ async function expectSansSerifOnly(p: Page, shot: string): Promise<void> {
   const png = await p.screenshot()
   if (process.env.ORVANTA_E2E_SHOTS) {
     mkdirSync(process.env.ORVANTA_E2E_SHOTS, { recursive: true })
-    const { writeFileSync } = await import('node:fs')
     writeFileSync(join(process.env.ORVANTA_E2E_SHOTS, `${shot}.png`), png)
   }
-  const { serifDefault, elements } = await textElements(p)
-  // The check means something only if this machine does have a serif default to fall back on.
-  expect(serifDefault.length).toBeGreaterThan(0)
+  const { elements, resolved, serifDefault } = await pageFonts(p)
+  const serif = (faces: string[]) => faces.filter((f) => serifDefault.includes(f) || isSerifName(f))
   expect(elements.length).toBeGreaterThan(5)
   expect(elements.filter((e) => e.family !== FONT_STACK).map((e) => `${e.what}: ${e.family}`)).toEqual([])
-  const serifDrawn = elements.filter((e) => e.faces.some((f) => serifDefault.includes(f) || isSerifName(f)))
-  expect(serifDrawn.map((e) => `${e.what}: ${e.faces.join(', ')}`)).toEqual([])
+  expect([...resolved].filter(([, faces]) => serif(faces).length > 0).map(([family, faces]) => `${family} → ${faces.join(', ')}`)).toEqual([])
+  expect(elements.filter((e) => serif(e.faces).length > 0).map((e) => `${e.what}: ${e.faces.join(', ')}`)).toEqual([])
 }
 
 beforeAll(async () => {
@@ -98,14 +124,7 @@ beforeAll(async () => {
   page = await stack.openMain()
   page.setDefaultTimeout(15_000)
   customer = await stack.openCustomer()
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
-  await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
-  await page.locator('.counter[data-ready="true"]').waitFor()
+  await loginAsCashier(page)
 })
 afterAll(async () => {
   await stack?.close()
