@@ -10,7 +10,8 @@ import type { Locator, Page } from 'playwright-core'
 import { SerialPort } from 'serialport'
 import { startStack, type Stack } from './support/stack.ts'
 import { openPtyPair, type PtyPair } from './support/pty.ts'
-import { backendApi, loginAsCashier } from './support/cashier.ts'
+import { backendApi } from './support/cashier.ts'
+import { loginAsCashier } from './support/login.ts'
 import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
 
 interface Goods {
@@ -58,7 +59,6 @@ beforeAll(async () => {
   page.setDefaultTimeout(15_000)
   api = backendApi(stack, page)
   await loginAsCashier(page)
-  await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
   // The scale is a setting of the merchant: switch it on for the pty before the return counter reads it.
   expect((await api('/casher/setSellerConfig', {
     method: 'POST', body: { config_group: 'scale_config', group_id: 8, scale_status: '1', scale_port: scalePair.a, scale_rate: '9600' },

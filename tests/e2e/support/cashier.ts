@@ -1,8 +1,8 @@
 /**
- * A cashier at the terminal, for end-to-end tests: the demo login and the
- * back end as the logged-in terminal sees it.
+ * The back end as the logged-in terminal sees it, for end-to-end tests (the
+ * login itself is ./login.ts).
  *
- *   await loginAsCashier(page)                    // demo cashier 888888 / cashier / 123456, on "/index"
+ *   await loginAsCashier(page)                    // from ./login.ts
  *   const api = backendApi(stack, page)           // the page's own token on the stack's back end
  *   const reply = await api<Goods[]>('/casher/goods?category_id=')
  *   await api('/casher/setGuestConfig', { method: 'POST', body: { ... } })
@@ -13,15 +13,6 @@ import type { Stack } from './stack.ts'
 export interface Envelope<T> {
   code: number
   data: T
-}
-
-export async function loginAsCashier(page: Page): Promise<void> {
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
 }
 
 export function backendApi(stack: Stack, page: Page) {
