@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { isSuccess } from '@shared/envelope'
 import { category as categoryApi } from '@/api/category'
 import { goods as goodsApi, type GoodsListQuery } from '@/api/goods'
@@ -37,4 +37,11 @@ export function useGoodsBrowser(show: (list: GoodsRecord[]) => void) {
   }
 
   return { categories, keyword, activeCategory, loadCategories, search, chooseCategory }
+}
+
+/** A load the cashier asked for (搜索, a category): a new list starts at the top of the grid. */
+export function fromTheTop<A extends unknown[]>(load: (...args: A) => Promise<boolean>, grid: Ref<{ resetScroll(): void } | undefined>) {
+  return async (...args: A): Promise<void> => {
+    if (await load(...args)) grid.value?.resetScroll()
+  }
 }
