@@ -1,9 +1,7 @@
-import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { PrintResult } from '../shared/channels.ts'
 import { dotsForPaper, pngToBits, rasterJob } from './escpos.ts'
@@ -11,8 +9,8 @@ import { parseRawTarget, sendRaw } from './rawLink.ts'
 import { errorText, type Logger } from './log.ts'
 import type { HostSettings } from './settings.ts'
 import { rootFlags } from './chromium.ts'
-
-const run = promisify(execFile)
+import { checkQueue, lp } from './cups.ts'
+import { spoolDir } from './printerRoute.ts'
 
 const PX_PER_MM = 96 / 25.4
 const MAX_HTML = 4 * 1024 * 1024
@@ -45,13 +43,17 @@ export interface Renderer {
  * browser start. Pages get neither scripts nor network: a receipt is static
  * HTML, and a template must not be able to reach anything.
  */
-export function createRenderer(executablePath: () => string, log: Logger): Renderer {
+export function createRenderer(executablePath: () => string, log: Logger, locale: () => string = () => 'zh-CN'): Renderer {
   let browser: Promise<Browser> | undefined
 
   const getBrowser = () => {
     if (!browser) {
       log.info('printer: starting the print renderer')
-      const launching = chromium.launch({ executablePath: executablePath(), args: [...rootFlags(), '--disable-gpu'], headless: true })
+      const launching = chromium.launch({
+        executablePath: executablePath(),
+        args: [...rootFlags(), '--disable-gpu', `--lang=${locale()}`],
+        headless: true,
+      })
       browser = launching
       launching.then(
         (b) => b.on('disconnected', () => {
@@ -71,7 +73,7 @@ export function createRenderer(executablePath: () => string, log: Logger): Rende
     const b = await getBrowser()
     let ctx = contexts.get(scale)
     if (!ctx) {
-      ctx = b.newContext({ javaScriptEnabled: false, offline: true, deviceScaleFactor: scale }).then(async (c) => {
+      ctx = b.newContext({ javaScriptEnabled: false, offline: true, deviceScaleFactor: scale, locale: locale() }).then(async (c) => {
         await c.route('**/*', (route) => route.abort())
         c.on('close', () => contexts.delete(scale))
         return c
@@ -139,19 +141,21 @@ function stamp(d = new Date()): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}-${p(d.getMilliseconds(), 3)}`
 }
 
-/** A CUPS queue name as lp accepts it; anything else is a settings mistake. */
-function checkQueue(name: string): string {
-  if (!/^[A-Za-z0-9_.@-]+$/.test(name)) throw new Error(`打印机名称无效: ${name}`)
-  return name
-}
-
 /**
  * Prints one receipt by the configured mode. Jobs run one after the other,
  * so two receipts never interleave on a raw printer.
  */
-export function createPrinter(options: { settings: () => HostSettings; renderer: Renderer; log: Logger }) {
+export function createPrinter(options: {
+  settings: () => HostSettings
+  renderer: Renderer
+  log: Logger
+  env?: NodeJS.ProcessEnv
+  /** Said once, in the answer to the first receipt that went through: the shop was not asked where receipts go. */
+  firstNotice?: string
+}) {
   const { log, renderer } = options
   let queue: Promise<unknown> = Promise.resolve()
+  let notice = options.firstNotice ?? ''
 
   const printOne = async (job: PrintJob): Promise<string> => {
     const s = options.settings()
@@ -171,16 +175,14 @@ export function createPrinter(options: { settings: () => HostSettings; renderer:
       try {
         await writeFile(file, pdf)
         const args = [...(s.printer.cupsPrinter ? ['-d', checkQueue(s.printer.cupsPrinter)] : []),
-          '-o', `PageSize=Custom.${job.widthMm}x${heightMm}mm`, '--', file]
-        await run('lp', args, { timeout: 30_000 }).catch((err: Error & { stderr?: string }) => {
-          throw new Error(`lp: ${(err.stderr || err.message).trim()}`)
-        })
+          '-t', 'receipt', '-o', `PageSize=Custom.${job.widthMm}x${heightMm}mm`, '--', file]
+        await lp(args, options.env ? { env: options.env } : {})
       } finally {
         await rm(dir, { recursive: true, force: true })
       }
       return `cups ${job.widthMm}x${heightMm}mm`
     }
-    const dir = s.printer.spoolDir || join(s.dataDir, 'spool')
+    const dir = spoolDir(s)
     await mkdir(dir, { recursive: true })
     const file = join(dir, `receipt-${stamp()}-${randomBytes(3).toString('hex')}.pdf`)
     // Written aside and renamed, so whatever watches the spool folder (a print
@@ -199,7 +201,9 @@ export function createPrinter(options: { settings: () => HostSettings; renderer:
           const job = parsePrintRequest(arg)
           const what = await printOne(job)
           log.info(`printer: ${job.widthMm} mm receipt, ${what}`)
-          return { success: true, error: '' }
+          const said = notice
+          notice = ''
+          return { success: true, error: said }
         } catch (err) {
           log.warn(`printer: ${errorText(err)}`)
           return { success: false, error: errorText(err) }

@@ -56,6 +56,7 @@ async function main(argv: string[]): Promise<void> {
     onMainClosed: () => void stop().finally(() => process.exit(0)),
   })
   started.host = host
+  process.stdout.write(`${host.printerSummary}\n`)
   if (!host.windows) printAddresses(host)
   closeOnSignals(stop)
 }
