@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findChromium, rootFlags } from '../../host/chromium.ts'
+import { bridgeCall } from './mainWindowBridge'
 
 /** `npm start -- --no-windows` as a person runs it: everything starts and the two addresses are printed. */
 describe('npm start -- --no-windows', () => {
@@ -52,10 +53,11 @@ describe('npm start -- --no-windows', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('prints a main and a customer address on loopback, each with its own secret', () => {
-    expect(addresses.main).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?hostKey=[\w-]{20,}#\/$/)
-    expect(addresses.customer).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?hostKey=[\w-]{20,}#\/secondary$/)
-    expect(new URL(addresses.main).searchParams.get('hostKey')).not.toBe(new URL(addresses.customer).searchParams.get('hostKey'))
+  it('prints a main and a customer address on loopback, each with its own one-time code, and where receipts go', () => {
+    expect(addresses.main).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?hostWindow=main&hostCode=[\w-]{20,}#\/$/)
+    expect(addresses.customer).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?hostWindow=customer&hostCode=[\w-]{20,}#\/secondary$/)
+    expect(new URL(addresses.main).searchParams.get('hostCode')).not.toBe(new URL(addresses.customer).searchParams.get('hostCode'))
+    expect(out).toMatch(/^receipts: /m)
   })
 
   it('serves a terminal page that reaches the local back end and the host', async () => {
@@ -64,13 +66,16 @@ describe('npm start -- --no-windows', () => {
     const apiBase = await page.evaluate(() => (window as unknown as { __ORVANTA_HOST__: { config: { apiBase: string } } }).__ORVANTA_HOST__.config.apiBase)
     const reply = await page.evaluate(async (base) => (await fetch(`${base}/prod/casher/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status, apiBase)
     expect(reply).toBe(200)
-    const deviceId = await page.evaluate(() => new Promise<unknown>((resolve, reject) => {
+    expect(await bridgeCall(page, { invoke: 'controller/device/getStableDeviceId' })).toMatch(/^[0-9a-f]{32}$/)
+    // The page took its one-time code out of its address once it had used it.
+    expect(new URL(page.url()).searchParams.has('hostCode')).toBe(false)
+    // The printed address was good for one opening: another program that read it afterwards gets no bridge.
+    const refused = await page.evaluate((address) => new Promise<string>((resolve) => {
       const boot = (window as unknown as { __ORVANTA_HOST__: { bridgeUrl: string } }).__ORVANTA_HOST__
-      const ws = new WebSocket(boot.bridgeUrl + location.search)
-      ws.onopen = () => ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'controller/device/getStableDeviceId' }))
-      ws.onmessage = (e) => resolve(JSON.parse(e.data as string))
-      ws.onerror = () => reject(new Error('refused'))
-    }))
-    expect(deviceId).toMatchObject({ t: 'result', id: 1, ok: true })
+      const ws = new WebSocket(`${boot.bridgeUrl}?hostCode=${new URL(address).searchParams.get('hostCode')}`)
+      ws.onopen = () => resolve('accepted')
+      ws.onerror = () => resolve('refused')
+    }), addresses.main)
+    expect(refused).toBe('refused')
   })
 })
