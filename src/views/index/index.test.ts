@@ -491,7 +491,8 @@ describe('cashier screen', () => {
     await openCounter()
     bridge.answer('controller/printer/openCashdraw', () => ({ success: false, error: '未连接钱箱' }))
     await click('开钱箱 T')
-    await until(() => [...document.querySelectorAll('.el-message')].some((m) => m.textContent?.includes('钱箱未打开: 未连接钱箱')))
+    await flushPromises()
+    expect(errors).toContain('钱箱未打开: 未连接钱箱')
   })
 
   it('a user record without store code numbers orders from 10108', async () => {
