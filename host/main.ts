@@ -17,7 +17,9 @@ import { backendOrigin, loadSettings, type HostSettings, type SettingsPatch } fr
 import { openExternal } from './shell.ts'
 import { startUiServer } from './uiServer.ts'
 import { createUpdater } from './updater.ts'
+import { exitIfAlreadyRunning } from './alreadyRunning.ts'
 import { createWindows, hasDisplay, type Windows } from './windows.ts'
+import { stopWhenOrphaned } from '../shared/parentWatch.ts'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -158,6 +160,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     port: settings.uiPort,
     log,
     boot: (o) => ({ config, bridgeUrl: `${o.replace(/^http/, 'ws')}${BRIDGE_PATH}` }),
+    onRaise: async () => {
+      log.info('windows: the program was started again; showing the main window')
+      return windows ? windows.raiseMain() : false
+    },
   })
   origin = ui.origin
   b.attach(ui.server)
@@ -235,12 +241,16 @@ export function closeOnSignals(close: () => Promise<void>): void {
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+  stopWhenOrphaned(stop)
 }
 
 async function cli(argv: string[]): Promise<void> {
   const noWindows = argv.includes('--no-windows')
+  const settings = loadSettings()
+  await exitIfAlreadyRunning(settings.uiPort)
   const started: { host?: Host } = {}
   const host = await startHost({
+    settings,
     windows: !noWindows,
     warmPrinter: true,
     onMainClosed: () => {

@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { exitIfAlreadyRunning } from '../host/alreadyRunning.ts'
 import { closeOnSignals, printAddresses, startHost, type Host } from '../host/main.ts'
 import { createLogger, errorText } from '../host/log.ts'
 import { loadSettings } from '../host/settings.ts'
@@ -16,6 +17,9 @@ async function main(argv: string[]): Promise<void> {
   const log = createLogger('start')
   const noWindows = argv.includes('--no-windows')
   const settings = loadSettings()
+
+  // A second start says so in one line (and shows the running terminal) instead of failing on a busy port.
+  await exitIfAlreadyRunning(settings.uiPort)
 
   try {
     await ensureUiBuilt(undefined, (m) => log.info(m))
@@ -32,7 +36,11 @@ async function main(argv: string[]): Promise<void> {
     mkdirSync(settings.dataDir, { recursive: true })
     const dbFile = process.env.ORVANTA_DB_FILE || join(settings.dataDir, 'backend.sqlite')
     backend = buildApp({ dbFile })
-    const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort })
+    const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort }).catch((err: NodeJS.ErrnoException) => {
+      throw err.code === 'EADDRINUSE'
+        ? new Error(`the local back end's port ${settings.backendPort} on 127.0.0.1 is used by another program; change backendPort in the settings`)
+        : err
+    })
     localBackend = address.replace('localhost', '127.0.0.1')
     log.info(`local back end on ${localBackend}/prod (database ${dbFile})`)
   } else {

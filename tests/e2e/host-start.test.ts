@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { promisify } from 'node:util'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,18 +15,20 @@ describe('npm start -- --no-windows', () => {
   let out = ''
   let browser: Browser
   let addresses: { main: string; customer: string }
+  const startEnv = () => ({
+    ...process.env,
+    ORVANTA_CONFIG_DIR: join(dir, 'config'),
+    ORVANTA_DATA_DIR: join(dir, 'data'),
+    ORVANTA_UI_PORT: '0',
+    ORVANTA_BACKEND_PORT: '0',
+    ORVANTA_HOST_QUIET: '1',
+    ORVANTA_PRINTER_MODE: 'spool',
+  })
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvanta-start-'))
     child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/start.ts', '--no-windows'], {
-      env: {
-        ...process.env,
-        ORVANTA_CONFIG_DIR: join(dir, 'config'),
-        ORVANTA_DATA_DIR: join(dir, 'data'),
-        ORVANTA_UI_PORT: '0',
-        ORVANTA_BACKEND_PORT: '0',
-        ORVANTA_HOST_QUIET: '1',
-      },
+      env: startEnv(),
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     child.stdout?.on('data', (d: Buffer) => (out += d.toString()))
@@ -60,6 +63,14 @@ describe('npm start -- --no-windows', () => {
     expect(out).toMatch(/^receipts: /m)
   })
 
+  it('a second start on the same port says in one line that the terminal is already running', async () => {
+    const port = new URL(addresses.main).port
+    const second = await promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/start.ts', '--no-windows'], {
+      env: { ...startEnv(), ORVANTA_UI_PORT: port }, timeout: 60_000,
+    })
+    expect(second.stdout.trim().split('\n')).toEqual([`收银终端已在运行 (the terminal is already running on http://127.0.0.1:${port})`])
+  })
+
   it('serves a terminal page that reaches the local back end and the host', async () => {
     const page = await browser.newPage()
     await page.goto(addresses.main)
@@ -78,4 +89,29 @@ describe('npm start -- --no-windows', () => {
     }), addresses.main)
     expect(refused).toBe('refused')
   })
+})
+
+/** `npm run backend`, stopped as a service manager or a script stops it. */
+describe('npm run backend', () => {
+  let npm: ChildProcess | undefined
+  let dir: string
+  afterAll(() => {
+    // What this test started, by its process group, should SIGTERM not have ended it.
+    if (npm?.pid) {
+      try { process.kill(-npm.pid, 'SIGKILL') } catch { /* already gone */ }
+    }
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('stops serving on SIGTERM to npm, as on Ctrl-C', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-backend-'))
+    npm = spawn('npm', ['run', 'backend', '--', '--port', '0', '--db', join(dir, 'db.sqlite')], { detached: true, stdio: ['ignore', 'pipe', 'ignore'] })
+    let out = ''
+    npm.stdout?.on('data', (d: Buffer) => (out += d.toString()))
+    await expect.poll(() => out, { timeout: 60_000 }).toMatch(/listening on (http:\/\/127\.0\.0\.1:\d+)/)
+    const origin = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)![1]!
+    expect((await fetch(`${origin}/prod/casher/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(200)
+    npm.kill('SIGTERM')
+    await expect.poll(() => fetch(`${origin}/prod/casher/login`, { method: 'POST', body: '{}' }).then(() => 'serving', () => 'stopped'), { timeout: 10_000 }).toBe('stopped')
+  }, 90_000)
 })
