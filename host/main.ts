@@ -59,6 +59,8 @@ export interface Host {
   renderer: Renderer
   /** One line for the start-up output: where receipts go. */
   printerSummary: string
+  /** Drops every bridge connection and takes new ones again after `downMs`, as a restart of the bridge does (tests). */
+  restartBridge(downMs?: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -207,6 +209,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     },
     renderer,
     printerSummary,
+    async restartBridge(downMs = 0) {
+      b.detach()
+      await new Promise((r) => setTimeout(r, downMs))
+      b.attach(ui.server)
+    },
     async close() {
       if (closed) return
       closed = true
