@@ -171,6 +171,44 @@ export function createWindows(options: {
     throw new Error('window did not appear')
   }
 
+  const locale = options.locale ?? 'zh-CN'
+  /** Pages whose locale is held by a session of ours. */
+  const localised = new Set<string>()
+
+  const setLocale = async (c: Cdp, targetId: string, sessionId: string) => {
+    localised.add(targetId)
+    await c.call('Emulation.setLocaleOverride', { locale }, sessionId)
+      .catch((err: unknown) => log.warn(`windows: cannot set the page locale: ${errorText(err)}`))
+  }
+
+  /**
+   * Chromium's --lang sets its menus and navigator.language, but the page's
+   * dates and numbers follow the system locale (C on most kiosks). The
+   * DevTools protocol holds the page's locale for as long as a session stays
+   * attached, so every page is attached on creation, paused until then.
+   */
+  const holdLocale = async (c: Cdp) => {
+    c.on('Target.attachedToTarget', (p) => {
+      const sessionId = p.sessionId as string
+      const info = p.targetInfo as TargetInfo
+      const resume = () => c.call('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined)
+      if (info.type !== 'page') {
+        void resume()
+        return
+      }
+      void setLocale(c, info.targetId, sessionId).finally(resume)
+    })
+    c.on('Target.targetDestroyed', (p) => localised.delete(p.targetId as string))
+    await c.call('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+  }
+
+  /** A page that was there before the automatic attach began gets its own session. */
+  const localeFor = async (c: Cdp, targetId: string) => {
+    if (localised.has(targetId)) return
+    const { sessionId } = await c.call<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })
+    await setLocale(c, targetId, sessionId)
+  }
+
   const windowOf = async (targetId: string) => {
     if (!cdp) throw new Error('no browser')
     return cdp.call<{ windowId: number; bounds: Record<string, unknown> }>('Browser.getWindowForTarget', { targetId })
@@ -211,6 +249,7 @@ export function createWindows(options: {
       startFailed,
     ])
     await orStartFailure(cdp.call('Target.setDiscoverTargets', { discover: true }))
+    await orStartFailure(holdLocale(cdp))
     cdp.on('Target.targetDestroyed', () => {
       if (!mainSeen) return
       void targetsOf('main').then((left) => {
@@ -220,7 +259,8 @@ export function createWindows(options: {
         }
       }, () => undefined)
     })
-    await orStartFailure(waitForTarget('main'))
+    const main = await orStartFailure(waitForTarget('main'))
+    await localeFor(cdp, main.targetId)
     mainSeen = true
     log.info('windows: main window open')
   }
