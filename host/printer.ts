@@ -80,25 +80,56 @@ export function createRenderer(executablePath: () => string, log: Logger, locale
       })
       ctx.catch(() => contexts.delete(scale))
       contexts.set(scale, ctx)
-      b.once('disconnected', () => contexts.clear())
+      b.once('disconnected', () => {
+        contexts.clear()
+        pages.clear()
+      })
     }
     return ctx
   }
 
-  const withPage = async <T>(widthMm: number, scale: number, fn: (page: Page) => Promise<T>): Promise<T> => {
-    const ctx = await contextFor(scale)
-    const page = await ctx.newPage()
-    try {
-      // A short viewport, so the measured height is the content's and not the window's.
-      await page.setViewportSize({ width: Math.ceil(widthMm * PX_PER_MM), height: 16 })
-      return await fn(page)
-    } finally {
-      await page.close().catch(() => undefined)
+  // One page per paper width and scale, kept open: a fresh page costs more than
+  // rendering a receipt into it. Pages run no scripts, so nothing of one
+  // receipt outlives the next setContent. Jobs on a page wait their turn.
+  const pages = new Map<string, { page: Promise<Page>; turn: Promise<unknown> }>()
+  const pageFor = (widthMm: number, scale: number) => {
+    const key = `${scale}:${widthMm}`
+    let entry = pages.get(key)
+    if (!entry) {
+      const page = contextFor(scale).then(async (ctx) => {
+        const p = await ctx.newPage()
+        p.once('close', () => {
+          if (pages.get(key) === entry) pages.delete(key)
+        })
+        // A short viewport, so the measured height is the content's and not the window's.
+        await p.setViewportSize({ width: Math.ceil(widthMm * PX_PER_MM), height: 16 })
+        await p.emulateMedia({ media: 'print' })
+        return p
+      })
+      entry = { page, turn: Promise.resolve() }
+      const made = entry
+      page.catch(() => {
+        if (pages.get(key) === made) pages.delete(key)
+      })
+      pages.set(key, entry)
     }
+    return entry
+  }
+
+  const withPage = async <T>(widthMm: number, scale: number, fn: (page: Page) => Promise<T>): Promise<T> => {
+    const entry = pageFor(widthMm, scale)
+    const run = entry.turn.then(async () => fn(await entry.page))
+    entry.turn = run.catch(() => undefined)
+    return run.catch(async (err: unknown) => {
+      // A page that failed once (crashed, closed under it) is not used again.
+      const page = await entry.page.catch(() => undefined)
+      if (pages.get(`${scale}:${widthMm}`) === entry) pages.delete(`${scale}:${widthMm}`)
+      await page?.close().catch(() => undefined)
+      throw err
+    })
   }
 
   const load = async (page: Page, html: string) => {
-    await page.emulateMedia({ media: 'print' })
     await page.setContent(html, { waitUntil: 'load', timeout: 15_000 })
     // Layout height of the whole document as printed; @page auto height is not honoured in PDF output.
     const heightPx = await page.evaluate(() => Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0))
@@ -131,6 +162,7 @@ export function createRenderer(executablePath: () => string, log: Logger, locale
       const b = browser
       browser = undefined
       contexts.clear()
+      pages.clear()
       if (b) await (await b.catch(() => undefined))?.close().catch(() => undefined)
     },
   }
