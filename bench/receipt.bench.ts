@@ -9,7 +9,8 @@
 import { mkdirSync, watch } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../tests/e2e/support/stack.ts'
+import { countedBarcode, logIn, payCash100, scanBurst } from '../tests/e2e/support/sale.ts'
+import { startStack } from '../tests/e2e/support/stack.ts'
 import type { BenchTable } from './run.ts'
 
 const WARM = Number(process.env.BENCH_RECEIPTS ?? 20)
@@ -21,36 +22,10 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }
 
-async function login(page: Page) {
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
-}
-
-async function cheapestBarcode(stack: Stack, page: Page): Promise<string> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string)
-  const res = await fetch(`${stack.backendUrl}/prod/casher/goods?category_id=`, { headers: { Authorization: `Bearer ${token}` } })
-  const goods = ((await res.json()) as { data: { barcode: string | null; type: number; use_attr: number; is_no_code: number; goods_stock: number | string; member_price: number | string }[] }).data
-  const g = goods.filter((x) => x.barcode && Number(x.type) !== 2 && Number(x.use_attr) !== 1 && Number(x.is_no_code) !== 1 && Number(x.goods_stock) > 100)
-    .sort((a, b) => Number(a.member_price) - Number(b.member_price))[0]
-  if (!g?.barcode) throw new Error('no goods to sell')
-  return g.barcode
-}
-
 /** One sale paid in cash; resolves with milliseconds from the confirmed payment to the PDF in the spool folder. */
 async function oneReceipt(page: Page, spool: string, barcode: string): Promise<number> {
   await page.getByText(/^客单 /).waitFor()
-  await page.waitForTimeout(150)
-  await page.evaluate((text) => {
-    ;(document.activeElement as HTMLElement | null)?.blur()
-    for (const ch of [...text, '\r']) {
-      const keyCode = ch === '\r' ? 13 : ch.charCodeAt(0)
-      window.dispatchEvent(new KeyboardEvent('keypress', { key: ch === '\r' ? 'Enter' : ch, keyCode, charCode: keyCode, which: keyCode, bubbles: true, cancelable: true } as KeyboardEventInit))
-    }
-  }, barcode)
+  await scanBurst(page, barcode)
   await page.getByText('已选 1').waitFor()
   let confirmedAt = 0
   const landed = new Promise<number>((resolve) => {
@@ -64,15 +39,9 @@ async function oneReceipt(page: Page, spool: string, barcode: string): Promise<n
   const onResponse = (r: { url(): string }) => {
     if (r.url().includes('/casher/payment') && !confirmedAt) confirmedAt = performance.now()
   }
-  page.on('response', onResponse)
-  await page.keyboard.press('Shift+Z')
-  const cash = page.getByRole('dialog', { name: '现金收款' })
-  await cash.waitFor()
-  await cash.getByRole('button', { name: '100元' }).click()
-  await page.keyboard.press('Enter')
+  await payCash100(page, () => page.on('response', onResponse))
   const at = await landed
   page.off('response', onResponse)
-  await cash.waitFor({ state: 'detached' })
   return at - confirmedAt
 }
 
@@ -83,8 +52,8 @@ export async function run(): Promise<BenchTable[]> {
     mkdirSync(spool, { recursive: true })
     const page = await stack.openMain()
     page.setDefaultTimeout(20_000)
-    await login(page)
-    const barcode = await cheapestBarcode(stack, page)
+    await logIn(page)
+    const barcode = await countedBarcode(stack, page)
 
     const cold: number[] = []
     for (let i = 0; i < COLD; i++) {

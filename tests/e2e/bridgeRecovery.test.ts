@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core'
 import { HOST_SESSION_KEY } from '@shared/channels'
 import { startStack, type Stack } from './support/stack'
 import { bridgeCall } from './mainWindowBridge'
+import { countedBarcode, logIn, payCash100, scanBurst } from './support/sale'
 
 let stack: Stack
 let page: Page
@@ -21,50 +22,20 @@ const spooled = () => {
   return existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.pdf')).length : 0
 }
 
-async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<{ code: number; data: T }> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
-  const res = await fetch(`${stack.backendUrl}/prod${path}`, {
-    method: init.method ?? 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return (await res.json()) as { code: number; data: T }
-}
-
-/** A scanner's burst, then cash of 100 for it: the receipt is printed after the payment. */
+/** One counted goods scanned and paid in cash: the screen prints its receipt after the payment. */
 async function sellOne() {
   await page.getByText(/^客单 /).waitFor()
-  await page.waitForTimeout(150)
-  await page.evaluate((text) => {
-    ;(document.activeElement as HTMLElement | null)?.blur()
-    for (const ch of [...text, '\r']) {
-      const keyCode = ch === '\r' ? 13 : ch.charCodeAt(0)
-      window.dispatchEvent(new KeyboardEvent('keypress', { key: ch === '\r' ? 'Enter' : ch, keyCode, charCode: keyCode, which: keyCode, bubbles: true, cancelable: true } as KeyboardEventInit))
-    }
-  }, barcode)
+  await scanBurst(page, barcode)
   await expect.poll(() => page.getByText('已选 1').count()).toBe(1)
-  await page.keyboard.press('Shift+Z')
-  const cash = page.getByRole('dialog', { name: '现金收款' })
-  await cash.waitFor()
-  await cash.getByRole('button', { name: '100元' }).click()
-  await page.keyboard.press('Enter')
-  await cash.waitFor({ state: 'detached' })
+  await payCash100(page)
 }
 
 beforeAll(async () => {
   stack = await startStack()
   page = await stack.openMain()
   page.setDefaultTimeout(15_000)
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
-  const goods = (await api<{ barcode: string | null; type: number; use_attr: number; is_no_code: number; goods_stock: number | string; member_price: number | string }[]>('/casher/goods?category_id=')).data
-    .filter((g) => g.barcode && Number(g.type) !== 2 && Number(g.use_attr) !== 1 && Number(g.is_no_code) !== 1 && Number(g.goods_stock) > 5)
-    .sort((a, b) => Number(a.member_price) - Number(b.member_price))
-  barcode = goods[0]!.barcode!
+  await logIn(page)
+  barcode = await countedBarcode(stack, page)
 }, 60_000)
 
 afterAll(async () => {
