@@ -1,5 +1,5 @@
 import { escapeHtml } from './escapeHtml'
-import type { ReceiptField, ReceiptGoodsRow } from './types'
+import type { ReceiptField, ReceiptGoodsRow } from '@/model'
 
 /** Paper used when a template names no usable width (the wider roll is the common one). */
 export const DEFAULT_PAPER_MM = 80

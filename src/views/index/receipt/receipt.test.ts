@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CreatePrintHtml, paperWidthMm } from './CreatePrintHtml'
 import { GetSystemReceiptTpl } from './GetSystemReceiptTpl'
 import { amountText, buildGoodsRows, fillReceiptFields } from './fillReceipt'
-import type { ReceiptContext, ReceiptField, ReceiptOrderRecord } from './types'
+import type { ReceiptContext, ReceiptField, ReceiptOrderRecord } from '@/model'
 
 const ctx: ReceiptContext = { storeName: '鲜果铺', cashierName: '李四', now: new Date(2026, 11, 22, 9, 5, 7) }
 const field = (kind: string, label = ''): ReceiptField => ({ label, field: kind, value: '', style: 'color:red' })
