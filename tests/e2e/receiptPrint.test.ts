@@ -91,7 +91,7 @@ describe('the goods table on paper', () => {
         tableInside: table.right <= usable + 0.5,
         nameCut: name.scrollWidth > name.clientWidth || name.scrollHeight > name.clientHeight,
         nameLines: Math.round(name.getBoundingClientRect().height / lineHeight),
-        // A figure may put its unit ("/kg", "kg") on the next line; its number stays whole on one line.
+        // A unit price may put its "/kg" on the next line; every amount stays whole on one line.
         numbersSplit: [...document.querySelectorAll('tbody td:not(:first-child)')].map((td) => {
           const r = document.createRange()
           r.selectNodeContents(td.firstChild!)
@@ -104,27 +104,34 @@ describe('the goods table on paper', () => {
     expect(layout.cells.filter((c) => !c.inside)).toEqual([])
     expect(layout.tableInside).toBe(true)
     expect(layout.numbersSplit).toEqual([])
-    // The long name is printed whole, wrapped onto more lines, never narrower than two characters,
-    // even beside the widest figures.
+    // The long name is printed whole, wrapped onto more lines, even beside the widest figures.
     expect(layout.nameCut).toBe(false)
     expect(layout.nameLines).toBeGreaterThan(1)
-    expect(layout.nameLines).toBeLessThanOrEqual(Math.ceil('红富士苹果特大果礼盒装十二个'.length / 2))
+    expect(layout.nameLines).toBeLessThanOrEqual('红富士苹果特大果礼盒装十二个'.length)
   })
 
-  it('gives a long name at least four characters a line beside ordinary figures on 58 mm', async () => {
+  it('gives a long name at least four characters a line beside ordinary figures on 58 mm, the figures on one line', async () => {
     const name = '红富士苹果特大果礼盒装十二个'
     const record = { goods_detail: JSON.stringify([{ name, quantity: 1, unit: '盒', price: 88.8 }, { name: '西红柿', quantity: 0.658, unit: 'kg', price: 10 }]) }
     const fields = fillReceiptFields(GetSystemReceiptTpl(), record, { storeName: '鲜果铺', cashierName: '李四', now: new Date() })
     const page = await browser.newPage()
     await page.emulateMedia({ media: 'print' })
     await page.setContent(CreatePrintHtml(fields, '58', true))
-    const lines = await page.evaluate(() => {
+    const look = await page.evaluate(() => {
       const td = document.querySelector('tbody td') as HTMLElement
-      return Math.round(td.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(td).lineHeight))
+      const lineHeight = Number.parseFloat(getComputedStyle(td).lineHeight)
+      const figuresWrapped = [...document.querySelectorAll('tbody td:nth-child(n+3)')].filter((c) => {
+        const r = document.createRange()
+        r.selectNodeContents(c)
+        return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size > 1
+      }).length
+      return { lines: Math.round(td.getBoundingClientRect().height / lineHeight), figuresWrapped }
     })
     await page.close()
-    expect(lines).toBeGreaterThan(1)
-    expect(lines).toBeLessThanOrEqual(Math.ceil(name.length / 4))
+    expect(look.lines).toBeGreaterThan(1)
+    expect(look.lines).toBeLessThanOrEqual(Math.ceil(name.length / 4))
+    // Quantities and totals stay on one line.
+    expect(look.figuresWrapped).toBe(0)
   })
 
   it('prints black on white, and a store name on two lines with its lines apart', async () => {

@@ -25,16 +25,16 @@ const STYLE = {
   left: 'text-align:left;',
   total: 'font-size:12px;text-align:right;',
   right: 'text-align:right;',
-  // The figure columns have a fifth of the width each when everything fits,
-  // and the name the rest. On a 58 mm roll a weighed line's price or quantity
-  // is wider than a fifth of the paper: the figures then take what they need
-  // (a unit may go under its number, a number is never split) and the name
-  // gives way by wrapping onto more lines, between any two characters and
-  // never narrower than two, so the customer can read every goods name and
-  // no figure prints over its neighbour or off the edge.
+  // The figures keep their own line and take the width they need; only a
+  // unit price may put its "/kg" under its amount, when the paper is narrow.
+  // The name takes the rest and wraps onto more lines (between any two
+  // characters, never narrower than a character and a half), so the customer
+  // can read every goods name and no figure prints over its neighbour or off
+  // the edge of a 58 mm roll.
   table: 'width:100%;font-size:12px;border-collapse:collapse;text-align:center;line-height:14px;',
-  nameCell: 'min-width:2em;text-align:left;vertical-align:top;white-space:normal;overflow-wrap:anywhere;word-break:break-all;',
-  numberCell: 'width:20%;text-align:right;vertical-align:top;',
+  nameCell: 'min-width:1.5em;padding:0;text-align:left;vertical-align:top;white-space:normal;overflow-wrap:anywhere;word-break:break-all;',
+  priceCell: 'padding:0 0 0 3px;text-align:right;vertical-align:top;',
+  numberCell: 'padding:0 0 0 3px;text-align:right;vertical-align:top;white-space:nowrap;',
 } as const
 
 const RIGHT_ALIGNED = new Set(['receiveAmount', 'receivableAmount', 'discountAmount', 'changeAmount', 'memberName', 'memberPhone', 'cardBalance'])
@@ -48,18 +48,18 @@ function captioned(field: ReceiptField, style: string): string {
   return `<p style="${style}">${escapeHtml(field.label)}${SEPARATOR}${escapeHtml(textValue(field.value))}</p>`
 }
 
-/** A figure with a unit ("￥128.88/kg", "x12.345kg") may put its unit on the next line, never split its number. */
-function figure(text: string): string {
-  return escapeHtml(text).replace(/^([^\d]*[\d.,-]+)(?=\D)/, '$1<wbr>')
+/** A unit price ("￥128.88/kg") may put its unit on the next line, never split its amount. */
+function unitPrice(text: string): string {
+  return escapeHtml(text).replace(/^([^\d]*[\d.,-]+)(?=\/)/, '$1<wbr>')
 }
 
 function goodsTable(rows: ReceiptField['value']): string {
   const list: ReceiptGoodsRow[] = Array.isArray(rows) ? rows : []
-  const head = `<tr><th style="${STYLE.nameCell}">商品</th><th style="${STYLE.numberCell}">单价</th>`
+  const head = `<tr><th style="${STYLE.nameCell}">商品</th><th style="${STYLE.priceCell}">单价</th>`
     + `<th style="${STYLE.numberCell}">数量</th><th style="${STYLE.numberCell}">小计</th></tr>`
   const body = list.map((r) => `<tr><td style="${STYLE.nameCell}">${escapeHtml(r.name)}</td>`
-    + `<td style="${STYLE.numberCell}">${figure(r.price)}</td>`
-    + `<td style="${STYLE.numberCell}">${figure(r.num)}</td>`
+    + `<td style="${STYLE.priceCell}">${unitPrice(r.price)}</td>`
+    + `<td style="${STYLE.numberCell}">${escapeHtml(r.num)}</td>`
     + `<td style="${STYLE.numberCell}">￥${escapeHtml(r.total)}</td></tr>`).join('')
   return `<table style="${STYLE.table}"><thead>${head}</thead><tbody>${body}</tbody></table>`
 }
