@@ -124,7 +124,8 @@ export async function startUiServer(options: {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      options.log.error(`ui server: ${req.url ?? ''}: ${String(err)}`)
+      // The path only: the query of the index page carries a window's one-time code.
+      options.log.error(`ui server: ${(req.url ?? '').split('?')[0]}: ${String(err)}`)
       if (!res.headersSent) res.writeHead(500)
       res.end()
     })
