@@ -48,7 +48,8 @@ export interface SocketBridgeOptions {
   connectTimeoutMs?: number
 }
 
-const BACKOFF_MS = [250, 500, 1000, 2000, 4000]
+// A page the host no longer knows (a tab of an earlier launch) keeps trying, but seldom.
+const BACKOFF_MS = [250, 500, 1000, 2000, 4000, 4000, 4000, 4000, 10_000]
 /** One-way messages kept while the host is away; beyond this the oldest are dropped. */
 const MAX_QUEUED_SENDS = 200
 
