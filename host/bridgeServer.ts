@@ -42,6 +42,8 @@ export interface BridgeServer {
    * that only the page holds.
    */
   issueCode(role: WindowRole, lifetimeMs?: number): string
+  /** Whether a page of that role exchanged a code for a session at or after `since` (ms, the server's clock). */
+  exchangedSince(role: WindowRole, since: number): boolean
   /** Hooks the bridge into the server's upgrade requests. */
   attach(server: Server): void
   /** Stops taking connections and drops every open one, as a bridge restart does; `attach` brings it back. */
@@ -81,6 +83,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessage * 4 })
   const sockets = new Map<WebSocket, Peer>()
   const servers = new Set<Server>()
+  const lastExchange: Record<WindowRole, number> = { main: -Infinity, customer: -Infinity }
   let nextId = 1
 
   const refuse = (socket: Duplex, status: string, reason: string, req: IncomingMessage) => {
@@ -107,6 +110,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       return { refused: `one-time code of the ${entry.role} window expired` }
     }
     entry.used = true
+    lastExchange[entry.role] = now()
     const handOver = token()
     sessions.set(handOver, entry.role)
     return { role: entry.role, handOver }
@@ -223,6 +227,9 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       const code = token()
       codes.set(code, { role, expires: now_ + lifetimeMs, used: false })
       return code
+    },
+    exchangedSince(role, since) {
+      return lastExchange[role] >= since
     },
     attach(server) {
       servers.add(server)

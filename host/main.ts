@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import {
   BRIDGE_PATH, HOST_CODE_PARAM, HOST_WINDOW_PARAM, type InvokeHandlers, type SendHandlers,
 } from '../shared/channels.ts'
-import { createBridgeServer, type BridgeServer, type CallContext, type WindowRole } from './bridgeServer.ts'
+import { CODE_LIFETIME_MS, createBridgeServer, type BridgeServer, type CallContext, type WindowRole } from './bridgeServer.ts'
 import { findChromium } from './chromium.ts'
 import { stableDeviceId } from './device.ts'
 import { createDrawer } from './drawer.ts'
@@ -44,6 +44,8 @@ export interface HostOptions {
   onMainClosed?: () => void
   /** Where printer detection looks for USB printer-class devices (tests). */
   usbPrinterDir?: string
+  /** Lifetime of the codes in the addresses the host first opens its windows with (tests of a slow start). */
+  windowCodeLifetimeMs?: number
 }
 
 export interface Host {
@@ -186,7 +188,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     windows = createWindows({
       chromium: chromiumPath,
       profileDir: join(settings.dataDir, 'profile'),
-      address: (role) => address(role),
+      address: (role, again) => address(role, again ? CODE_LIFETIME_MS : options.windowCodeLifetimeMs),
+      bridged: (role, since) => b.exchangedSince(role, since),
+      codeLifetimeMs: options.windowCodeLifetimeMs ?? CODE_LIFETIME_MS,
       customerScreen: () => settings.customerScreen,
       locale: settings.locale,
       env,

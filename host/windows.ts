@@ -117,8 +117,15 @@ function delay(ms: number): Promise<void> {
 export function createWindows(options: {
   chromium: () => string
   profileDir: string
-  /** A fresh address (with its one-time code) for a window about to open. */
-  address: (role: WindowRole) => string
+  /** A fresh address (with its one-time code) for a window about to open; `again` when it is re-opened for a code that expired. */
+  address: (role: WindowRole, again?: boolean) => string
+  /**
+   * Whether the page of that role has used a code since the given time.
+   * A window whose page let its code expire (a very slow start) is sent to a
+   * fresh address once the code's lifetime has passed.
+   */
+  bridged?: (role: WindowRole, since: number) => boolean
+  codeLifetimeMs?: number
   customerScreen: () => string
   /** Language of the windows and their pages: dates, times and numbers come out in its form. */
   locale?: string
@@ -192,7 +199,8 @@ export function createWindows(options: {
       const sessionId = p.sessionId as string
       const info = p.targetInfo as TargetInfo
       const resume = () => c.call('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined)
-      if (info.type !== 'page') {
+      // Sessions the host attaches itself (evaluate, navigate) are announced too; the locale is held already.
+      if (info.type !== 'page' || localised.has(info.targetId)) {
         void resume()
         return
       }
@@ -209,6 +217,26 @@ export function createWindows(options: {
     await setLocale(c, targetId, sessionId)
   }
 
+  /** Gives a window a fresh address when its page has not reached the bridge within the code's lifetime. */
+  const watchBridge = (role: WindowRole, since: number) => {
+    if (!options.bridged) return
+    const timer = setTimeout(() => {
+      void (async () => {
+        if (!cdp || cdp.closed || options.bridged?.(role, since)) return
+        const [t] = await targetsOf(role)
+        if (!t) return
+        log.warn(`windows: the ${role} window did not reach the bridge in time; opening it again with a new code`)
+        const { sessionId } = await cdp.call<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true })
+        try {
+          await cdp.call('Page.navigate', { url: options.address(role, true) }, sessionId)
+        } finally {
+          await cdp.call('Target.detachFromTarget', { sessionId }).catch(() => undefined)
+        }
+      })().catch((err: unknown) => log.warn(`windows: ${role} window: ${errorText(err)}`))
+    }, (options.codeLifetimeMs ?? 30_000) + 2000)
+    timer.unref()
+  }
+
   const windowOf = async (targetId: string) => {
     if (!cdp) throw new Error('no browser')
     return cdp.call<{ windowId: number; bounds: Record<string, unknown> }>('Browser.getWindowForTarget', { targetId })
@@ -216,6 +244,7 @@ export function createWindows(options: {
 
   const openMain = async (): Promise<void> => {
     await prepareProfile(options.profileDir)
+    const since = Date.now()
     const args = [...baseArgs(), '--remote-debugging-pipe', '--start-maximized', `--app=${options.address('main')}`]
     const child = spawn(options.chromium(), args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -262,6 +291,7 @@ export function createWindows(options: {
     const main = await orStartFailure(waitForTarget('main'))
     await localeFor(cdp, main.targetId)
     mainSeen = true
+    watchBridge('main', since)
     log.info('windows: main window open')
   }
 
@@ -273,12 +303,14 @@ export function createWindows(options: {
   const openCustomer = async (): Promise<void> => {
     if (!cdp || cdp.closed) throw new Error('main window not open')
     if ((await targetsOf('customer')).length > 0) return
+    const since = Date.now()
     const child = spawn(options.chromium(), [...baseArgs(), `--app=${options.address('customer')}`], {
       stdio: 'ignore',
       env: env(),
     })
     child.once('error', (err) => log.warn(`windows: customer window: ${err.message}`))
     const target = await waitForTarget('customer')
+    watchBridge('customer', since)
     const configured = options.customerScreen()
     const rect = await customerScreenRect(configured)
     if (rect) {

@@ -100,3 +100,17 @@ describe('host windows under Xvfb with openbox', () => {
     await expect.poll(() => windows().windowState('main').then((s) => s ?? 'gone', () => 'gone'), { timeout: 10_000 }).toBe('gone')
   })
 })
+
+describe('a host window whose page came too late for its one-time code', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    // No page can connect within 1 ms: the window's first code always expires.
+    stack = await startStack({ windows: true, windowCodeLifetimeMs: 1 })
+  })
+  afterAll(() => stack?.close())
+
+  it('is opened again with a fresh code and reaches the bridge', async () => {
+    await expect.poll(() => stack.host.bridge.peers('main').length, { timeout: 20_000 }).toBeGreaterThan(0)
+    await expect.poll(() => stack.host.windows!.evaluate('main', 'Boolean(sessionStorage.getItem("hostSession"))')).toBe(true)
+  })
+})

@@ -42,6 +42,8 @@ export interface StackOptions {
   backend?: Partial<AppOptions>
   windows?: boolean
   log?: boolean
+  /** Lifetime of the codes the host's own windows first open with (a slow start, shortened). */
+  windowCodeLifetimeMs?: number
 }
 
 export interface Stack {
@@ -92,7 +94,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         printer: { mode: 'spool', spoolDir: join(dir, 'spool'), ...options.host?.printer },
       },
     })
-    const host = await startHost({ settings, windows: Boolean(options.windows), env, log: createLogger('host', !verbose) })
+    const host = await startHost({
+      settings, windows: Boolean(options.windows), env, log: createLogger('host', !verbose),
+      ...(options.windowCodeLifetimeMs ? { windowCodeLifetimeMs: options.windowCodeLifetimeMs } : {}),
+    })
     cleanups.push(() => host.close())
 
     const browser = await chromium.launch({ executablePath: findChromium(settings.chromiumPath, env), args: rootFlags() })
