@@ -3,6 +3,7 @@ import { requireSession } from './auth.ts'
 import type { Context } from './context.ts'
 import { installCors } from './cors.ts'
 import { openDatabase } from './db.ts'
+import { clientErrorHandler, frameworkErrors, installHostCheck } from './edge.ts'
 import { ApiError, Code, failure } from './http.ts'
 import { createRepos } from './repos/index.ts'
 import { registerBackofficeRoutes } from './routes/backoffice.ts'
@@ -35,7 +36,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const repos = createRepos(ctx)
   if (settings.seed) seedIfEmpty(ctx, repos)
 
-  const app = Fastify({ logger: settings.logger, bodyLimit: BODY_LIMIT })
+  const app = Fastify({
+    logger: settings.logger,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors: frameworkErrors(settings),
+    clientErrorHandler,
+  })
   app.decorateRequest('session', null)
   app.addHook('onClose', async () => {
     db.close()
@@ -53,6 +59,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
   })
 
+  installHostCheck(app, settings)
   installCors(app, settings.corsOrigins)
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

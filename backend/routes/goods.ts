@@ -2,6 +2,7 @@ import { pinyin } from 'pinyin-pro'
 import { badInput, conflict, notFound, ok } from '../http.ts'
 import { fenText } from '../money.ts'
 import { goodsPicture } from '../pictures.ts'
+import { RIGHTS, requireRight } from '../rights.ts'
 import { Input } from '../validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
@@ -31,6 +32,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
 
   app.post('/casher/goods/barcode', async (request) => {
     const session = sessionOf(request)
+    requireRight(repos, session, RIGHTS.goods, '新建商品')
     const b = new Input(request.body)
     const name = b.text('name', '商品名称', { max: 64 })
     if (name === '') throw badInput('商品名称必需填写')
@@ -95,6 +97,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
 
   app.put('/casher/goods/price', async (request) => {
     const session = sessionOf(request)
+    requireRight(repos, session, RIGHTS.goods, '修改商品价格')
     const b = new Input(request.body)
     const id = b.id('id', '商品ID')
     const priceFen = b.money('price', '零售价', { min: 1, max: MAX_PRICE_FEN })

@@ -2,6 +2,7 @@ import { inTransaction } from '../context.ts'
 import { badInput, notFound, ok } from '../http.ts'
 import { fenText } from '../money.ts'
 import type { CounterLineInput } from '../repos/refunds.ts'
+import { RIGHTS, requireRight } from '../rights.ts'
 import { Input, readJsonArray, readMoney, readQuantity } from '../validate.ts'
 import { checkOwnCodes, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
@@ -78,6 +79,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
 
   app.post('/casher/orders/refund', async (request) => {
     const session = sessionOf(request)
+    requireRight(repos, session, RIGHTS.counterRefund, '办理无单退货')
     const b = new Input(request.body)
     const type = b.optionalOneOf('refound_type', '退款方式', ['30', '40'])
     if (type === undefined) throw badInput('请选择退款方式')
@@ -111,6 +113,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
   // Stock correction by goods: `num` is added (negative takes away); stock never goes below zero.
   app.post('/casher/orders/changeStock', async (request) => {
     const session = sessionOf(request)
+    requireRight(repos, session, RIGHTS.goods, '修改库存')
     const b = new Input(request.body)
     const goodsId = b.id('goods_id', '商品ID')
     const skuId = b.optionalInt('goods_sku_id', '商品规格', { min: 1 }) ?? null
