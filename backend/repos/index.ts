@@ -10,6 +10,7 @@ import { refundsRepo } from './refunds.ts'
 import { shiftsRepo } from './shifts.ts'
 import { storesRepo } from './stores.ts'
 import { terminalsRepo } from './terminals.ts'
+import { throttleRepo } from './throttle.ts'
 
 export function createRepos(ctx: Context) {
   const goods = goodsRepo(ctx)
@@ -27,6 +28,7 @@ export function createRepos(ctx: Context) {
     refunds: refundsRepo(ctx, orders, goods, members),
     configs: configsRepo(ctx),
     pictures: picturesRepo(ctx),
+    throttle: throttleRepo(ctx),
   }
 }
 
