@@ -153,6 +153,18 @@ export function goodsRepo(ctx: Context) {
 
 export type GoodsRepo = ReturnType<typeof goodsRepo>
 
+/**
+ * The highest unit price a line of these goods may carry: the list price
+ * (`original_price`, or the retail price if that is higher), for multi-spec
+ * goods the SKU's price (the highest of `skuPrices`). Null for no-code goods,
+ * which are priced at the counter.
+ */
+export function listPriceFen(g: Pick<GoodsRow, 'is_no_code' | 'use_attr' | 'price_fen' | 'original_price_fen'>, skuPrices: readonly number[]): number | null {
+  if (g.is_no_code === 1) return null
+  if (g.use_attr === 1) return Math.max(0, ...skuPrices)
+  return Math.max(g.original_price_fen, g.price_fen)
+}
+
 export function picUrl(base: string, pic: string): string {
   return pic === '' ? '' : `${base}/prod/pictures/${pic}`
 }
