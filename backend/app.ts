@@ -3,6 +3,7 @@ import { requireSession } from './auth.ts'
 import type { Context } from './context.ts'
 import { installCors } from './cors.ts'
 import { openDatabase } from './db.ts'
+import { installCompression } from './compress.ts'
 import { clientErrorHandler, frameworkErrors, installHostCheck } from './edge.ts'
 import { ApiError, Code, failure } from './http.ts'
 import { createRepos } from './repos/index.ts'
@@ -61,6 +62,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   installHostCheck(app, settings)
   installCors(app, settings.corsOrigins)
+  installCompression(app)
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {

@@ -1,4 +1,5 @@
 import type { Context } from '../context.ts'
+import { goodsListCache } from '../goodsListCache.ts'
 import { accountsRepo } from './accounts.ts'
 import { catalogueRepo } from './catalogue.ts'
 import { configsRepo } from './configs.ts'
@@ -23,6 +24,7 @@ export function createRepos(ctx: Context) {
     stores: storesRepo(ctx),
     catalogue: catalogueRepo(ctx),
     goods,
+    goodsList: goodsListCache(goods),
     members,
     orders,
     refunds: refundsRepo(ctx, orders, goods, members),
