@@ -47,6 +47,13 @@ describe('login throttling', () => {
     rmSync(t.dir, { recursive: true, force: true })
   })
 
+  it('lets in every one of 16 parallel logins with the right password', async () => {
+    const t = await testApp()
+    const replies = await Promise.all(Array.from({ length: 16 }, () => t.call('POST', '/casher/login', CASHIER)))
+    expect(replies.map((r) => r.code)).toEqual(Array(16).fill(200))
+    await t.close()
+  })
+
   it('lets at most five of 16 parallel guesses be checked', async () => {
     const t = await testApp()
     const replies = await Promise.all(

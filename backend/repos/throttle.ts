@@ -15,11 +15,12 @@ export function waitAfter(failures: number, free: number): number {
 
 export type ThrottleKey = { key: string; free: number }
 
-/**
- * Login throttling kept in the database. An attempt is counted as a failure
- * before the password is checked and cleared when it succeeds, so parallel
- * guesses cannot all slip in while the first ones are still being checked.
- */
+export interface KeyState {
+  failures: number
+  lockedUntil: number
+}
+
+/** Failed logins per key, kept in the database so a restart does not reset them. */
 export function throttleRepo(ctx: Context) {
   const { db } = ctx
   const get = db.prepare<[string], { failures: number; locked_until: number; updated_at: number }>(
@@ -32,45 +33,29 @@ export function throttleRepo(ctx: Context) {
   const clear = db.prepare(`DELETE FROM login_failures WHERE key = ?`)
   const forget = db.prepare(`DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?`)
 
-  const current = (key: string, now: number) => {
+  function state(key: string): KeyState {
     const row = get.get(key)
-    if (!row || row.updated_at < now - FORGET_AFTER_MS) return { failures: 0, lockedUntil: 0 }
+    if (!row || row.updated_at < ctx.now() - FORGET_AFTER_MS) return { failures: 0, lockedUntil: 0 }
     return { failures: row.failures, lockedUntil: row.locked_until }
   }
 
   return {
-    /**
-     * Counts one attempt against every key, unless one of them is locked:
-     * then nothing is counted and the moment the lock ends is returned.
-     */
-    begin(keys: ThrottleKey[]): { lockedUntil: number } | null {
-      return db.transaction(() => {
+    state,
+    /** One more failure on every key; the back-off starts once a key has used its free failures. */
+    failed(keys: ThrottleKey[]): void {
+      db.transaction(() => {
         const now = ctx.now()
         forget.run(now - FORGET_AFTER_MS, now)
-        const states = keys.map((k) => ({ ...k, ...current(k.key, now) }))
-        const locked = Math.max(0, ...states.map((s) => s.lockedUntil))
-        if (locked > now) return { lockedUntil: locked }
-        for (const s of states) {
-          const failures = s.failures + 1
-          const wait = waitAfter(failures, s.free)
-          put.run({ key: s.key, failures, locked_until: wait > 0 ? now + wait : 0, now })
+        for (const k of keys) {
+          const failures = state(k.key).failures + 1
+          const wait = waitAfter(failures, k.free)
+          put.run({ key: k.key, failures, locked_until: wait > 0 ? now + wait : 0, now })
         }
-        return null
       }).immediate()
     },
-    /**
-     * A successful login: the account's count starts again; the address only
-     * takes back the attempt that was counted ahead (other accounts' failures
-     * from it still count).
-     */
-    succeeded(account: ThrottleKey, address: ThrottleKey): void {
-      db.transaction(() => {
-        clear.run(account.key)
-        const now = ctx.now()
-        const s = current(address.key, now)
-        const failures = Math.max(0, s.failures - 1)
-        put.run({ key: address.key, failures, locked_until: failures >= address.free ? s.lockedUntil : 0, now })
-      }).immediate()
+    /** A successful login: the account's count starts again (the address keeps the failures of other accounts). */
+    succeeded(account: ThrottleKey): void {
+      clear.run(account.key)
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { UserInfo } from '../../shared/user.ts'
 import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
+import { loginGate } from '../loginGate.ts'
 import { ApiError, Code, badInput, ok } from '../http.ts'
 import { FREE_FAILURES } from '../repos/throttle.ts'
 import { fenText } from '../money.ts'
@@ -19,6 +20,7 @@ export function waitText(ms: number): string {
 
 export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'public' | 'authed'): void {
   if (scope === 'public') {
+    const gate = loginGate(ctx, repos.throttle)
     app.post('/casher/login', async (request) => {
       const b = new Input(request.body)
       const loginType = b.optionalOneOf('login_type', '登录方式', ['1', '2']) ?? '2'
@@ -44,12 +46,18 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       // Unknown accounts are throttled alike, so the answers do not tell which accounts exist.
       const accountKey = { key: identity, free: FREE_FAILURES.account }
       const addressKey = { key: `address:${request.ip}`, free: FREE_FAILURES.address }
-      const locked = repos.throttle.begin([accountKey, addressKey])
-      if (locked) throw new ApiError(Code.tooMany, `登录失败次数过多，请${waitText(locked.lockedUntil - ctx.now())}后再试`)
-      // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
-      const valid = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH)
+      const turn = await gate.enter([accountKey, addressKey])
+      if ('lockedUntil' in turn) throw new ApiError(Code.tooMany, `登录失败次数过多，请${waitText(turn.lockedUntil - ctx.now())}后再试`)
+      let valid = false
+      try {
+        // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
+        valid = (await verifyPassword(password, account?.password_hash ?? DUMMY_HASH)) && account !== undefined
+        if (valid) repos.throttle.succeeded(accountKey)
+        else repos.throttle.failed([accountKey, addressKey])
+      } finally {
+        turn.release()
+      }
       if (!account || !valid) throw badInput(WRONG_LOGIN)
-      repos.throttle.succeeded(accountKey, addressKey)
       if (!account.enabled) throw badInput('该账号已停用，请联系管理员')
 
       const signedIn = account
