@@ -55,7 +55,8 @@ export function throttleRepo(ctx: Context) {
     },
     /** A successful login: the account's count starts again (the address keeps the failures of other accounts). */
     succeeded(account: ThrottleKey): void {
-      clear.run(account.key)
+      // Most logins have nothing to clear; a read spares them a synced write.
+      if (get.get(account.key)) clear.run(account.key)
     },
   }
 }
