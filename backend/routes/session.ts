@@ -48,7 +48,7 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       const addressKey = { key: `address:${request.ip}`, free: FREE_FAILURES.address }
       const turn = await gate.enter([accountKey, addressKey])
       if ('lockedUntil' in turn) throw new ApiError(Code.tooMany, `登录失败次数过多，请${waitText(turn.lockedUntil - ctx.now())}后再试`)
-      let valid = false
+      let valid: boolean
       try {
         // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
         valid = (await verifyPassword(password, account?.password_hash ?? DUMMY_HASH)) && account !== undefined

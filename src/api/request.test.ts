@@ -244,7 +244,8 @@ describe('revalidated replies (the goods list)', () => {
     const first = await list()
     expect(server.seen[0]?.headers['if-none-match']).toBeUndefined()
     // The counter changes the stock of its copy; the next copy must not carry that.
-    if ('data' in first && first.data[0]) first.data[0].goods_stock = 0
+    const kept = 'data' in first ? first.data?.[0] : undefined
+    if (kept) kept.goods_stock = 0
     const second = await list()
     expect(server.seen[1]?.headers['if-none-match']).toBe('"v1"')
     expect(second).toEqual({ code: 200, message: '操作成功', data: [{ id: 1, goods_stock: 10 }] })
