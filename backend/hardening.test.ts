@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db.ts'
 import { hostAllowed } from './edge.ts'
+import { serverOptionsFrom } from './settings.ts'
 import { testApp, type TestApp } from './test-helper.ts'
 
 describe('host names', () => {
@@ -19,6 +20,20 @@ describe('host names', () => {
     ['a b', [], false],
   ] as const)('Host %j with extra %j is allowed: %s', (header, extra, allowed) => {
     expect(hostAllowed(header, extra)).toBe(allowed)
+  })
+})
+
+describe('host settings', () => {
+  it('reads the allowed host names and the public address', () => {
+    const { settings } = serverOptionsFrom(['--allowed-host', 'POS.lan, 192.168.1.20', '--public-url', 'http://192.168.1.20:8686/'], {})
+    expect([settings.allowedHosts, settings.publicUrl]).toEqual([['pos.lan', '192.168.1.20'], 'http://192.168.1.20:8686'])
+  })
+
+  it.each([
+    [['--allowed-host', 'pos.lan:8686'], 'allowed host must be a host name without port, not "pos.lan:8686"'],
+    [['--public-url', 'http://pos.lan/prod'], 'public address must be an origin such as http://192.168.1.20:8686, not "http://pos.lan/prod"'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => serverOptionsFrom(argv, {})).toThrow(message)
   })
 })
 
