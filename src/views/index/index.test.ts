@@ -10,7 +10,7 @@ import { useUserStore } from '@/store/user'
 import { useRefreshStore } from '@/store/refresh'
 import { holdOrdersKey } from '@/utils/storageKeys'
 import { until } from '@/views/index/payment/until'
-import type { GoodsRecord } from '@/views/index/cart/types'
+import type { GoodsRecord } from '@/model'
 import OrderDiscount from '@/views/order/OrderDiscount.vue'
 
 // The screen talks to the host through the one bridge module; here that is an in-memory host.

@@ -5,7 +5,9 @@
  */
 
 import { weighedTotal } from './cart/lineTotal'
-import type { GoodsRecord, WeighingRule } from './cart/types'
+import type { GoodsRecord, WeighingRule } from '@/model'
+import { CLEAR_KEY, pressEntryKey, type ClearKey, type EntryKey, type EntryRule } from '@/utils/keypad'
+import { formatYuan } from '@/utils/money'
 
 export type NoCodeTarget = 'retailPrice' | 'quantity'
 
@@ -14,25 +16,19 @@ export interface NoCodeEntries {
   quantity: string
 }
 
-export type NoCodeKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '清空' | ' . '
-
 const numOr0 = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
 
-/** Typing keeps only digits and points. */
-export function typedEntry(text: string): string {
-  return text.replace(/[^0-9.]/g, '')
-}
+/** Price and quantity: digits and one point as typed, no limit. */
+export const NO_CODE_ENTRY: EntryRule = { empty: '', zeroBeforePoint: false, dropLeadingZeros: false }
 
-export function pressNoCodeKey(entries: NoCodeEntries, target: NoCodeTarget, key: NoCodeKey): NoCodeEntries {
+export function pressNoCodeKey(entries: NoCodeEntries, target: NoCodeTarget, key: EntryKey | ClearKey): NoCodeEntries {
   // "清空" starts over: no price, one piece.
-  if (key === '清空') return { price: '', quantity: '1' }
+  if (key === CLEAR_KEY) return { price: '', quantity: '1' }
   const name = target === 'retailPrice' ? 'price' : 'quantity'
-  const current = entries[name]
-  if (key === ' . ') return current.includes('.') ? entries : { ...entries, [name]: current + '.' }
-  return { ...entries, [name]: current + key }
+  return { ...entries, [name]: pressEntryKey(NO_CODE_ENTRY, entries[name], key).entry }
 }
 
 export function previewSubtotal(
@@ -43,7 +39,7 @@ export function previewSubtotal(
 ): string | number {
   const p = numOr0(entries.price)
   const ruleOn = weighing != null && Number(weighing.weighing_status) === 1
-  if (!ruleOn || !weighingMode) return (p * numOr0(entries.quantity)).toFixed(2)
+  if (!ruleOn || !weighingMode) return formatYuan(p * numOr0(entries.quantity))
   return weighedTotal(p * numOr0(weight), weighing)
 }
 
