@@ -11,14 +11,16 @@ const KIWI = { id: 6, quantity: 3, price: 39.9, discount_amount: 0, totalPrice: 
 const APPLES = { id: 1, type: 2, quantity: '1.500', price: 9.8, discount_amount: 0, totalPrice: '14.70' } // weighed; store rule 1 drops the fen
 const DURIAN = { id: 8, quantity: 1, price: 168, discount_amount: 0, totalPrice: '168.00' } // list price 198.00
 
+// Every case on a fresh shop, logged in as the demo cashier.
+let t: TestApp
+let token: string
+beforeEach(async () => {
+  t = await testApp()
+  token = await t.login()
+})
+afterEach(() => t.close())
+
 describe('line totals of a payment', () => {
-  let t: TestApp
-  let token: string
-  beforeEach(async () => {
-    t = await testApp()
-    token = await t.login()
-  })
-  afterEach(() => t.close())
   const pay = (no: string, lines: Record<string, unknown>[], extra: Record<string, unknown> = {}) =>
     t.call<{ order_id: number }>('POST', '/casher/payment', saleRecord(no, lines, extra), token)
   const stock = async (id: number) =>
@@ -50,13 +52,6 @@ describe('line totals of a payment', () => {
 })
 
 describe('refunds of what was paid', () => {
-  let t: TestApp
-  let token: string
-  beforeEach(async () => {
-    t = await testApp()
-    token = await t.login()
-  })
-  afterEach(() => t.close())
 
   /** 3 kiwi boxes and 1.5 kg of apples (134.40 in lines), charged `receivable` with the agreed whole-order discount. */
   async function sell(no: string, receivable: number) {
