@@ -1,5 +1,7 @@
 import { request } from '@/api/request'
-import type { OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows } from '@/model'
+import type {
+  OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows, ReturnCounterRefund, ReturnCounterRefundReply,
+} from '@/model'
 
 /**
  * The terminal's only way to read orders and to submit refunds. GET records go
@@ -29,8 +31,8 @@ export const orderApi = {
   },
 
   /** A refund sale of the return counter. */
-  refoundOrder(body: object) {
-    return request<unknown>({ url: '/casher/orders/refund', method: 'post', data: body })
+  refoundOrder(body: ReturnCounterRefund) {
+    return request<ReturnCounterRefundReply>({ url: '/casher/orders/refund', method: 'post', data: body })
   },
 
   /** Passes the caller's record through; no screen calls it. */

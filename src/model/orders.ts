@@ -1,3 +1,5 @@
+import type { CartLine } from './order'
+
 /** What the order query, the refunds and the daily report read of the back end's orders. */
 
 /** The order query screen's filter; `pay_from` '' means every source. */
@@ -81,4 +83,49 @@ export interface OrderTotals {
   order_count: number
   refund_order_amount?: string | number
   refund_order_count?: number
+}
+
+/** The return counter's cart: goods taken back without a sales order, under their own refund number. */
+export interface ReturnCart {
+  /** "{store_code}-{yyyyMMddHHmmss}-{seq}", the sequence the screen's own. */
+  orderNo: string
+  /** Copies of goods records with the return's quantity, price and line total. */
+  goodsList: CartLine[]
+}
+
+/** How the return counter pays the money out. */
+export type RefundMethod = 'cash' | 'member'
+
+/** The body of `refoundOrder`: a return without an order, paid out in cash or onto a member's card. */
+export interface ReturnCounterRefund {
+  /** "30" cash out, "40" onto the chosen member's stored-value card. */
+  refound_type: '30' | '40'
+  /** The cart total the tender was opened with. */
+  total_money: number
+  /** What is paid out: above 0, at most the total. */
+  actual_money: number
+  seller_code: string
+  store_code: string
+  cashier_name: string
+  cashier_id: number | string
+  /** The open shift's id, '' when the user record has none. */
+  cashier_shift_id: number | string
+  out_trade_no: string
+  /** JSON text of the cart's lines. */
+  goods_detail: string
+  /** "无备注" when the cashier wrote none. */
+  remark: string
+  /** Sent whenever a member is chosen, whatever the method. */
+  member_id?: number | string
+  /** The member's stored-value card, '' when it has none. */
+  member_card_id?: number | string
+}
+
+/** What the back end answers a return-counter refund with. */
+export interface ReturnCounterRefundReply {
+  id: number
+  out_trade_no: string
+  refund_money: string
+  /** True when this number had been refunded already and nothing was paid again. */
+  replayed?: boolean
 }

@@ -7,6 +7,7 @@ import { LINE_AMOUNT_ENTRY, discountEntryRule, type DiscountMode } from '@/views
 import { NO_CODE_ENTRY } from '@/views/index/noCodeRules'
 import { CASH_ENTRY } from '@/views/index/payment/cashEntry'
 import { orderDiscountEntryRule, type OrderDiscountMode } from '@/views/order/orderDiscountRules'
+import { REFUND_ENTRY } from '@/views/order/refound/refundTender'
 
 /** Types the keys one after another, collecting every warning. */
 function typeAll(rule: EntryRule, start: string, keys: (EntryKey | ClearKey)[]) {
@@ -80,6 +81,10 @@ describe('pressEntryKey by dialog', () => {
     ['no-code: a point', NO_CODE_ENTRY, '6', ['.'], '6.', []],
     ['no-code: a second point', NO_CODE_ENTRY, '6.', ['.'], '6.', []],
     ['no-code: a digit after the point', NO_CODE_ENTRY, '6.', ['5'], '6.5', []],
+    // Refund tender: its money keys type several digits at once ("￥10" types "10").
+    ['refund: a digits key appends them all', REFUND_ENTRY, '', ['10', '5'], '105', []],
+    ['refund: a digits key past two decimals is refused whole', REFUND_ENTRY, '5.5', ['10'], '5.5', [DECIMALS_WARNING]],
+    ['refund: a digits key past the maximum is refused whole', REFUND_ENTRY, '99999', ['100'], '99999', ['退款金额不能超过999999.99']],
   ])('%s', (_name, rule, start, keys, entry, warnings) => {
     expect(typeAll(rule, start, keys)).toEqual({ entry, warnings })
   })

@@ -6,7 +6,7 @@
  *
  * What to import for what:
  *   EntryRule            a dialog's parameters: maximum, decimals, what the first key does
- *   pressEntryKey        a digit, "00" or "." pressed             → { entry, warning? }
+ *   pressEntryKey        a digit, "00" (any digits key) or "."    → { entry, warning? }
  *   backspaceEntry       the back key                             → text
  *   clearEntry           "清空" / Delete                           → the rule's empty text
  *   pressPadKey          a key of a pad with "清空" among its digits → { entry, warning? }
@@ -21,8 +21,10 @@
  */
 
 export type DigitKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'
-/** The keys that type into an entry ("00" exists only as a button). */
-export type EntryKey = DigitKey | '00' | '.'
+/** A button that types several digits at once: "00", or a refund pad's "￥50" typing "50". */
+export type DigitsKey = `${DigitKey}${DigitKey}` | `${DigitKey}${DigitKey}${DigitKey}`
+/** The keys that type into an entry (keys of several digits exist only as buttons). */
+export type EntryKey = DigitKey | DigitsKey | '.'
 export const CLEAR_KEY = '清空'
 export type ClearKey = typeof CLEAR_KEY
 
