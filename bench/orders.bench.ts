@@ -11,6 +11,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
+import { loginAsCashier } from '../tests/e2e/support/cashier.ts'
 import { startStack } from '../tests/e2e/support/stack.ts'
 import type { BenchTable } from './run.ts'
 
@@ -130,12 +131,7 @@ export async function run(): Promise<BenchTable[]> {
     const unfiltered = await timeList('none')
 
     const page = await stack.openMain()
-    await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-    await page.getByPlaceholder('商户编号').fill('888888')
-    await page.getByPlaceholder('账户').fill('cashier')
-    await page.getByPlaceholder('密码').fill('123456')
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await page.waitForURL(/#\/index$/)
+    await loginAsCashier(page)
 
     // BENCH_PROFILE=1: the JS self time of entering the screen, to explain a slow figure.
     const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined

@@ -10,13 +10,9 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { saleRecord } from '../../backend/test-helper.ts'
+import { backendApi, loginAsCashier, scanBurst as scan, type BackendApi } from './support/cashier.ts'
 import { startStack, type Stack } from './support/stack.ts'
 
-interface Envelope<T> {
-  code: number
-  data: T
-  message?: string
-}
 interface Goods {
   id: number
   name: string
@@ -33,17 +29,14 @@ const EXTRA_SALES = 24
 
 let stack: Stack
 let page: Page
+let api: BackendApi
 
 beforeAll(async () => {
   stack = await startStack()
   page = await stack.openMain()
   page.setDefaultTimeout(15_000)
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
+  await loginAsCashier(page)
+  api = backendApi(stack, page)
   await page.getByText(/^客单 /).waitFor()
   const water = (await goodsList()).find((g) => g.name === '饮用天然水550ml')!
   for (let i = 0; i < EXTRA_SALES; i++) {
@@ -63,30 +56,8 @@ afterEach(async (ctx) => {
   }
 })
 
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<Envelope<T>> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
-  const res = await fetch(`${stack.backendUrl}/prod${path}`, {
-    method: init.method ?? 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return (await res.json()) as Envelope<T>
-}
-
 async function goodsList(): Promise<Goods[]> {
   return (await api<Goods[]>('/casher/goods?category_id=')).data
-}
-
-/** A barcode scanner's burst ending in Enter, with no text field focused. */
-async function scan(code: string) {
-  await page.waitForTimeout(150)
-  await page.evaluate((text) => {
-    ;(document.activeElement as HTMLElement | null)?.blur()
-    for (const ch of [...text, '\r']) {
-      const keyCode = ch === '\r' ? 13 : ch.charCodeAt(0)
-      window.dispatchEvent(new KeyboardEvent('keypress', { key: ch === '\r' ? 'Enter' : ch, keyCode, charCode: keyCode, which: keyCode, bubbles: true, cancelable: true } as KeyboardEventInit))
-    }
-  }, code)
 }
 
 const poll = <T>(fn: () => T | Promise<T>, timeout = 8000) => expect.poll(fn, { timeout })
@@ -128,7 +99,7 @@ describe('order query and refunds', () => {
   it('an order paid at the counter is found by its number, shows its goods and reprints its receipt', async () => {
     goods = (await goodsList()).find((g) => g.name === '香菜')!
     number = ((await page.getByText(/^客单 /).textContent()) ?? '').replace(/^客单\s*/, '').trim()
-    await scan(goods.barcode!)
+    await scan(page, goods.barcode!)
     await poll(() => page.getByText('暂无商品').count()).toBe(0)
     await page.getByRole('button', { name: '增加' }).click()
     await page.getByRole('button', { name: '增加' }).click()

@@ -63,6 +63,17 @@ describe('order query screen', () => {
     expect(messages()).not.toContain('正在打印中...')
   })
 
+  it('Enter in the order number field searches from page 1 with the number as typed', async () => {
+    await open('2')
+    const field = document.body.querySelector<HTMLInputElement>('input[placeholder="请输入订单号搜索"]')!
+    field.value = '20001-2026 A'
+    field.dispatchEvent(new Event('input'))
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+    await waitFor(() => server.seen.filter((r) => r.url.includes('/orders/index')).length === 2, 'the search')
+    const url = new URL(server.seen.at(-1)!.url, server.origin)
+    expect([url.searchParams.get('out_trade_no'), url.searchParams.get('page'), url.searchParams.get('pay_from')]).toEqual(['20001-2026 A', '1', '34'])
+  })
+
   it('"重置" hides the pager before the list answers', async () => {
     await open('2')
     let answer: (() => void) | undefined
