@@ -11,7 +11,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { loginAsCashier } from '../tests/e2e/support/cashier.ts'
+import { loginAsCashier } from '../tests/e2e/support/login.ts'
 import { startStack } from '../tests/e2e/support/stack.ts'
 import type { BenchTable } from './run.ts'
 

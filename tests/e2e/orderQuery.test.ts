@@ -10,7 +10,8 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { saleRecord } from '../../backend/test-helper.ts'
-import { backendApi, loginAsCashier, scanBurst as scan, type BackendApi } from './support/cashier.ts'
+import { backendApi, scanBurst as scan, type BackendApi } from './support/cashier.ts'
+import { loginAsCashier } from './support/login.ts'
 import { startStack, type Stack } from './support/stack.ts'
 
 interface Goods {

@@ -1,9 +1,8 @@
 /**
- * What a cashier does in the page for a test: log in with the demo account,
+ * What a cashier does in the page for a test, once logged in (`./login.ts`):
  * scan like a barcode scanner, and the back end's paths with the page's own
  * login token.
  *
- *   await loginAsCashier(page)                 // lands on the counter "/index"
  *   const api = backendApi(stack, page)
  *   const reply = await api<Goods[]>('/casher/goods?category_id=')
  *   await scanBurst(page, '6952886000183')
@@ -15,15 +14,6 @@ export interface Envelope<T> {
   code: number
   data: T
   message?: string
-}
-
-export async function loginAsCashier(page: Page, account = { seller: '888888', username: 'cashier', password: '123456' }): Promise<void> {
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill(account.seller)
-  await page.getByPlaceholder('账户').fill(account.username)
-  await page.getByPlaceholder('密码').fill(account.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
 }
 
 export type BackendApi = <T = unknown>(path: string, init?: { method?: string; body?: unknown }) => Promise<Envelope<T>>
