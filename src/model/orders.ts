@@ -60,6 +60,8 @@ export interface OrderDetail {
   receive_amount: string | number
   discount_amount: string | number
   change_amount: string | number
+  /** Paid less refunded, when the back end sends it. */
+  refundable_amount?: string | number
   /** JSON text holding the list of `OrderGoodsLine`. */
   goods_detail: string
   [field: string]: unknown

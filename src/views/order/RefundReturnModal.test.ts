@@ -15,7 +15,7 @@ const goodsDetail = [
 ]
 const detail = {
   id: 42, out_trade_no: '20001-20261223120000-001', member_id: 3, member_show: '张三 138****0000', pay_type_text: '现金支付',
-  receive_amount: '100.00', total_fee: '155.10', goods_detail: JSON.stringify(goodsDetail),
+  receive_amount: '200.00', refundable_amount: '155.10', total_fee: '155.10', goods_detail: JSON.stringify(goodsDetail),
 }
 
 let server: TestServer
@@ -59,6 +59,7 @@ describe('RefundReturnModal', () => {
     expect(text).toContain('2箱')
     expect(text).toContain('1.2kg')
     expect(byTestId('refund-order-no').textContent).toBe(detail.out_trade_no)
+    expect(byTestId('refund-most').textContent).toBe('155.10')
     expect(byTestId('refund-amount').textContent).toBe('¥0.00')
   })
 

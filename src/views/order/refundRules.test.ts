@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderGoodsLine, RefundLine } from '@/model'
 import {
-  INVALID_AMOUNT_WARNING, buildRefundLines, confirmRefundAmount, exactSubtract, numberOr0, pieceCount, refundAmount,
+  INVALID_AMOUNT_WARNING, buildRefundLines, confirmRefundAmount, exactSubtract, mostRefundableOf, numberOr0, pieceCount, refundAmount,
   refundBody, returnEverything, stepperOf,
 } from './refundRules'
 
@@ -105,6 +105,16 @@ describe('piece count and amount', () => {
   it('"整单全退" fills only what is still returnable', () => {
     const partly = buildRefundLines(detail([goodsLine({ quantity: 5, refund_num: 2 }), goodsLine({ id: 12, quantity: 1.5, refund_num: 0.3, goods_type: 2 })]))
     expect(returnEverything(partly).map((l) => l.returnCount)).toEqual([3, 1.2])
+  })
+})
+
+describe('most refundable', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a cash sale paid with 100 for 86.50 can give back 86.50, not the 100 taken', { receive_amount: '100.00', refundable_amount: '86.50' }, '86.50'],
+    ['after a partial refund what is left', { receive_amount: '86.50', refundable_amount: '20.00' }, '20.00'],
+    ['a back end without the figure: the amount received', { receive_amount: '86.50' }, '86.50'],
+  ])('%s', (_name, detail, expected) => {
+    expect(mostRefundableOf(detail as never)).toBe(expected)
   })
 })
 

@@ -113,6 +113,16 @@ export function returnEverything<L extends Pick<RefundLine, 'returnAbleCount' | 
   return lines.map((line) => ({ ...line, returnCount: line.returnAbleCount }))
 }
 
+/**
+ * What the order can still give back. The amount received of a cash sale
+ * includes the change (100.00 taken for 86.50), so the back end's
+ * `refundable_amount` (paid less refunded) is shown where it sends one.
+ */
+export function mostRefundableOf(detail: Pick<OrderDetail, 'receive_amount'> & { refundable_amount?: unknown }): string {
+  const refundable = detail.refundable_amount
+  return refundable === undefined || refundable === null || refundable === '' ? text(detail.receive_amount) : text(refundable)
+}
+
 /** The request: every line goes, also those with nothing returned; stock always goes back. */
 export function refundBody(orderId: number, amount: string, lines: readonly RefundLine[]): RefundByOrderBody {
   return { id: orderId, modify_stock: 1, refund_money: amount, refund_goods: lines.map((line) => ({ ...line })) }
