@@ -31,7 +31,7 @@ describe('orders request module', () => {
       '/prod/casher/orders/read/7%2F..%2F1'],
     ['getTotalOrderList', () => orderApi.getTotalOrderList({ start_time: '2026-12-23', end_time: '2026-12-23' }), 'GET',
       '/prod/casher/orders/totalorders?start_time=2026-12-23&end_time=2026-12-23'],
-    ['refundByOrderV2', () => orderApi.refundByOrderV2({ order_id: 7 }), 'POST', '/prod/casher/orders/refundByOrderV2'],
+    ['refundByOrderV2', () => orderApi.refundByOrderV2({ id: 7, modify_stock: 1, refund_money: '0.00', refund_goods: [] }), 'POST', '/prod/casher/orders/refundByOrderV2'],
     ['refoundOrder', () => orderApi.refoundOrder(returnBody), 'POST', '/prod/casher/orders/refund'],
     ['refundByOrder', () => orderApi.refundByOrder(), 'POST', '/prod/casher/orders/refundByOrder'],
     ['changeGoodsStock', () => orderApi.changeGoodsStock(), 'POST', '/prod/casher/orders/changeStock'],

@@ -1,6 +1,7 @@
 import { request } from '@/api/request'
 import type {
-  OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows, ReturnCounterRefund, ReturnCounterRefundReply,
+  OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows, RefundByOrderBody, RefundByOrderReply,
+  ReturnCounterRefund, ReturnCounterRefundReply,
 } from '@/model'
 
 /**
@@ -26,8 +27,8 @@ export const orderApi = {
   },
 
   /** A refund against an existing order. */
-  refundByOrderV2(body: object) {
-    return request<unknown>({ url: '/casher/orders/refundByOrderV2', method: 'post', data: body })
+  refundByOrderV2(body: RefundByOrderBody) {
+    return request<RefundByOrderReply>({ url: '/casher/orders/refundByOrderV2', method: 'post', data: body })
   },
 
   /** A refund sale of the return counter. */

@@ -9,6 +9,7 @@
  *   payment.ts  PaymentRecord, PaymentOrder, TenderFields, PaymentCashier, PAY_TYPE, PaymentReply
  *   orders.ts   OrderQuery, OrderSummary, OrderDetail, OrderGoodsLine, OrderGoodsRow, OrderTotals, PagedRows,
  *               ReturnCart, RefundMethod, ReturnCounterRefund (the return counter's refund) and its reply
+ *               RefundLine, RefundByOrderBody, RefundByOrderReply
  *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs
  */
 export type * from './goods'

@@ -62,6 +62,8 @@ export interface OrderDetail {
   receive_amount: string | number
   discount_amount: string | number
   change_amount: string | number
+  /** Paid less refunded, when the back end sends it. */
+  refundable_amount?: string | number
   /** JSON text holding the list of `OrderGoodsLine`. */
   goods_detail: string
   [field: string]: unknown
@@ -128,4 +130,47 @@ export interface ReturnCounterRefundReply {
   refund_money: string
   /** True when this number had been refunded already and nothing was paid again. */
   replayed?: boolean
+}
+
+/**
+ * One row of the refund dialog, built from one `OrderGoodsLine`. The whole
+ * list travels as `refund_goods`, so these names are part of the request.
+ */
+export interface RefundLine {
+  id: number
+  goods_id: number
+  /** The line's `sku_name` (goods name with its specification). */
+  name: string
+  buyCountShow: string
+  buyCount: number
+  priceShow: string
+  /** Unit price refunded: the member price on a member's order, else the price. */
+  price: number
+  returnAbleCount: number
+  returnAbleCountShow: string
+  returnCount: number
+  unit: string
+  /** 1 counted goods, 2 weighed goods. */
+  goods_type: number
+}
+
+/** The body of `refundByOrderV2`: a refund of chosen lines of one order. */
+export interface RefundByOrderBody {
+  /** The order id. */
+  id: number
+  /** 1: the returned quantities go back into stock. */
+  modify_stock: 0 | 1
+  /** Two decimals, as the dialog shows it. */
+  refund_money: string
+  /** Every line of the dialog, also those with nothing returned. */
+  refund_goods: RefundLine[]
+}
+
+/** What the back end answers to a refund against an order. */
+export interface RefundByOrderReply {
+  refund_id: number
+  refund_no: string
+  refund_money: string
+  order_status: number
+  refund_to: string
 }
