@@ -53,11 +53,31 @@ export interface SecondConfig {
   second_ad_url: string
 }
 
+/**
+ * Codes printed by the shop's label scale: flag digits, the goods number, the
+ * weight or the amount, and a check digit (`@/utils/labelBarcode` reads them).
+ */
+export interface BarcodeConfig {
+  barcode_status: SwitchValue
+  /** Leading digits that mark an in-store code: "2", or a list and ranges such as "20-29" or "21,22". */
+  barcode_flag: string
+  barcode_length: '13' | '18'
+  /** Digits of the goods number (`goods_no`) after the flag. */
+  barcode_goods_length: '5' | '6'
+  /** What the digits after the goods number carry: "1" weight, "2" amount. */
+  barcode_value: '1' | '2'
+  /** Decimals of that value: 3 for grams in a weight in kg, 2 for fen in an amount in yuan. */
+  barcode_decimals: '0' | '1' | '2' | '3'
+  /** The last digit is verified as a check digit. */
+  barcode_check: SwitchValue
+}
+
 /** Seller configuration groups: the record each group holds. */
 export interface SellerConfigGroups {
   scale_config: ScaleConfig
   ai_config: AiConfig
   second_config: SecondConfig
+  barcode_config: BarcodeConfig
 }
 
 export type SellerConfigGroup = keyof SellerConfigGroups
@@ -67,12 +87,17 @@ export const SELLER_GROUP_IDS: Readonly<Record<SellerConfigGroup, number>> = {
   scale_config: 8,
   ai_config: 9,
   second_config: 10,
+  barcode_config: 11,
 }
 
 export const SELLER_CONFIG_DEFAULTS: { readonly [G in SellerConfigGroup]: Readonly<SellerConfigGroups[G]> } = {
   scale_config: { scale_status: '2', scale_port: '', scale_rate: '9600' },
   ai_config: { ai_status: '2', ai_study: '2' },
   second_config: { second_status: '2', second_ad_url: '' },
+  barcode_config: {
+    barcode_status: '2', barcode_flag: '2', barcode_length: '13', barcode_goods_length: '5',
+    barcode_value: '1', barcode_decimals: '3', barcode_check: '1',
+  },
 }
 
 /** What a save of a seller group sends: the fields its dialog edits plus the group's name and number. */
