@@ -15,8 +15,7 @@
  * 'plain' (the caller looks it up as an ordinary barcode); a code that fits but
  * fails its check digit, or carries nothing, is refused with the text to show.
  */
-import type { BarcodeConfig } from '@/api/setTypes'
-import { isSwitchOn } from '@/api/setTypes'
+import type { BarcodeConfig } from '@/model'
 
 export const LABEL_TEXT = {
   badCheck: '条码校验失败',
@@ -71,7 +70,7 @@ function layoutOf(rule: Partial<BarcodeConfig>) {
 }
 
 export function decodeLabelCode(rule: Partial<BarcodeConfig> | null | undefined, code: string): LabelDecode {
-  if (!rule || !isSwitchOn(rule.barcode_status)) return { kind: 'plain' }
+  if (!rule || String(rule.barcode_status) !== '1') return { kind: 'plain' }
   const { length, goodsLength, isAmount, decimals, check } = layoutOf(rule)
   if (code.length !== length || !/^\d+$/.test(code)) return { kind: 'plain' }
   const flag = flagPrefixes(rule.barcode_flag ?? '2').find((p) => code.startsWith(p))

@@ -52,6 +52,12 @@ export function computeLineTotal<L extends CartLine>(line: L, ctx: LineContext):
     line.totalPrice = lineText(num(line.price) * num(line.quantity))
     return line
   }
+  if (line.label_amount !== undefined && line.label_amount !== null && line.label_amount !== '') {
+    // The scale priced the exact weight; the derived grams only describe it.
+    line.discount_amount = 0
+    line.totalPrice = lineText(num(line.label_amount))
+    return line
+  }
   line.discount_amount = memberDiscount(line, ctx.memberChosen)
   const x = (num(line.price) - num(line.discount_amount)) * num(line.quantity)
   const ruleOn = ctx.weighing != null && num(ctx.weighing.weighing_status) === 1
