@@ -39,6 +39,21 @@ export function lineMemberDiscount(line: Pick<CartLine, 'discount_amount' | 'qua
   return Number.isFinite(t) ? t : 0
 }
 
+function lineCentsOf(s: CartState): number {
+  let lineCents = 0
+  for (const line of s.order.goodsList) lineCents += cents(line.totalPrice)
+  return lineCents
+}
+
+/**
+ * The lines now charge less than the agreed whole-order discount (minus,
+ * "去皮", "置零" or a lower price after it was agreed): keeping it would make
+ * the receivable negative, which no payment can settle.
+ */
+export function orderDiscountOutgrown(s: CartState): boolean {
+  return s.orderDiscountActive && cents(s.order.orderDiscountAmount ?? 0) > lineCentsOf(s)
+}
+
 export function orderFigures(s: CartState): OrderFigures {
   const lines = s.order.goodsList
   let lineCents = 0
@@ -51,7 +66,7 @@ export function orderFigures(s: CartState): OrderFigures {
   const lineSum = lineCents / 100
   const memberDiscount = memberCents / 100
   const total = (lineCents + memberCents) / 100
-  if (s.orderDiscountActive) {
+  if (s.orderDiscountActive && !orderDiscountOutgrown(s)) {
     // The agreed discount stays in force through plus, minus, weighing and
     // price edits, and the receivable follows the lines: it is what the tender
     // asks for (total − discount). Holding the receivable at the figure agreed
