@@ -36,6 +36,18 @@ export function pressKey(entry: string, key: AmountKey): KeyResult {
   return { entry: point >= 0 ? candidate : String(Number(candidate)) }
 }
 
+/**
+ * What an amount field keeps of a text typed into it (or built on a keypad):
+ * digits and the first point with at most `decimals` places (two for money,
+ * three for kilograms). A text above MAX_AMOUNT is refused: `previous` stays.
+ */
+export function limitAmountText(text: string, previous: string, decimals = 2): string {
+  let t = text.replace(/[^0-9.]/g, '')
+  const point = t.indexOf('.')
+  if (point >= 0) t = t.slice(0, point + 1) + t.slice(point + 1).replace(/\./g, '').slice(0, decimals)
+  return Number(t) > MAX_AMOUNT ? previous : t
+}
+
 export function backspace(entry: string): string {
   if (entry === '') return EMPTY_ENTRY
   const next = entry.slice(0, -1)

@@ -5,6 +5,7 @@
  */
 
 import type { CartLine } from '@/views/index/cart/types'
+import { MAX_AMOUNT } from './amountKeypad'
 
 export type DiscountMode = 'update-price' | 'update-subtotal' | 'discount'
 
@@ -90,8 +91,11 @@ export function cleanRate(text: string): string {
   return t
 }
 
-export function cleanFor(mode: DiscountMode, text: string): string {
-  return mode === 'discount' ? cleanRate(text) : cleanEntry(text)
+/** With the text the field held before: an amount above 999999.99 is refused and that text stays. */
+export function cleanFor(mode: DiscountMode, text: string, previous = ''): string {
+  if (mode === 'discount') return cleanRate(text)
+  const t = cleanEntry(text)
+  return Number(t) > MAX_AMOUNT ? previous : t
 }
 
 export type DiscountKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.' | '清空'
@@ -99,7 +103,7 @@ export type DiscountKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | 
 export function pressDiscountKey(mode: DiscountMode, entry: string, key: DiscountKey): string {
   if (key === '清空') return ''
   if (key === '.' && entry.includes('.')) return entry
-  return cleanFor(mode, entry + key)
+  return cleanFor(mode, entry + key, entry)
 }
 
 export type DiscountResult<L> = { ok: true; line: L } | { ok: false; message: string }

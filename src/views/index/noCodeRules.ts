@@ -4,6 +4,7 @@
  * weighing rule; the cart itself totals such a line as price × quantity.
  */
 
+import { limitAmountText } from '@/views/goods/amountKeypad'
 import { weighedTotal } from './cart/lineTotal'
 import type { GoodsRecord, WeighingRule } from './cart/types'
 
@@ -21,9 +22,16 @@ const numOr0 = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-/** Typing keeps only digits and points. */
-export function typedEntry(text: string): string {
-  return text.replace(/[^0-9.]/g, '')
+/** Places an entry takes: the price is money, the quantity may be kilograms. */
+export const DECIMALS_OF: Record<keyof NoCodeEntries, number> = { price: 2, quantity: 3 }
+
+/**
+ * Typing keeps digits and one point, with two decimals for the price and
+ * three for the quantity, as the payment takes them; above 999999.99 the
+ * entry keeps what it held.
+ */
+export function typedEntry(text: string, name: keyof NoCodeEntries = 'price', previous = ''): string {
+  return limitAmountText(text, previous, DECIMALS_OF[name])
 }
 
 export function pressNoCodeKey(entries: NoCodeEntries, target: NoCodeTarget, key: NoCodeKey): NoCodeEntries {
@@ -32,7 +40,8 @@ export function pressNoCodeKey(entries: NoCodeEntries, target: NoCodeTarget, key
   const name = target === 'retailPrice' ? 'price' : 'quantity'
   const current = entries[name]
   if (key === ' . ') return current.includes('.') ? entries : { ...entries, [name]: current + '.' }
-  return { ...entries, [name]: current + key }
+  const next = current + key
+  return limitAmountText(next, current, DECIMALS_OF[name]) === next ? { ...entries, [name]: next } : entries
 }
 
 export function previewSubtotal(

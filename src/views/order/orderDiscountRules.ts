@@ -1,3 +1,5 @@
+import { limitAmountText, MAX_AMOUNT } from '@/views/goods/amountKeypad'
+
 /**
  * The whole-order discount: a rate off, an amount off or a new amount due,
  * worked out against the order total A taken when the dialog opened.
@@ -48,14 +50,16 @@ export function pressOrderKey(total: number, mode: OrderDiscountMode, entry: str
   if (key === ' 清空 ') return { entry: '' }
   if (key === ' . ') return { entry: entry.includes('.') ? entry : entry + '.' }
   const next = entry + key
+  // Two decimals, and never more than the largest amount a till takes.
+  if (limitAmountText(next, entry) !== next || Number(next) > MAX_AMOUNT) return { entry }
   if (mode === 'discount' && Number(next) > 100) return { entry, warning: '折扣率最大为100' }
   if (mode === 'amount' && Number(next) > total) return { entry, warning: `优惠金额不能超过${money(total)}` }
   return { entry: next }
 }
 
-/** Typing in a field keeps only digits and points. */
-export function typedEntry(text: string): string {
-  return text.replace(/[^0-9.]/g, '')
+/** Typing in a field keeps digits and one point with two decimals; above 999999.99 `previous` stays. */
+export function typedEntry(text: string, previous = ''): string {
+  return limitAmountText(text, previous)
 }
 
 export type OrderDiscountCheck = { ok: true; result: OrderDiscountResult } | { ok: false; message: string }
