@@ -665,6 +665,8 @@ export function useCounter(deps: CounterDeps) {
 
   async function enter() {
     const cats = await categoryApi.getList()
+    // A screen left while it was loading asks nothing more.
+    if (left) return
     if (isSuccess(cats) && Array.isArray(cats.data)) categories.value = cats.data
     await chooseCategory('')
     if (left) return
