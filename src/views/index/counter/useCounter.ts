@@ -581,8 +581,9 @@ export function useCounter(deps: CounterDeps) {
     if (!action) return
     // Outside text fields Space would also scroll the goods grid.
     if (action === 'pay') e.preventDefault()
-    if (step.inBurst) return
     if (holdsBack(e.key)) {
+      // A capital inside a burst is a character of the scanned code.
+      if (step.inBurst) return
       dropHeldBack()
       heldBack = setTimeout(() => {
         heldBack = undefined
