@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './support/stack.ts'
+import { logInAsCashier } from './support/login.ts'
 
 interface Goods {
   id: number
@@ -28,14 +29,7 @@ beforeAll(async () => {
   stack = await startStack()
   page = await stack.openMain()
   page.setDefaultTimeout(15_000)
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
-  await page.locator('.el-loading-mask').filter({ hasText: '加载中...' }).waitFor({ state: 'detached' }).catch(() => undefined)
-  await page.locator('.counter[data-ready="true"]').waitFor()
+  await logInAsCashier(page)
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
   const res = await fetch(`${stack.backendUrl}/prod/casher/goods?category_id=`, { headers: { Authorization: `Bearer ${token}` } })
   goods = ((await res.json()) as { data: Goods[] }).data

@@ -111,6 +111,14 @@ async function openCounter(user: Record<string, unknown> = { store_code: 'S01' }
   await flushPromises()
 }
 
+/** The screen with one line of the apple, selected. */
+async function openWithOneSelectedLine() {
+  await openCounter()
+  scan(EAN)
+  await flushPromises()
+  document.querySelector<HTMLElement>('.cart-row')!.click()
+}
+
 const text = () => document.body.textContent ?? ''
 const paths = () => backend.seen.map((r) => `${r.method} ${r.url.split('?')[0]!.replace('/prod', '')}${r.body.includes('config_group') ? ` ${(JSON.parse(r.body) as { config_group: string }).config_group}` : ''}`)
 
@@ -286,10 +294,7 @@ describe('cashier screen', () => {
     ['单品备注', '.goods-remark'],
     ['整单优惠', '.order-discount'],
   ])('a scan while %s is open adds nothing behind it and leaves the dialog as it was', async (op, dialog) => {
-    await openCounter()
-    scan(EAN)
-    await flushPromises()
-    document.querySelector<HTMLElement>('.cart-row')!.click()
+    await openWithOneSelectedLine()
     await click(op)
     await until(() => document.querySelector(dialog) !== null)
     await new Promise((r) => setTimeout(r, 50))
@@ -302,10 +307,7 @@ describe('cashier screen', () => {
   })
 
   it('a whole-order discount agreed on the lines is charged once confirmed', async () => {
-    await openCounter()
-    scan(EAN)
-    await flushPromises()
-    document.querySelector<HTMLElement>('.cart-row')!.click()
+    await openWithOneSelectedLine()
     await click('整单优惠')
     await until(() => wrapper!.findComponent(OrderDiscount).exists())
     wrapper!.findComponent(OrderDiscount).vm.$emit('confirm', { discount_amount: 1, receivable_amount: 9 })
@@ -381,10 +383,7 @@ describe('cashier screen', () => {
   })
 
   it('Shift-H typed into 单品备注 stays text: the order is not held', async () => {
-    await openCounter()
-    scan(EAN)
-    await flushPromises()
-    document.querySelector<HTMLElement>('.cart-row')!.click()
+    await openWithOneSelectedLine()
     await click('单品备注')
     await until(() => document.activeElement?.tagName === 'TEXTAREA')
     for (const key of ['Shift', 'H']) document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey: true, bubbles: true, cancelable: true }))
@@ -604,10 +603,7 @@ describe('cashier screen', () => {
   })
 
   it('deleting the selected line then pressing 改价 asks for a line', async () => {
-    await openCounter()
-    scan(EAN)
-    await flushPromises()
-    document.querySelector<HTMLElement>('.cart-row')!.click()
+    await openWithOneSelectedLine()
     await flushPromises()
     document.querySelector<HTMLElement>('[aria-label="删除"]')!.click()
     await flushPromises()
