@@ -1,5 +1,5 @@
 import { request } from '@/api/request'
-import type { Category } from '@/views/index/cart/types'
+import type { Category } from '@/model'
 
 type QueryParams = Record<string, unknown>
 

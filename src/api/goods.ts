@@ -1,13 +1,8 @@
 import { request } from '@/api/request'
-import type { GoodsRecord } from '@/views/index/cart/types'
+import type { GoodsRecord, GoodsUnit } from '@/model'
 
 /** Exactly one of the two filters: a category id ("" = all goods) or the search text as typed. */
 export type GoodsListQuery = { category_id: number | string } | { mnemonic_code: string }
-
-export interface GoodsUnit {
-  id: number | string
-  unit: string
-}
 
 /** List prices of one goods item, as typed on the keypad. */
 export interface GoodsPriceChange {

@@ -1,22 +1,5 @@
 import { request } from '@/api/request'
-
-/** A store member as the list gives it; fields the counter does not read travel untouched. */
-export interface MemberRecord {
-  id: number
-  name?: string
-  phone?: string
-  headimgurl?: string
-  [field: string]: unknown
-}
-
-/** Stored-value card of a member; the balance is yuan, as a number or numeric text. */
-export interface MemberCard {
-  balance: number | string
-  [field: string]: unknown
-}
-
-/** The card type of a member's stored-value card. */
-export const STORED_VALUE_CARD = 2
+import type { MemberCard, MemberRecord } from '@/model'
 
 // Codes and ids come from the back end or the user record; encoding keeps a
 // stray "/", "?" or "&" in one of them from reaching another path or query.

@@ -1,11 +1,5 @@
 import { request } from '@/api/request'
-import type { PaymentRecord } from '@/views/index/payment/paymentRecord'
-
-/** `status` 1 paid, 0 still awaiting the customer (scanned codes only). */
-export interface PaymentReply {
-  status?: number | string
-  [field: string]: unknown
-}
+import type { PaymentRecord, PaymentReply } from '@/model'
 
 export const paymentApi = {
   /**

@@ -1,5 +1,5 @@
 import { hostBridge, type HostBridge } from '@/host/bridge'
-import { toFixedHalfAway } from '@/utils/decimal'
+import { formatYuan } from '@/utils/money'
 
 /** 1 total, 2 unit price, 3 change, 4 clear. */
 export type GuestDisplayKind = 1 | 2 | 3 | 4
@@ -45,7 +45,7 @@ export function guestDisplayMessage(kind: number, value: number | string): Guest
   const amount = Number(value)
   if (!Number.isFinite(amount)) return undefined
   // Amounts of a hundred thousand and more do not fit; they go whole and the display cuts them.
-  const text = toFixedHalfAway(amount, 2).padStart(GUEST_DISPLAY_WIDTH, ' ')
+  const text = formatYuan(amount).padStart(GUEST_DISPLAY_WIDTH, ' ')
   return { data: GUEST_DISPLAY_PREFIX[kind] + hexOfText(text), num: text }
 }
 

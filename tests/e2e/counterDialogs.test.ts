@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startStack, type Stack } from './support/stack.ts'
-import { logInAsCashier } from './support/login.ts'
+import { loginAsCashier } from './support/login.ts'
 
 interface Envelope<T> {
   code: number
@@ -38,7 +38,7 @@ beforeAll(async () => {
   stack = await startStack()
   page = await stack.openMain()
   page.setDefaultTimeout(15_000)
-  await logInAsCashier(page)
+  await loginAsCashier(page)
 })
 
 afterAll(async () => {

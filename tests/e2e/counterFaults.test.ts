@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './support/stack.ts'
-import { logInAsCashier } from './support/login.ts'
+import { loginAsCashier } from './support/login.ts'
 
 interface Goods {
   id: number
@@ -29,7 +29,7 @@ beforeAll(async () => {
   stack = await startStack()
   page = await stack.openMain()
   page.setDefaultTimeout(15_000)
-  await logInAsCashier(page)
+  await loginAsCashier(page)
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
   const res = await fetch(`${stack.backendUrl}/prod/casher/goods?category_id=`, { headers: { Authorization: `Bearer ${token}` } })
   goods = ((await res.json()) as { data: Goods[] }).data

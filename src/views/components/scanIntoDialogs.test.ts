@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
-import type { CartLine, GoodsRecord, OrderInfo } from '@/views/index/cart/types'
+import type { CartLine, GoodsRecord, OrderInfo } from '@/model'
 import { emptyOrder } from '@/views/index/cart'
 import ChangeListPrice from '@/views/goods/ChangeListPrice.vue'
 import PriceChange from '@/views/goods/PriceChange.vue'

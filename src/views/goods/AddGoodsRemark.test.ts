@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
-import type { CartLine } from '@/views/index/cart/types'
+import type { CartLine } from '@/model'
 import AddGoodsRemark from './AddGoodsRemark.vue'
 import { bodyText, clearBody, clickText, pressKeys, waitFor } from './testing/dom'
 

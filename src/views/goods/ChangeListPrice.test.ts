@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
-import { computeLineTotal, type CartLine } from '@/views/index/cart'
+import type { CartLine } from '@/model'
+import { computeLineTotal } from '@/views/index/cart'
 import ChangeListPrice from './ChangeListPrice.vue'
 import { byTestId, clearBody, messages, pressKeys } from './testing/dom'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
-import type { GoodsRecord } from '@/views/index/cart/types'
+import type { GoodsRecord } from '@/model'
 import PriceChange from './PriceChange.vue'
 import { startFakeBackend, type FakeBackend } from './testing/fakeBackend'
 import { byTestId, clearBody, click, clickText, messages, pressKeys, waitFor } from './testing/dom'

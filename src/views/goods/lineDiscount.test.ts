@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { computeLineTotal, type CartLine } from '@/views/index/cart'
+import type { CartLine } from '@/model'
+import { computeLineTotal } from '@/views/index/cart'
 import {
   ZERO_QUANTITY,
   baseSubtotal,
-  cleanEntry,
-  cleanRate,
   confirmDiscount,
   discountFigures,
-  pressDiscountKey,
   type DiscountEntries,
-  type DiscountKey,
   type DiscountMode,
 } from './lineDiscount'
 
@@ -39,48 +36,6 @@ describe('discountFigures', () => {
   it('the base is price × quantity when the line has no total', () => {
     expect(baseSubtotal({ price: 2.5, quantity: '2', totalPrice: 0 })).toBe(5)
     expect(baseSubtotal({ price: 'x', quantity: 2, totalPrice: 'y' })).toBe(0)
-  })
-})
-
-describe('entry clean-up', () => {
-  function typeChars(chars: string[], clean: (t: string) => string): string {
-    return chars.reduce((text, c) => clean(text + c), '')
-  }
-
-  it('typing 0, 0, 7, ., 4, 5, 6 leaves 7.45', () => {
-    expect(typeChars(['0', '0', '7', '.', '4', '5', '6'], cleanEntry)).toBe('7.45')
-  })
-
-  it.each([
-    ['12a.3b', '12.3'],
-    ['1.2.3', '1.23'],
-    ['0.05', '0.05'],
-    ['000', '0'],
-    ['0', '0'],
-    ['-5', '5'],
-  ])('%j -> %j', (typed, expected) => {
-    expect(cleanEntry(typed)).toBe(expected)
-  })
-
-  it.each([
-    ['150', '100'],
-    ['100', '100'],
-    ['99.5', '99.5'],
-    ['', ''],
-  ])('rate %j shows %j', (typed, expected) => {
-    expect(cleanRate(typed)).toBe(expected)
-  })
-
-  it.each<[DiscountMode, string, DiscountKey, string]>([
-    ['update-price', '7', '.', '7.'],
-    ['update-price', '7.', '.', '7.'],
-    ['update-price', '7.45', '6', '7.45'],
-    ['update-price', '0', '5', '5'],
-    ['discount', '10', '0', '100'],
-    ['discount', '100', '0', '100'],
-    ['update-subtotal', '12.5', '清空', ''],
-  ])('%s: %j then %j gives %j', (mode, entry, key, expected) => {
-    expect(pressDiscountKey(mode, entry, key)).toBe(expected)
   })
 })
 

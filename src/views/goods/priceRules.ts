@@ -3,7 +3,7 @@
  * and the test for "nothing changed". Values are the texts the keypad built.
  */
 
-import { MAX_AMOUNT } from './amountKeypad'
+import { MAX_AMOUNT } from '@/utils/keypad'
 
 export type PriceItem = 'retail_price' | 'vip_price'
 

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { useDialogKeys } from '@/utils/useDialogKeys'
 import { useScanGuard } from '@/views/components/useScanGuard'
-import { EMPTY_ENTRY, backspace, clearEntry, isAmountKey, pressKey, valueText, type AmountKey } from './amountKeypad'
+import { PRICE_ENTRY, backspaceEntry, clearEntry, isEntryKey, pressEntryKey, valueText, type EntryKey } from '@/utils/keypad'
 import type { PriceItem } from './priceRules'
 
 export interface PriceEntry {
@@ -9,7 +9,7 @@ export interface PriceEntry {
   selected: Ref<PriceItem>
   retail: Ref<string>
   member: Ref<string>
-  press: (key: AmountKey) => void
+  press: (key: EntryKey) => void
   back: () => void
   clear: () => void
   select: (item: PriceItem) => void
@@ -21,7 +21,7 @@ export interface PriceEntry {
  * whichever value is selected always mirrors the entry.
  */
 export function usePriceEntry(initial: { retail: unknown; member?: unknown }, warn: (message: string) => void): PriceEntry {
-  const entry = ref(EMPTY_ENTRY)
+  const entry = ref(PRICE_ENTRY.empty)
   const selected = ref<PriceItem>('retail_price')
   const retail = ref(valueText(initial.retail))
   const member = ref(valueText(initial.member))
@@ -38,18 +38,18 @@ export function usePriceEntry(initial: { retail: unknown; member?: unknown }, wa
     retail,
     member,
     press(key) {
-      const result = pressKey(entry.value, key)
+      const result = pressEntryKey(PRICE_ENTRY, entry.value, key)
       if (result.warning) warn(result.warning)
       if (result.entry !== entry.value) setEntry(result.entry)
     },
-    back: () => setEntry(backspace(entry.value)),
-    clear: () => setEntry(clearEntry()),
+    back: () => setEntry(backspaceEntry(PRICE_ENTRY, entry.value)),
+    clear: () => setEntry(clearEntry(PRICE_ENTRY)),
     select(item) {
       selected.value = item
       entry.value = item === 'retail_price' ? retail.value : member.value
     },
     reset() {
-      entry.value = EMPTY_ENTRY
+      entry.value = PRICE_ENTRY.empty
     },
   }
 }
@@ -81,7 +81,7 @@ export function usePriceDialogKeys(keys: DialogKeys): void {
     enter: keys.confirm,
     other(event) {
       if (event.key === 'Delete') keys.price.clear()
-      else if (isAmountKey(event.key)) keys.price.press(event.key)
+      else if (isEntryKey(event.key)) keys.price.press(event.key)
     },
   })
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
 import { byTestId, clearBody, hasButton, messages, pressKeys } from '@/views/goods/testing/dom'
-import type { CartLine, GoodsRecord, GoodsSku } from './cart/types'
+import type { CartLine, GoodsRecord, GoodsSku } from '@/model'
 import ChooseGoodsSku from './ChooseGoodsSku.vue'
 
 enableAutoUnmount(afterEach)

@@ -4,7 +4,7 @@ import { ElPopconfirm } from 'element-plus'
 import HoldOrder from '@/views/index/HoldOrder.vue'
 import { storeHoldOrders } from '@/views/index/holdOrders'
 import { mountWithApp } from '@/test/mount'
-import type { CartLine, OrderInfo } from '@/views/index/cart/types'
+import type { CartLine, OrderInfo } from '@/model'
 
 const line = (id: number, name: string): CartLine => ({
   id, name, sku_name: name, price: 5, quantity: 2, totalPrice: '10.00', discount_amount: 0, solo_remark: '',

@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
 import { useUserStore } from '@/store/user'
 import { byTestId, clearBody, clickText, messages, pressKeys } from '@/views/goods/testing/dom'
-import type { GoodsRecord } from './cart/types'
+import type { GoodsRecord } from '@/model'
 import NoCode from './NoCode.vue'
 
 enableAutoUnmount(afterEach)

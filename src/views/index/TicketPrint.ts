@@ -7,9 +7,9 @@ import { CreatePrintHtml, paperWidthMm } from '@/views/index/receipt/CreatePrint
 import { GetSystemReceiptTpl } from '@/views/index/receipt/GetSystemReceiptTpl'
 import { fillReceiptFields } from '@/views/index/receipt/fillReceipt'
 import { printInPage } from '@/views/index/receipt/printInPage'
-import type { ReceiptContext, ReceiptField, ReceiptOrderRecord, ReceiptTemplate } from '@/views/index/receipt/types'
+import type { ReceiptContext, ReceiptField, ReceiptOrderRecord, ReceiptTemplate } from '@/model'
 
-export type { ReceiptField, ReceiptOrderRecord, ReceiptTemplate } from '@/views/index/receipt/types'
+export type { ReceiptField, ReceiptOrderRecord, ReceiptTemplate } from '@/model'
 
 /** What a print needs from outside; each has the real one as default, tests pass their own. */
 export interface TicketPrintDeps {

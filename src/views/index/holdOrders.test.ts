@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { storeHoldOrders } from '@/views/index/holdOrders'
-import type { OrderInfo } from '@/views/index/cart/types'
+import type { OrderInfo } from '@/model'
 
 function heldOrder(orderNo: string, extra: Partial<OrderInfo> = {}): OrderInfo {
   return {

@@ -1,4 +1,4 @@
-import type { OrderInfo } from '@/views/index/cart/types'
+import type { OrderInfo } from '@/model'
 import type { HeldOrderStore } from '@/views/index/counter/dialogs'
 import { holdOrdersKey } from '@/utils/storageKeys'
 import { local } from '@/utils/tool'

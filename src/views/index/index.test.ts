@@ -11,7 +11,7 @@ import { useRefreshStore } from '@/store/refresh'
 import { holdOrdersKey } from '@/utils/storageKeys'
 import { SCANNER_GAP_MS } from '@/views/index/counter/scanner'
 import { until } from '@/views/index/payment/until'
-import type { GoodsRecord } from '@/views/index/cart/types'
+import type { GoodsRecord } from '@/model'
 import OrderDiscount from '@/views/order/OrderDiscount.vue'
 
 // The screen talks to the host through the one bridge module; here that is an in-memory host.

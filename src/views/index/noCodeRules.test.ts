@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { addToCart, emptyOrder, type GoodsRecord, type WeighingRule } from './cart'
-import { confirmNoCode, pressNoCodeKey, previewSubtotal, typedEntry, type NoCodeEntries, type NoCodeKey } from './noCodeRules'
+import type { GoodsRecord, WeighingRule } from '@/model'
+import { addToCart, emptyOrder } from './cart'
+import { confirmNoCode, pressNoCodeKey, previewSubtotal, type NoCodeEntries } from './noCodeRules'
+import type { ClearKey, EntryKey } from '@/utils/keypad'
 
 const noCode: GoodsRecord = { id: 99, name: '散装蔬菜', price: 0, is_no_code: 1, goods_stock: 1000 }
 const entries = (price: string, quantity: string): NoCodeEntries => ({ price, quantity })
@@ -28,18 +30,14 @@ describe('previewSubtotal', () => {
 })
 
 describe('pressNoCodeKey', () => {
-  it.each<[NoCodeEntries, 'retailPrice' | 'quantity', NoCodeKey, NoCodeEntries]>([
-    [entries('6', ''), 'retailPrice', ' . ', entries('6.', '')],
-    [entries('6.', ''), 'retailPrice', ' . ', entries('6.', '')],
+  it.each<[NoCodeEntries, 'retailPrice' | 'quantity', EntryKey | ClearKey, NoCodeEntries]>([
+    [entries('6', ''), 'retailPrice', '.', entries('6.', '')],
+    [entries('6.', ''), 'retailPrice', '.', entries('6.', '')],
     [entries('6.', ''), 'retailPrice', '5', entries('6.5', '')],
     [entries('6.5', ''), 'quantity', '2', entries('6.5', '2')],
     [entries('6.5', '3'), 'quantity', '清空', entries('', '1')],
   ])('%j on %s with %j gives %j', (e, target, key, expected) => {
     expect(pressNoCodeKey(e, target, key)).toEqual(expected)
-  })
-
-  it('typing keeps digits and points', () => {
-    expect(typedEntry('6,5元.')).toBe('65.')
   })
 })
 

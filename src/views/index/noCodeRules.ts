@@ -4,9 +4,10 @@
  * weighing rule; the cart itself totals such a line as price × quantity.
  */
 
-import { limitAmountText } from '@/views/goods/amountKeypad'
 import { weighedTotal } from './cart/lineTotal'
-import type { GoodsRecord, WeighingRule } from './cart/types'
+import type { GoodsRecord, WeighingRule } from '@/model'
+import { CLEAR_KEY, MAX_AMOUNT, pressEntryKey, type ClearKey, type EntryKey, type EntryRule } from '@/utils/keypad'
+import { formatYuan } from '@/utils/money'
 
 export type NoCodeTarget = 'retailPrice' | 'quantity'
 
@@ -15,33 +16,25 @@ export interface NoCodeEntries {
   quantity: string
 }
 
-export type NoCodeKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '清空' | ' . '
-
 const numOr0 = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
 
-/** Places an entry takes: the price is money, the quantity may be kilograms. */
-export const DECIMALS_OF: Record<keyof NoCodeEntries, number> = { price: 2, quantity: 3 }
-
 /**
- * Typing keeps digits and one point, with two decimals for the price and
- * three for the quantity, as the payment takes them; above 999999.99 the
- * entry keeps what it held.
+ * Price and quantity as typed, with the limits the payment takes: the price
+ * is money (two decimals), the quantity may be kilograms (three), neither
+ * above 999999.99.
  */
-export function typedEntry(text: string, name: keyof NoCodeEntries = 'price', previous = ''): string {
-  return limitAmountText(text, previous, DECIMALS_OF[name])
-}
+export const NO_CODE_ENTRY: EntryRule = { empty: '', max: MAX_AMOUNT, decimals: 2, zeroBeforePoint: false, dropLeadingZeros: false }
+export const NO_CODE_QUANTITY_ENTRY: EntryRule = { ...NO_CODE_ENTRY, decimals: 3 }
+export const noCodeEntryRule = (name: keyof NoCodeEntries): EntryRule => (name === 'price' ? NO_CODE_ENTRY : NO_CODE_QUANTITY_ENTRY)
 
-export function pressNoCodeKey(entries: NoCodeEntries, target: NoCodeTarget, key: NoCodeKey): NoCodeEntries {
+export function pressNoCodeKey(entries: NoCodeEntries, target: NoCodeTarget, key: EntryKey | ClearKey): NoCodeEntries {
   // "清空" starts over: no price, one piece.
-  if (key === '清空') return { price: '', quantity: '1' }
+  if (key === CLEAR_KEY) return { price: '', quantity: '1' }
   const name = target === 'retailPrice' ? 'price' : 'quantity'
-  const current = entries[name]
-  if (key === ' . ') return current.includes('.') ? entries : { ...entries, [name]: current + '.' }
-  const next = current + key
-  return limitAmountText(next, current, DECIMALS_OF[name]) === next ? { ...entries, [name]: next } : entries
+  return { ...entries, [name]: pressEntryKey(noCodeEntryRule(name), entries[name], key).entry }
 }
 
 export function previewSubtotal(
@@ -52,7 +45,7 @@ export function previewSubtotal(
 ): string | number {
   const p = numOr0(entries.price)
   const ruleOn = weighing != null && Number(weighing.weighing_status) === 1
-  if (!ruleOn || !weighingMode) return (p * numOr0(entries.quantity)).toFixed(2)
+  if (!ruleOn || !weighingMode) return formatYuan(p * numOr0(entries.quantity))
   return weighedTotal(p * numOr0(weight), weighing)
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addChosenSku, addToCart, emptyOrder, type CartLine, type GoodsRecord, type GoodsSku } from './cart'
+import type { CartLine, GoodsRecord, GoodsSku } from '@/model'
+import { addChosenSku, addToCart, emptyOrder } from './cart'
 import { buildSkuModel, chosenSku, hasSku, initialSelection, signature, skuOptions, withSku } from './skuChoice'
 
 // Size (group 20: small 202, large 201) and taste (group 10: sweet 11, sour 12); large-sour is missing.

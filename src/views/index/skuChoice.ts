@@ -4,7 +4,7 @@
  * is no SKU chooses nothing.
  */
 
-import type { GoodsRecord, GoodsSku, SkuOption } from './cart/types'
+import type { GoodsRecord, GoodsSku, SkuOption } from '@/model'
 
 export type Id = number | string
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
-import type { OrderInfo } from '@/views/index/cart/types'
+import type { OrderInfo } from '@/model'
 import { byTestId, clearBody, clickText, messages, pressKeys } from '@/views/goods/testing/dom'
 import OrderDiscount from './OrderDiscount.vue'
 

@@ -2,25 +2,11 @@ import { describe, expect, it } from 'vitest'
 import {
   confirmOrderDiscount,
   discountedSubtotal,
-  pressOrderKey,
-  typedEntry,
   type OrderDiscountEntries,
-  type OrderDiscountKey,
   type OrderDiscountMode,
 } from './orderDiscountRules'
 
 const entries = (e: Partial<OrderDiscountEntries>): OrderDiscountEntries => ({ rate: '', amount: '', subtotal: '', ...e })
-
-function typeKeys(total: number, mode: OrderDiscountMode, keys: OrderDiscountKey[]) {
-  let entry = ''
-  const warnings: string[] = []
-  for (const key of keys) {
-    const r = pressOrderKey(total, mode, entry, key)
-    entry = r.entry
-    if (r.warning) warnings.push(r.warning)
-  }
-  return { entry, warnings }
-}
 
 describe('discountedSubtotal', () => {
   it.each<[number, OrderDiscountMode, Partial<OrderDiscountEntries>, string]>([
@@ -34,24 +20,6 @@ describe('discountedSubtotal', () => {
     [20, 'discount', { rate: '1.2.3' }, '0.00'],
   ])('%s, %s %j -> %s', (total, mode, e, expected) => {
     expect(discountedSubtotal(total, mode, entries(e))).toBe(expected)
-  })
-})
-
-describe('pressOrderKey', () => {
-  it.each<[string, number, OrderDiscountMode, OrderDiscountKey[], string, string[]]>([
-    ['rate 95 then 0 is refused', 58.6, 'discount', ['9', '5', '0'], '95', ['折扣率最大为100']],
-    ['rate 100 is the top', 58.6, 'discount', ['1', '0', '0'], '100', []],
-    ['amount 20 on 20.00 is accepted', 20, 'amount', ['2', '0'], '20', []],
-    ['amount 21 on 20.00 is refused', 20, 'amount', ['2', '1'], '2', ['优惠金额不能超过20.00']],
-    ['the subtotal has no limit', 20, 'subtotal', ['2', '5'], '25', []],
-    ['one point only', 20, 'subtotal', ['1', ' . ', ' . ', '5'], '1.5', []],
-    ['clear empties', 20, 'amount', ['5', ' 清空 '], '', []],
-  ])('%s', (_name, total, mode, keys, entry, warnings) => {
-    expect(typeKeys(total, mode, keys)).toEqual({ entry, warnings })
-  })
-
-  it('typed text keeps digits and points', () => {
-    expect(typedEntry('1a2.5元')).toBe('12.5')
   })
 })
 

@@ -1,4 +1,4 @@
-import { toFixedHalfAway } from '@/utils/decimal'
+import { formatYuan } from '@/utils/money'
 
 /**
  * What the customer window shows and how each message from the cashier window
@@ -130,5 +130,5 @@ export function isVideoAdvert(address: string): boolean {
 
 /** Money on the customer screen: two decimals for numbers, texts as sent. */
 export function moneyText(v: number | string): string {
-  return typeof v === 'number' && Number.isFinite(v) ? toFixedHalfAway(v, 2) : String(v)
+  return typeof v === 'number' && Number.isFinite(v) ? formatYuan(v) : String(v)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CartLine, GoodsRecord, WeighingRule } from './types'
+import type { CartLine, GoodsRecord, WeighingRule } from '@/model'
 import { computeLineTotal } from './lineTotal'
 import {
   addChosenSku, addToCart, applyOrderDiscount, changeMember, emptyOrder, minusLine, plusLine, removeLine,

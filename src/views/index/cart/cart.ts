@@ -1,4 +1,4 @@
-import type { CartLine, GoodsRecord, MemberInfo, OrderInfo, WeighingRule } from './types'
+import type { CartLine, GoodsRecord, MemberInfo, OrderInfo, WeighingRule } from '@/model'
 import { computeLineTotal, isNoCode, isWeighed, type LineContext } from './lineTotal'
 import { adjustStock, type StockOutcome } from './stock'
 

@@ -1,4 +1,6 @@
-import type { CartLine } from './types'
+import type { CartLine } from '@/model'
+import { roundHalfAwayFromZero } from '@/utils/decimal'
+import { fenOr0, fenToYuan } from '@/utils/money'
 import type { CartState } from './cart'
 
 /**
@@ -15,8 +17,8 @@ import type { CartState } from './cart'
  * discount is the member discounts plus the agreed one, and the receivable is
  * total − discount: the agreed figure until a line is edited.
  *
- * Sums are taken in whole cents: line totals carry at most two decimals, and
- * a cent sum does not drift the way a long double sum does.
+ * Sums are taken in whole fen: line totals carry at most two decimals, and
+ * a fen sum does not drift the way a long double sum does.
  */
 export interface OrderFigures {
   count: number
@@ -29,20 +31,15 @@ export interface OrderFigures {
   receivable: number
 }
 
-const cents = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
 export function lineMemberDiscount(line: Pick<CartLine, 'discount_amount' | 'quantity'>): number {
   const t = 100 * Number(line.discount_amount) * Number(line.quantity)
   return Number.isFinite(t) ? t : 0
 }
 
-function lineCentsOf(s: CartState): number {
-  let lineCents = 0
-  for (const line of s.order.goodsList) lineCents += cents(line.totalPrice)
-  return lineCents
+function lineFenOf(s: CartState): number {
+  let lineFen = 0
+  for (const line of s.order.goodsList) lineFen += fenOr0(line.totalPrice)
+  return lineFen
 }
 
 /**
@@ -51,32 +48,32 @@ function lineCentsOf(s: CartState): number {
  * the receivable negative, which no payment can settle.
  */
 export function orderDiscountOutgrown(s: CartState): boolean {
-  return s.orderDiscountActive && cents(s.order.orderDiscountAmount ?? 0) > lineCentsOf(s)
+  return s.orderDiscountActive && fenOr0(s.order.orderDiscountAmount ?? 0) > lineFenOf(s)
 }
 
 export function orderFigures(s: CartState): OrderFigures {
   const lines = s.order.goodsList
-  let lineCents = 0
+  let lineFen = 0
   let discountHundredths = 0
   for (const line of lines) {
-    lineCents += cents(line.totalPrice)
+    lineFen += fenOr0(line.totalPrice)
     discountHundredths += lineMemberDiscount(line)
   }
-  const memberCents = Math.round(discountHundredths)
-  const lineSum = lineCents / 100
-  const memberDiscount = memberCents / 100
-  const total = (lineCents + memberCents) / 100
+  const memberFen = roundHalfAwayFromZero(discountHundredths, 0)
+  const lineSum = fenToYuan(lineFen)
+  const memberDiscount = fenToYuan(memberFen)
+  const total = fenToYuan(lineFen + memberFen)
   if (s.orderDiscountActive && !orderDiscountOutgrown(s)) {
     // The agreed discount stays in force through plus, minus, weighing and
     // price edits, and the receivable follows the lines: it is what the tender
     // asks for (total − discount). Holding the receivable at the figure agreed
     // before the edit would report one amount to the back end while charging
     // another, and the payment would be refused as not adding up.
-    const agreed = cents(s.order.orderDiscountAmount ?? 0)
+    const agreed = fenOr0(s.order.orderDiscountAmount ?? 0)
     return {
       count: lines.length, lineSum, memberDiscount, total,
-      discount: (memberCents + agreed) / 100,
-      receivable: (lineCents - agreed) / 100,
+      discount: fenToYuan(memberFen + agreed),
+      receivable: fenToYuan(lineFen - agreed),
     }
   }
   return { count: lines.length, lineSum, memberDiscount, total, discount: memberDiscount, receivable: lineSum - s.order.molingAmount }
@@ -94,6 +91,3 @@ export function snapshotFigures(s: CartState): OrderFigures {
   s.order.receivableAmount = f.receivable
   return f
 }
-
-/** "¥" figures on the screen. */
-export const money2 = (v: number): string => (Number.isFinite(v) ? v : 0).toFixed(2)

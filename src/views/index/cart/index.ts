@@ -1,4 +1,4 @@
-export type * from './types'
+export type * from '@/model'
 export * from './lineTotal'
 export * from './stock'
 export * from './cart'

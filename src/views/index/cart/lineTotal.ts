@@ -1,10 +1,12 @@
-import type { CartLine, WeighingRule } from './types'
+import type { CartLine, WeighingRule } from '@/model'
+import { lineText } from '@/utils/money'
 
 /**
  * The line-total rule. Money stays in doubles, as the back end and the
- * receipts expect: "formatted" means toFixed (ties decided on the exact
- * double), so 1.40 × 1.500 under rule 1 is 2 and not 2.1 — 1.4 × 1.5 is a
- * double just below 2.1.
+ * receipts expect; a total as text has two decimals rounded half away from
+ * zero (`lineText`). The store's weighing rules cut the double itself, so
+ * 1.40 × 1.500 under rule 1 is 2 and not 2.1 — 1.4 × 1.5 is a double just
+ * below 2.1.
  */
 
 export interface LineContext {
@@ -28,7 +30,7 @@ export function memberDiscount(line: Pick<CartLine, 'price' | 'member_price' | '
   if (line.member_price === null || line.member_price === undefined || line.member_price === '') return 0
   const d = num(line.price) - num(line.member_price)
   if (!Number.isFinite(d)) return 0
-  return Math.max(0, d).toFixed(2)
+  return lineText(Math.max(0, d))
 }
 
 /** The weighing rule applied to x = (price − discount) × weight; undefined when no rule applies. */
@@ -38,7 +40,7 @@ export function weighedTotal(x: number, weighing: WeighingRule | null | undefine
     case 2: return Math.round(x * 10) / 10
     case 3: return Math.floor(x)
     case 4: return Math.round(x)
-    default: return x.toFixed(2)
+    default: return lineText(x)
   }
 }
 
@@ -47,12 +49,12 @@ export function computeLineTotal<L extends CartLine>(line: L, ctx: LineContext):
   line.solo_remark = typeof line.solo_remark === 'string' ? line.solo_remark.trim() : ''
   if (isNoCode(line)) {
     line.discount_amount = 0
-    line.totalPrice = (num(line.price) * num(line.quantity)).toFixed(2)
+    line.totalPrice = lineText(num(line.price) * num(line.quantity))
     return line
   }
   line.discount_amount = memberDiscount(line, ctx.memberChosen)
   const x = (num(line.price) - num(line.discount_amount)) * num(line.quantity)
   const ruleOn = ctx.weighing != null && num(ctx.weighing.weighing_status) === 1
-  line.totalPrice = isWeighed(line) && ruleOn ? weighedTotal(x, ctx.weighing) : x.toFixed(2)
+  line.totalPrice = isWeighed(line) && ruleOn ? weighedTotal(x, ctx.weighing) : lineText(x)
   return line
 }

@@ -1,4 +1,4 @@
-import type { CartLine, GoodsRecord } from './types'
+import type { CartLine, GoodsRecord } from '@/model'
 import { isMultiSpec } from './lineTotal'
 
 export const STOCK_SHORT_TEXT = '该商品库存不足！'

@@ -29,7 +29,7 @@
  * | barcodeNewGoods | barcode: string, categories: Category[] | (no value) → the grid reloads all goods |
  */
 import type { Component } from 'vue'
-import type { CartLine, Category, GoodsRecord, MemberInfo, OrderInfo } from '@/views/index/cart/types'
+import type { CartLine, Category, GoodsRecord, MemberInfo, OrderInfo } from '@/model'
 
 /** The held-order store the cashier screen owns and hands to `HoldOrder`. */
 export interface HeldOrderStore {

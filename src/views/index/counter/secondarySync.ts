@@ -1,4 +1,4 @@
-import type { CartLine } from '@/views/index/cart/types'
+import type { CartLine } from '@/model'
 
 export interface SecondaryGoodsRow {
   name: string

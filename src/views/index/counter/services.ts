@@ -1,7 +1,7 @@
 import type { HeldOrderStore } from './dialogs'
 import { storeHoldOrders } from '@/views/index/holdOrders'
 import { TicketPrint } from '@/views/index/TicketPrint'
-import type { ReceiptOrderRecord } from '@/views/index/receipt/types'
+import type { ReceiptOrderRecord } from '@/model'
 
 /** The held orders of the signed-in store. */
 export const heldOrdersOf = (storeCode: string): HeldOrderStore => storeHoldOrders(storeCode)

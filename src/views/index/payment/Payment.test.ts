@@ -6,7 +6,7 @@ import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServ
 import { useUserStore } from '@/store/user'
 import { LAST_PAYMENT_KEY } from '@/utils/storageKeys'
 import Payment from './Payment.vue'
-import type { PaymentOrder, PaymentRecord } from './paymentRecord'
+import type { PaymentOrder, PaymentRecord } from '@/model'
 import { confirmTimerKey, type SetTimer } from './scanConfirm'
 import { until } from './until'
 

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  backspace,
-  changeText,
-  checkTender,
-  clearEntry,
-  initialEntry,
-  quickAmount,
-  rawDifference,
-  typeKey,
-  type CashKey,
-} from './cashEntry'
-
-function typeAll(entry: string, keys: CashKey[]): string {
-  return keys.reduce(typeKey, entry)
-}
+import { pressEntryKey } from '@/utils/keypad'
+import { CASH_ENTRY, changeText, checkTender, initialEntry, quickAmount, rawDifference } from './cashEntry'
 
 describe('cash entry', () => {
   it('starts as the amount due with two decimals', () => {
@@ -21,45 +8,8 @@ describe('cash entry', () => {
     expect(initialEntry(0)).toBe('0.00')
   })
 
-  it.each<[string, CashKey[], string]>([
-    ['86.50', ['1'], '86.50'], // prefilled amount has two decimals: digits refused
-    ['86.50', ['.'], '86.50'],
-    ['12.3', ['00'], '12.3'],
-    ['12', ['.', '00'], '12.00'],
-    ['999999', ['9'], '999999'],
-    ['999999', ['.', '9', '9'], '999999.99'],
-    ['999999.9', ['9'], '999999.99'],
-    ['0', ['0'], '0'],
-    ['0', ['5'], '5'],
-    ['0', ['00'], '0'],
-    ['', ['.'], '0.'],
-    ['', ['7'], '7'],
-    ['0.00', ['3'], '3'], // a zero amount due is replaced by the first key
-    ['0.00', ['.'], '0.'],
-    ['5', ['.', '0', '5', '1'], '5.05'],
-    ['1', ['2', '3'], '123'],
-  ])('%j + %j gives %j', (start, keys, expected) => {
-    expect(typeAll(start, keys)).toBe(expected)
-  })
-
-  it('after Delete the keys 1 0 0 read 100', () => {
-    expect(typeAll(clearEntry(), ['1', '0', '0'])).toBe('100')
-  })
-
-  it.each([
-    ['12.5', '12'],
-    ['0.5', '0'],
-    ['12.55', '12.5'],
-    ['7', '0'],
-    ['100', '10'],
-    ['0.', '0'],
-    ['', '0'],
-  ])('backspace on %j gives %j', (start, expected) => {
-    expect(backspace(start)).toBe(expected)
-  })
-
   it('quick amounts replace the entry and can be edited further', () => {
-    expect(typeKey(quickAmount(50), '0')).toBe('500')
+    expect(pressEntryKey(CASH_ENTRY, quickAmount(50), '0').entry).toBe('500')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { useUserStore } from '@/store/user'
-import type { PaymentCashier } from './paymentRecord'
+import type { PaymentCashier } from '@/model'
 
 /** The signed-in cashier and the open shift, as a payment records them. */
 export function currentCashier(): PaymentCashier {

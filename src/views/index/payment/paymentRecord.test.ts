@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildPaymentRecord, stampPaid, type PaymentOrder } from './paymentRecord'
+import type { PaymentOrder } from '@/model'
+import { buildPaymentRecord, stampPaid } from './paymentRecord'
 
 const cashier = { seller_code: 'M001', store_code: 'S01', nickname: '小王', id: 5, shiftId: 42 }
 const lines = [{ id: 1, name: '苹果', sku_name: '苹果', quantity: '1.250', price: 8, totalPrice: '10.00', solo_remark: '' }]

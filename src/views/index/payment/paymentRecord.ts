@@ -1,54 +1,7 @@
-import { memberIdOf, PAY_TYPE, STORE_CARD_TYPE, type PaymentOrderFigures } from './rules'
+import { PAY_TYPE, type PaymentCashier, type PaymentOrder, type PaymentRecord, type TenderFields } from '@/model'
+import { roundYuan } from '@/utils/money'
+import { memberIdOf } from './rules'
 
-/** The fields each tender contributes before the common ones are added. */
-export type TenderFields =
-  | { pay_type: typeof PAY_TYPE.cash; receive_amount: number; change_amount: number }
-  | { pay_type: typeof PAY_TYPE.scan; barcode: string }
-  | { pay_type: typeof PAY_TYPE.storeCard; card_type: typeof STORE_CARD_TYPE }
-
-/** The order as the payment screen reads it (the cashier screen's `orderInfo`). */
-export interface PaymentOrder extends PaymentOrderFigures {
-  orderNo: string
-  memberInfo: { id?: unknown; [field: string]: unknown } | null | undefined
-  goodsList: readonly unknown[]
-  selectedCount: number | string
-  molingRule: number | string
-  payType?: string
-}
-
-/** Who takes the money: read from the signed-in user and the open shift. */
-export interface PaymentCashier {
-  seller_code: string
-  store_code: string
-  nickname: string
-  id: number
-  shiftId: number
-}
-
-export interface PaymentRecord {
-  pay_type: TenderFields['pay_type']
-  barcode?: string
-  receive_amount: number
-  change_amount?: number
-  card_type?: typeof STORE_CARD_TYPE
-  seller_code: string
-  store_code: string
-  cashier_name: string
-  cashier_id: number
-  pay_from: 34
-  out_trade_no: string
-  order_type: 'goods'
-  member_id: number | null
-  total_fee: number
-  receivable_amount: number
-  discount_amount: number
-  moling_amount: number
-  moling_rule: number
-  cashier_shift_id: number
-  goods_detail: string
-  remark: string
-  payTime?: string
-}
 
 export const REMARK_MAX_LENGTH = 80
 /** The back end reads this fixed order source for counter sales. */
@@ -70,7 +23,7 @@ export function buildPaymentRecord(
     pay_type: tender.pay_type,
     ...(tender.pay_type === PAY_TYPE.scan ? { barcode: tender.barcode } : {}),
     receive_amount: tender.pay_type === PAY_TYPE.cash ? tender.receive_amount : receivable,
-    ...(tender.pay_type === PAY_TYPE.cash ? { change_amount: Number(tender.change_amount.toFixed(2)) } : {}),
+    ...(tender.pay_type === PAY_TYPE.cash ? { change_amount: roundYuan(tender.change_amount) } : {}),
     ...(tender.pay_type === PAY_TYPE.storeCard ? { card_type: tender.card_type } : {}),
     seller_code: cashier.seller_code,
     store_code: cashier.store_code,

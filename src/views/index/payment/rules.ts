@@ -1,17 +1,6 @@
-import { toCents } from './money'
+import { toFen } from '@/utils/money'
+import type { PaymentOrderFigures } from '@/model'
 
-/** The order figures the payment screen reads; the cashier screen fills them. */
-export interface PaymentOrderFigures {
-  totalAmount: number | string
-  discountAmount: number | string
-  molingAmount: number | string
-  receivableAmount: number | string
-}
-
-export type PayMethod = 'cash' | 'scan' | 'store-card'
-
-export const PAY_TYPE = { scan: 20, cash: 30, storeCard: 40 } as const
-export const STORE_CARD_TYPE = 2
 export const MIN_PAYMENT_CODE_LENGTH = 12
 
 export function discountShown(order: PaymentOrderFigures): number {
@@ -34,8 +23,8 @@ export function isPaymentCode(code: string): boolean {
 export function balanceCovers(balance: unknown, due: number): boolean {
   if (typeof balance !== 'number' && typeof balance !== 'string') return false
   if (typeof balance === 'string' && balance.trim() === '') return false
-  const cents = toCents(balance)
-  return Number.isFinite(cents) && cents >= toCents(due)
+  const fen = toFen(balance)
+  return Number.isFinite(fen) && fen >= toFen(due)
 }
 
 /** A member counts for the store card only with a real id (absent or 0 is none). */

@@ -1,4 +1,4 @@
-import type { ReceiptField } from './types'
+import type { ReceiptField } from '@/model'
 
 /** The layout a store gets until it saves its own. A new copy each call: editors change it in place. */
 export function GetSystemReceiptTpl(): ReceiptField[] {

@@ -1,5 +1,5 @@
-import { roundHalfAwayFromZero, toFixedHalfAway } from '@/utils/decimal'
-import type { ReceiptContext, ReceiptField, ReceiptGoodsDetail, ReceiptGoodsRow, ReceiptOrderRecord } from './types'
+import { formatYuan, roundYuan } from '@/utils/money'
+import type { ReceiptContext, ReceiptField, ReceiptGoodsDetail, ReceiptGoodsRow, ReceiptOrderRecord } from '@/model'
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
@@ -10,7 +10,7 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
  */
 export function amountText(v: unknown): string {
   if (isEmpty(v) || v === 0) return '0'
-  if (typeof v === 'number') return Number.isFinite(v) ? String(roundHalfAwayFromZero(v, 2)) : '0'
+  if (typeof v === 'number') return Number.isFinite(v) ? String(roundYuan(v)) : '0'
   return String(v)
 }
 
@@ -36,7 +36,7 @@ export function buildGoodsRows(detail: ReceiptOrderRecord['goods_detail']): Rece
       name: isEmpty(g.sku_name) ? plain(g.name) : plain(g.sku_name),
       num: `x${plain(g.quantity)}${unit}`,
       price: `￥${plain(g.price)}/${unit}`,
-      total: Number.isFinite(total) ? toFixedHalfAway(total, 2) : '0.00',
+      total: formatYuan(total),
     }
   })
 }

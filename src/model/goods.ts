@@ -1,7 +1,6 @@
 /**
- * The catalogue as the counter sees it and the sale in progress. Fields the
- * back end may send as text or as a number are `Numeric`; every rule reads
- * them with Number().
+ * The catalogue as the back end sends it. Fields the back end may send as
+ * text or as a number are `Numeric`; every rule reads them with Number().
  */
 
 export type Numeric = number | string
@@ -54,52 +53,15 @@ export interface GoodsRecord {
   tag?: string
 }
 
-/** A cart line: a deep copy of what was added, plus the line's own figures. */
-export interface CartLine extends GoodsRecord {
-  sku_name: string
-  /** Count for counted goods; kg as text with 3 decimals for weighed goods. */
-  quantity: Numeric
-  /** Member discount per unit (text with 2 decimals), 0 when none. */
-  discount_amount: Numeric
-  /** A number, or text with 2 decimals. */
-  totalPrice: Numeric
-  solo_remark: string
-  /** Set by the line discount dialog. */
-  is_discount?: number
-}
-
-/** The chosen member (fields the counter reads); {} when none. */
-export interface MemberInfo {
-  id?: number | string
-  name?: string
-  phone?: string
-  headimgurl?: string
-  [field: string]: unknown
-}
-
-export type PayType = 'cash' | 'scan' | 'store-card' | ''
-
-export interface OrderInfo {
-  orderNo: string
-  memberInfo: MemberInfo
-  goodsList: CartLine[]
-  selectedCount: number
-  totalAmount: number
-  discountAmount: number
-  receivableAmount: number
-  /** Rounding-off is not offered at this counter: always 0. */
-  molingAmount: number
-  molingRule: number
-  payType: PayType
-  orderDiscountAmount?: number
-  orderReceivableAmount?: number
-  holdOrderTime?: string
-}
-
 /** The `weighing` record of the signed-in user: the rounding rule for weighed lines. */
 export interface WeighingRule {
   /** 1 = the rule is on. */
   weighing_status?: Numeric | null
   /** 1 drop fen, 2 nearest jiao, 3 drop jiao and fen, 4 nearest yuan. */
   weighing_value?: Numeric | null
+}
+
+export interface GoodsUnit {
+  id: number | string
+  unit: string
 }

@@ -1,0 +1,18 @@
+/**
+ * The records the back end sends and the sale in progress, typed once.
+ * Request modules, stores and screens import them from here (`@/model`);
+ * nothing in this folder imports from a screen, a store or the request layer.
+ *
+ *   goods.ts    GoodsRecord, GoodsSku, SkuOption, Category, WeighingRule, GoodsUnit
+ *   order.ts    CartLine, OrderInfo, MemberInfo, PayType (the sale in progress)
+ *   member.ts   MemberRecord, MemberCard, STORED_VALUE_CARD
+ *   payment.ts  PaymentRecord, PaymentOrder, TenderFields, PaymentCashier, PAY_TYPE, PaymentReply
+ *   orders.ts   OrderQuery, OrderSummary, OrderDetail, OrderGoodsLine, OrderGoodsRow, OrderTotals, PagedRows
+ *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs
+ */
+export type * from './goods'
+export type * from './order'
+export * from './member'
+export * from './payment'
+export type * from './orders'
+export type * from './receipt'

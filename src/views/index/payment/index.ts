@@ -1,6 +1,0 @@
-export { default } from './Payment.vue'
-export { default as Payment } from './Payment.vue'
-export { default as CashPayment } from './CashPayment.vue'
-export { default as ScanPayment2 } from './ScanPayment2.vue'
-export type { PaymentOrder, PaymentRecord } from './paymentRecord'
-export type { PayMethod } from './rules'
