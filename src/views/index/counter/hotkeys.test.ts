@@ -43,6 +43,7 @@ describe('key timing against the scanner gap', () => {
     ['a key 100 ms after the last', 1000, 'B', 1100, false, 1100],
     ['Shift leaves the timing alone', 1000, 'Shift', 1050, false, 1000],
     ['Enter closes the burst: the next key starts afresh', 1000, 'Enter', 1020, true, 0],
+    ['Escape is no part of a scan: R right after it is a hotkey', 1000, 'Escape', 1020, false, 0],
   ])('%s', (_name, lastKeyAt, key, now, inBurst, next) => {
     expect(keyTiming({ lastKeyAt }, key, now, 100)).toEqual({ inBurst, timing: { lastKeyAt: next } })
   })

@@ -77,7 +77,10 @@ export interface KeyTiming {
  */
 export function keyTiming(t: KeyTiming, key: string, now: number, gapMs: number): { inBurst: boolean; timing: KeyTiming } {
   if (MODIFIER_KEYS.has(key)) return { inBurst: false, timing: t }
+  const typesCharacter = key.length === 1
+  // Escape, arrows and the like are no part of a scanned code.
+  if (!typesCharacter && key !== 'Enter') return { inBurst: false, timing: { lastKeyAt: 0 } }
   const inBurst = t.lastKeyAt !== 0 && now - t.lastKeyAt < gapMs
   // Enter ends a burst: the key after it starts afresh (H right after a scan holds the order).
-  return { inBurst, timing: { lastKeyAt: key === 'Enter' ? 0 : now } }
+  return { inBurst, timing: { lastKeyAt: typesCharacter ? now : 0 } }
 }
