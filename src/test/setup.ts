@@ -11,15 +11,21 @@ let nowhere: TestServer
 let restore: () => void
 
 beforeAll(async () => {
+  // The navigation progress bar animates on timers of its own; in tests it
+  // finishes at once, so none of them outlives the page (below).
+  NProgress.configure({ speed: 0, trickle: false })
   nowhere = await startTestServer(jsonReply(200, { code: 404, message: '测试未提供此接口' }))
   restore = useTestBackend(nowhere)
 })
 
 afterAll(async () => {
-  // The navigation progress bar finishes on timers of its own (a fade of a few
-  // hundred ms): the page must not go while they still reach for the document.
+  // The page must not go while the progress bar's steps still reach for the
+  // document: finish it, then wait until it has stayed gone for a moment.
   if (NProgress.status !== null) NProgress.done()
-  for (let i = 0; i < 200 && document.getElementById('nprogress'); i++) await new Promise((r) => setTimeout(r, 10))
+  for (let i = 0, quiet = 0; i < 200 && quiet < 5; i++) {
+    await new Promise((r) => setTimeout(r, 10))
+    quiet = NProgress.status === null && !document.getElementById('nprogress') ? quiet + 1 : 0
+  }
   restore()
   await nowhere.close()
 })
