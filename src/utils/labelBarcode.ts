@@ -23,6 +23,9 @@ export const LABEL_TEXT = {
   badRule: '条码秤设置有误：标志位与商品编号占满了条码',
 } as const
 
+/** The rule as read: fields the merchant never saved may be null or absent and take their defaults. */
+export type LabelRule = { [K in keyof BarcodeConfig]?: BarcodeConfig[K] | null }
+
 export type LabelDecode =
   | { kind: 'plain' }
   | { kind: 'refused'; message: string }
@@ -61,7 +64,7 @@ const intOf = (v: unknown, fallback: number): number => {
 }
 
 /** The rule's numbers, with the defaults where a record holds something unusable. */
-function layoutOf(rule: Partial<BarcodeConfig>) {
+function layoutOf(rule: LabelRule) {
   const length = intOf(rule.barcode_length, 13) === 18 ? 18 : 13
   const goodsLength = intOf(rule.barcode_goods_length, 5) === 6 ? 6 : 5
   const isAmount = String(rule.barcode_value ?? '1') === '2'
@@ -69,7 +72,7 @@ function layoutOf(rule: Partial<BarcodeConfig>) {
   return { length, goodsLength, isAmount, decimals, check: String(rule.barcode_check ?? '1') !== '2' }
 }
 
-export function decodeLabelCode(rule: Partial<BarcodeConfig> | null | undefined, code: string): LabelDecode {
+export function decodeLabelCode(rule: LabelRule | null | undefined, code: string): LabelDecode {
   if (!rule || String(rule.barcode_status) !== '1') return { kind: 'plain' }
   const { length, goodsLength, isAmount, decimals, check } = layoutOf(rule)
   if (code.length !== length || !/^\d+$/.test(code)) return { kind: 'plain' }
@@ -91,7 +94,7 @@ export function decodeLabelCode(rule: Partial<BarcodeConfig> | null | undefined,
  * A code for the rule: flag, goods number and value padded with zeros, and the
  * check digit. The label generator and the tests print codes with it.
  */
-export function encodeLabelCode(rule: Partial<BarcodeConfig>, flag: string, goodsNo: string, value: number): string {
+export function encodeLabelCode(rule: LabelRule, flag: string, goodsNo: string, value: number): string {
   const { length, goodsLength } = layoutOf(rule)
   const valueLength = length - 1 - flag.length - goodsLength
   const v = String(Math.round(value))

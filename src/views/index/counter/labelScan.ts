@@ -11,9 +11,9 @@ import { shallowRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import { isSuccess } from '@shared/envelope'
 import { set as setApi } from '@/api/set'
-import type { BarcodeConfig, GoodsRecord } from '@/model'
+import type { GoodsRecord } from '@/model'
 import { toFixedHalfAway } from '@/utils/decimal'
-import { decodeLabelCode, type LabelDecode } from '@/utils/labelBarcode'
+import { decodeLabelCode, type LabelDecode, type LabelRule } from '@/utils/labelBarcode'
 import { fenToYuan, toFen } from '@/utils/money'
 import { isMultiSpec, isNoCode } from '@/views/index/cart/lineTotal'
 import { deepCopy } from '@/views/index/cart/cart'
@@ -43,7 +43,7 @@ export function findByGoodsNo<G extends GoodsRecord>(list: readonly G[], digits:
 }
 
 export function resolveLabelScan<G extends GoodsRecord>(
-  rule: Partial<BarcodeConfig> | null | undefined, code: string, list: readonly G[],
+  rule: LabelRule | null | undefined, code: string, list: readonly G[],
 ): LabelScan<G> {
   const decoded = decodeLabelCode(rule, code)
   if (decoded.kind === 'plain' || decoded.kind === 'refused') return decoded
@@ -64,7 +64,7 @@ export function resolveLabelScan<G extends GoodsRecord>(
  * and when it could not be read, every code goes to the plain lookup.
  */
 export function useLabelCodes() {
-  const rule = shallowRef<Partial<BarcodeConfig> | null>(null)
+  const rule = shallowRef<LabelRule | null>(null)
 
   function load(gone: () => boolean = () => false) {
     setApi.getSellerConfig({ config_group: 'barcode_config' }).then((reply) => {

@@ -25,6 +25,7 @@ import { createScannerListener, findByBarcode, isTextEntry, SCANNER_GAP_MS } fro
 import { makeOrderNo } from './orderNo'
 import { secondarySyncPayload } from './secondarySync'
 import { useGoodsBrowser } from './goodsBrowser'
+import { useLabelCodes } from './labelScan'
 import { connectScale, openPoleDisplay, SCALE_OFF_TEXT, WEIGH_FAILED_TEXT, weighOnce } from './devices'
 
 export const TEXT = {
@@ -184,6 +185,7 @@ export function useCounter(deps: CounterDeps) {
   }
 
   // ---- catalogue -----------------------------------------------------------
+  const labels = useLabelCodes()
   const { categories, keyword, activeCategory, loadCategories, search, chooseCategory } = useGoodsBrowser((list) => { cart.catalogue = list })
 
   watch(() => refresh.getRefreshFlag('/index'), async (v) => {
@@ -263,6 +265,8 @@ export function useCounter(deps: CounterDeps) {
 
   function onBarcode(barcode: string) {
     scannedBarcode.value = barcode
+    // A label-scale code carries its weight or amount: it is a line, not a weighing (price-change mode still opens the goods).
+    if (labels.take(barcode, toRaw(cart.catalogue), (record, g) => (priceChangeMode.value ? void chooseGoods(reactive(g)) : addGoods(record)))) return
     const raw = findByBarcode(toRaw(cart.catalogue), barcode)
     const hit = raw ? (reactive(raw) as GoodsRecord) : undefined
     if (hit) {
@@ -632,6 +636,7 @@ export function useCounter(deps: CounterDeps) {
     handoverRedirect()
     startPole()
     startScale()
+    labels.load(() => left)
     const second = await setApi.getSellerConfig({ config_group: 'second_config' })
     if (left) return
     if (isSuccess(second)) {
