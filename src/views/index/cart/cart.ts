@@ -1,5 +1,5 @@
 import type { CartLine, GoodsRecord, MemberInfo, OrderInfo, WeighingRule } from '@/model'
-import { computeLineTotal, isNoCode, isWeighed, type LineContext } from './lineTotal'
+import { computeLineTotal, forgetLabel, isNoCode, isWeighed, type LineContext } from './lineTotal'
 import { adjustStock, type StockOutcome } from './stock'
 
 /**
@@ -143,7 +143,7 @@ export function weighLine(s: CartState, index: number, weight: string): boolean 
   const line = lineAt(s, index)
   if (!line) return false
   line.quantity = weight
-  computeLineTotal(line, lineContext(s))
+  computeLineTotal(forgetLabel(line), lineContext(s))
   return true
 }
 
@@ -162,7 +162,7 @@ export function setLinePrice(s: CartState, index: number, price: unknown): boole
   const value = Number(price)
   if (!line || price === '' || price === null || !Number.isFinite(value)) return false
   line.price = value
-  computeLineTotal(line, lineContext(s))
+  computeLineTotal(forgetLabel(line), lineContext(s))
   return true
 }
 

@@ -44,6 +44,16 @@ export function weighedTotal(x: number, weighing: WeighingRule | null | undefine
   }
 }
 
+/**
+ * A weighing or a new unit price replaces what a label-scale sticker said:
+ * the line is an ordinary weighed line from then on.
+ */
+export function forgetLabel<L extends { label_amount?: unknown; label_code?: unknown }>(line: L): L {
+  delete line.label_amount
+  delete line.label_code
+  return line
+}
+
 /** Recomputes `solo_remark`, `discount_amount` and `totalPrice` of one line, in place. */
 export function computeLineTotal<L extends CartLine>(line: L, ctx: LineContext): L {
   line.solo_remark = typeof line.solo_remark === 'string' ? line.solo_remark.trim() : ''

@@ -7,7 +7,7 @@ import type { CartLine, GoodsRecord, ReturnCart } from '@/model'
 import { useUserStore } from '@/store/user'
 import { useWindowEvent } from '@/utils/useListeners'
 import { deepCopy } from '@/views/index/cart/cart'
-import { isMultiSpec, isNoCode, isWeighed } from '@/views/index/cart/lineTotal'
+import { forgetLabel, isMultiSpec, isNoCode, isWeighed } from '@/views/index/cart/lineTotal'
 import { connectScale, openPoleDisplay, WEIGH_FAILED_TEXT, weighOnce } from '@/views/index/counter/devices'
 import { useGoodsBrowser } from '@/views/index/counter/goodsBrowser'
 import { useLabelCodes } from '@/views/index/counter/labelScan'
@@ -118,7 +118,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
         ElMessage.error(RETURN_TEXT.weighFailed)
         return
       }
-      const record = { ...deepCopy(toRaw(g)), quantity: weight }
+      const record = { ...forgetLabel(deepCopy(toRaw(g))), quantity: weight }
       const at = selectedIndex.value
       const current = selected.value
       if (current && at !== null && selectedIsSame(g, current)) {
