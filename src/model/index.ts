@@ -9,6 +9,7 @@
  *   payment.ts  PaymentRecord, PaymentOrder, TenderFields, PaymentCashier, PAY_TYPE, PaymentReply
  *   orders.ts   OrderQuery, OrderSummary, OrderDetail, OrderGoodsLine, OrderGoodsRow, OrderTotals, PagedRows
  *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs
+ *   shift.ts    ShiftRecord, ShiftTakings, ShiftCheckingQuery, HandoverReply
  */
 export type * from './goods'
 export type * from './order'
@@ -16,3 +17,4 @@ export * from './member'
 export * from './payment'
 export type * from './orders'
 export type * from './receipt'
+export type * from './shift'
