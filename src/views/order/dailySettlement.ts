@@ -5,7 +5,7 @@ import { fenOr0, fenToYuan, formatYuan, sumYuan } from '@/utils/money'
 /** The report's period buttons by position; 4 (自定义) takes the picked dates. */
 export const DAILY_PERIODS = ['昨天', '前天', '本月', '上月', '自定义'] as const
 export type DailyPosition = 0 | 1 | 2 | 3 | 4
-export const CUSTOM_POSITION: DailyPosition = 4
+export const CUSTOM_POSITION = 4 as const
 
 /** Start and end day, "YYYY-MM-DD". */
 export type DayRange = readonly [string, string]
