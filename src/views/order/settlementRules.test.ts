@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dailyRange, settlementRow, settlementTotal, totalsQuery } from './dailySettlement'
+import { dailyRange, settlementRow, settlementTotal, totalsQuery } from './settlementRules'
 
 describe('daily settlement periods', () => {
   it.each([
