@@ -266,6 +266,13 @@ describe('more functions, handover and daily settlement', () => {
     await page.waitForURL(/#\/other$/)
     await page.waitForTimeout(300)
     expect(await page.getByRole('dialog', { name: '交接班' }).count()).toBe(0)
+
+    // Inside the host, 软件更新 asks it; without an update address it says there is nothing to do.
+    await moreButton('软件更新')
+    const answer = page.locator('.el-message-box').filter({ hasText: '未配置更新地址' })
+    await answer.waitFor()
+    await answer.getByRole('button', { name: /确定|OK/ }).click()
+    await answer.waitFor({ state: 'detached' })
   })
 
   it('切换账号 from the cashier screen passes through the handover; the shift closes and the next login sees onDuty 0', async () => {

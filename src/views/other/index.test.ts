@@ -25,6 +25,8 @@ beforeEach(async () => {
     '/prod/casher/user': jsonReply(200, { code: 200, data: { cashier: { onDuty: 0, record: SHIFT } } }),
     '/prod/casher/5/store/receipt_tpl': jsonReply(200, { code: 200, data: JSON.stringify({ content: GetSystemReceiptTpl(), paper_size: '58' }) }),
     '/prod/casher/getHardwareConfig': jsonReply(200, { code: 200, data: { keyboard_status: '2', paper_size: '80' } }),
+    '/prod/casher/getGuestConfig': jsonReply(200, { code: 404, message: '未设置' }),
+    '/prod/casher/getSellerConfig': jsonReply(200, { code: 200, data: { second_status: '2' } }),
   }))
   undoBackend = useTestBackend(server)
   opened = []
@@ -155,14 +157,18 @@ describe('the more-functions page', () => {
     expect(dialogTitles()).toEqual([])
   })
 
-  it('键盘 opens the keyboard settings; leaving destroys it', async () => {
+  it.each([
+    ['键盘', '键盘设置', '/prod/casher/getHardwareConfig'],
+    ['客显', '客显设置', '/prod/casher/getGuestConfig'],
+    ['副屏', '副屏设置', '/prod/casher/getSellerConfig'],
+  ])('%s opens %s, which reads its settings; leaving destroys it', async (label, title, path) => {
     await mountPage()
-    await press('键盘')
-    await vi.waitFor(() => expect(dialogTitles().some((t) => t.includes('键盘设置'))).toBe(true))
-    await answered('/prod/casher/getHardwareConfig')
+    await press(label)
+    await vi.waitFor(() => expect(dialogTitles().some((t) => t.includes(title))).toBe(true))
+    await answered(path)
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     await flushPromises()
-    await vi.waitFor(() => expect(document.querySelector('[aria-label="是否有实体键盘"]')).toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('.el-form')).toBeNull())
   })
 
   it('软件更新 outside the host shows the alert and sends nothing', async () => {
