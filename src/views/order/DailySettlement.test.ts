@@ -1,47 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ElMessage } from 'element-plus'
+import { flushPromises } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { mountWithApp } from '@/test/mount'
-import { jsonReply, routeReplies, startTestServer, useTestBackend, type Reply, type TestServer } from '@/test/httpServer'
+import { jsonReply, type Reply } from '@/test/httpServer'
+import { useScreenBackend } from '@/test/screenBackend'
 import DailySettlement from './DailySettlement.vue'
 
-let server: TestServer
-let undoBackend: () => void
-let wrapper: VueWrapper | undefined
+const TOTALS = '/prod/casher/orders/totalorders'
+
 let router: Router
 let totals: Reply
+const screen = useScreenBackend(() => ({ [TOTALS]: (res, req) => totals(res, req) }))
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 2, 15, 10, 0, 0))
   totals = jsonReply(200, { code: 200, data: { total_amount: 100.5, order_count: 3, refund_order_amount: 10, refund_order_count: 1 } })
-  server = await startTestServer(routeReplies({ '/prod/casher/orders/totalorders': (res, req) => totals(res, req) }))
-  undoBackend = useTestBackend(server)
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  ElMessage.closeAll()
-  document.body.innerHTML = ''
+afterEach(() => {
   vi.useRealTimers()
-  undoBackend()
-  await server.close()
 })
 
-const asked = () => server.seen.filter((r) => r.url.startsWith('/prod/casher/orders/totalorders'))
-const lastQuery = () => Object.fromEntries(new URL(asked().at(-1)!.url, 'http://x').searchParams)
-
-async function settle(count: number) {
-  await vi.waitFor(() => expect(asked()).toHaveLength(count))
-  await vi.waitFor(() => expect(document.querySelector('.el-loading-mask')).toBeNull())
-  await flushPromises()
-}
+const asked = () => screen.asked(TOTALS)
+const lastQuery = () => screen.lastQuery(TOTALS)
+const settle = (count: number) => screen.answered(TOTALS, count)
 
 async function open() {
   const mounted = await mountWithApp(DailySettlement, { route: '/daily', attachTo: document.body })
-  wrapper = mounted.wrapper
+  screen.wrapper = mounted.wrapper
   router = mounted.router
   await settle(1)
 }
@@ -82,7 +69,7 @@ describe('DailySettlement (日结账单)', () => {
     await settle(2)
     expect(rows()).toEqual([])
     expect(totalLine()).toBe('合计：¥0.00')
-    expect([...document.querySelectorAll('.el-message__content')].map((m) => m.textContent?.trim())).toContain('获取数据失败，请稍后再试')
+    expect(screen.messages()).toContain('获取数据失败，请稍后再试')
   })
 
   it('自定义 after 本月 keeps the month on screen until two dates are picked; 重置 goes back to yesterday', async () => {
@@ -96,7 +83,7 @@ describe('DailySettlement (日结账单)', () => {
     expect(rangeLine()).toBe('2024-03-01 至 2024-03-31')
     expect(rows()[0]?.[0]).toBe('2024-03-01~2024-03-31')
     // What the range picker reports once both days are chosen.
-    wrapper!.findComponent({ name: 'Picker' }).vm.$emit('change', ['2024-03-05', '2024-03-09'])
+    screen.wrapper!.findComponent({ name: 'Picker' }).vm.$emit('change', ['2024-03-05', '2024-03-09'])
     await settle(3)
     expect(lastQuery()).toEqual({ start_time: '2024-03-05 00:00:00', end_time: '2024-03-09 23:59:59' })
     expect(rangeLine()).toBe('2024-03-05 至 2024-03-09')

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ElMessage } from 'element-plus'
+import { flushPromises } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
-import { jsonReply, routeReplies, startTestServer, useTestBackend, type Reply, type TestServer } from '@/test/httpServer'
+import { jsonReply, type Reply } from '@/test/httpServer'
+import { useScreenBackend } from '@/test/screenBackend'
 import { useUserStore } from '@/store/user'
 import Checking from './Checking.vue'
 
@@ -10,34 +10,26 @@ const TAKINGS = {
   cashier_name: '王收银', total_cash_pay_times: 4, total_cash_amount: '120.50',
   total_store_card_pay_times: 1, total_store_card_amount: '30.00',
 }
+const CHECKING = '/prod/casher/shift/checking'
 
-let server: TestServer
-let undoBackend: () => void
-let wrapper: VueWrapper | undefined
 let checking: Reply
+const screen = useScreenBackend(() => ({ [CHECKING]: (res, req) => checking(res, req) }))
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 2, 15, 10, 0, 0))
   checking = jsonReply(200, { code: 200, data: [TAKINGS] })
-  server = await startTestServer(routeReplies({ '/prod/casher/shift/checking': (res, req) => checking(res, req) }))
-  undoBackend = useTestBackend(server)
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  ElMessage.closeAll()
-  document.body.innerHTML = ''
+afterEach(() => {
   vi.useRealTimers()
-  undoBackend()
-  await server.close()
 })
 
-const asked = () => server.seen.filter((r) => r.url.startsWith('/prod/casher/shift/checking'))
-const lastQuery = () => Object.fromEntries(new URL(asked().at(-1)!.url, 'http://x').searchParams)
+const asked = () => screen.asked(CHECKING)
+const lastQuery = () => screen.lastQuery(CHECKING)
+const settle = (count: number) => screen.answered(CHECKING, count)
 
-async function open(count = 1) {
+async function open() {
   const mounted = await mountWithApp(Checking, {
     route: '/other',
     props: { visible: true },
@@ -45,14 +37,8 @@ async function open(count = 1) {
     // The user record is there before the dialog opens, as it is at the counter.
     global: { plugins: [{ install: () => useUserStore().setInfo({ cashier: { onDuty: 0, record: { cashier_id: 3, cashier_name: '班次里的名字' } } } as never) }] },
   })
-  wrapper = mounted.wrapper
-  await settle(count)
-}
-
-async function settle(count: number) {
-  await vi.waitFor(() => expect(asked()).toHaveLength(count))
-  await vi.waitFor(() => expect(document.querySelector('.el-loading-mask')).toBeNull())
-  await flushPromises()
+  screen.wrapper = mounted.wrapper
+  await settle(1)
 }
 
 function figure(label: string): string | undefined {
@@ -66,7 +52,7 @@ const pressPeriod = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('.el-radio-button')].find((b) => b.textContent?.trim() === label)!.querySelector('input')!.click()
 
 async function pick(start: Date, end: Date, count: number) {
-  wrapper!.findComponent({ name: 'Picker' }).vm.$emit('change', [start, end])
+  screen.wrapper!.findComponent({ name: 'Picker' }).vm.$emit('change', [start, end])
   await settle(count)
 }
 
@@ -122,10 +108,10 @@ describe('Checking (日结对账)', () => {
     await open()
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     await flushPromises()
-    expect([...document.querySelectorAll('.el-message__content')].map((m) => m.textContent?.trim())).toEqual(['功能开发中'])
+    expect(screen.messages()).toEqual(['功能开发中'])
     expect(asked()).toHaveLength(1)
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
-    expect(wrapper!.emitted('update:visible')).toEqual([[false]])
-    expect(wrapper!.emitted('cancel')).toHaveLength(1)
+    expect(screen.wrapper!.emitted('update:visible')).toEqual([[false]])
+    expect(screen.wrapper!.emitted('cancel')).toHaveLength(1)
   })
 })

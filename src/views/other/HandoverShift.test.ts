@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ElMessage } from 'element-plus'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { mountWithApp } from '@/test/mount'
-import { jsonReply, routeReplies, startTestServer, useTestBackend, type Reply, type TestServer } from '@/test/httpServer'
+import { jsonReply, type Reply } from '@/test/httpServer'
+import { useScreenBackend } from '@/test/screenBackend'
 import { useUserStore } from '@/store/user'
 import { TOKEN_KEY } from '@/utils/storageKeys'
 import HandoverShift from './HandoverShift.vue'
@@ -15,37 +15,24 @@ const SHIFT = {
 }
 const FRESH = { ...SHIFT, total_cash_pay_times: 5, total_cash_amount: '88.80' }
 
-let server: TestServer
-let undoBackend: () => void
-let wrapper: VueWrapper | undefined
 let router: Router
 let handover: Reply
+const screen = useScreenBackend(() => ({
+  '/prod/casher/user': jsonReply(200, { code: 200, data: { cashier: { onDuty: 0, record: FRESH } } }),
+  '/prod/casher/handover': (res, req) => handover(res, req),
+}))
 
-beforeEach(async () => {
+beforeEach(() => {
   handover = jsonReply(200, { code: 200, message: '交接班成功', data: { ...FRESH } })
-  server = await startTestServer(routeReplies({
-    '/prod/casher/user': jsonReply(200, { code: 200, data: { cashier: { onDuty: 0, record: FRESH } } }),
-    '/prod/casher/handover': (res, req) => handover(res, req),
-  }))
-  undoBackend = useTestBackend(server)
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  ElMessage.closeAll()
-  document.body.innerHTML = ''
-  undoBackend()
-  await server.close()
 })
 
 async function open() {
   localStorage.setItem(TOKEN_KEY, JSON.stringify('t0k3n'))
   const mounted = await mountWithApp(HandoverShift, { route: '/other', props: { visible: true }, attachTo: document.body })
   useUserStore().setInfo({ cashier: { onDuty: 0, record: { ...SHIFT } } } as never)
-  wrapper = mounted.wrapper
+  screen.wrapper = mounted.wrapper
   router = mounted.router
-  await vi.waitFor(() => expect(server.seen.some((r) => r.url === '/prod/casher/user')).toBe(true))
+  await screen.answered('/prod/casher/user')
   await vi.waitFor(() => expect(figure('现金支付次数')).toBe('5'))
 }
 
@@ -58,8 +45,8 @@ function figure(label: string): string | undefined {
   return i < 0 || at < 0 ? undefined : values[at]?.textContent?.trim()
 }
 const remarkField = () => document.querySelector<HTMLTextAreaElement>('textarea[placeholder="输入备注"]')!
-const handovers = () => server.seen.filter((r) => r.url === '/prod/casher/handover')
-const messages = () => [...document.querySelectorAll('.el-message__content')].map((m) => m.textContent?.trim())
+const handovers = () => screen.asked('/prod/casher/handover')
+const messages = () => screen.messages()
 
 function typeRemark(text: string) {
   const field = remarkField()
@@ -117,7 +104,7 @@ describe('HandoverShift', () => {
     expect(localStorage.getItem(TOKEN_KEY)).not.toBeNull()
     expect(remarkField().value).toBe('备注一')
     expect(messages()).not.toContain('交接班成功')
-    expect(wrapper!.emitted('update:visible')).toBeUndefined()
+    expect(screen.wrapper!.emitted('update:visible')).toBeUndefined()
     enterIn(window)
     await vi.waitFor(() => expect(handovers()).toHaveLength(2))
   })
@@ -136,8 +123,8 @@ describe('HandoverShift', () => {
     await open()
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     await flushPromises()
-    expect(wrapper!.emitted('update:visible')).toEqual([[false]])
-    expect(wrapper!.emitted('cancel')).toHaveLength(1)
+    expect(screen.wrapper!.emitted('update:visible')).toEqual([[false]])
+    expect(screen.wrapper!.emitted('cancel')).toHaveLength(1)
     expect(handovers()).toHaveLength(0)
   })
 })

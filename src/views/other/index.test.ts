@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ElMessage } from 'element-plus'
+import { flushPromises } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
-import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import { jsonReply } from '@/test/httpServer'
+import { useScreenBackend } from '@/test/screenBackend'
 import { useUserStore } from '@/store/user'
 import { runtimeConfig } from '@/config/runtime'
 import { LAST_PAYMENT_KEY, LOGOUT_PAGE_KEY } from '@/utils/storageKeys'
@@ -15,20 +15,16 @@ const SHIFT = {
   total_scan_barcode_pay_times: 1, total_scan_barcode_amount: '9.90',
 }
 
-let server: TestServer
-let undoBackend: () => void
-let wrapper: VueWrapper | undefined
 let opened: string[]
+const screen = useScreenBackend(() => ({
+  '/prod/casher/user': jsonReply(200, { code: 200, data: { cashier: { onDuty: 0, record: SHIFT } } }),
+  '/prod/casher/5/store/receipt_tpl': jsonReply(200, { code: 200, data: JSON.stringify({ content: GetSystemReceiptTpl(), paper_size: '58' }) }),
+  '/prod/casher/getHardwareConfig': jsonReply(200, { code: 200, data: { keyboard_status: '2', paper_size: '80' } }),
+  '/prod/casher/getGuestConfig': jsonReply(200, { code: 404, message: '未设置' }),
+  '/prod/casher/getSellerConfig': jsonReply(200, { code: 200, data: { second_status: '2' } }),
+}))
 
-beforeEach(async () => {
-  server = await startTestServer(routeReplies({
-    '/prod/casher/user': jsonReply(200, { code: 200, data: { cashier: { onDuty: 0, record: SHIFT } } }),
-    '/prod/casher/5/store/receipt_tpl': jsonReply(200, { code: 200, data: JSON.stringify({ content: GetSystemReceiptTpl(), paper_size: '58' }) }),
-    '/prod/casher/getHardwareConfig': jsonReply(200, { code: 200, data: { keyboard_status: '2', paper_size: '80' } }),
-    '/prod/casher/getGuestConfig': jsonReply(200, { code: 404, message: '未设置' }),
-    '/prod/casher/getSellerConfig': jsonReply(200, { code: 200, data: { second_status: '2' } }),
-  }))
-  undoBackend = useTestBackend(server)
+beforeEach(() => {
   opened = []
   vi.spyOn(window, 'open').mockImplementation((url) => {
     opened.push(String(url))
@@ -36,14 +32,8 @@ beforeEach(async () => {
   })
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  ElMessage.closeAll()
-  document.body.innerHTML = ''
+afterEach(() => {
   vi.restoreAllMocks()
-  undoBackend()
-  await server.close()
 })
 
 async function mountPage(user: { codes?: string[]; printerSwitch?: string } = {}) {
@@ -55,7 +45,7 @@ async function mountPage(user: { codes?: string[]; printerSwitch?: string } = {}
     codes: user.codes,
   } as never)
   await flushPromises()
-  wrapper = mounted.wrapper
+  screen.wrapper = mounted.wrapper
   return mounted
 }
 
@@ -65,13 +55,8 @@ const press = async (label: string) => {
   button.click()
   await flushPromises()
 }
-/** Lets a request the page sent come back before the test goes on (and before the server closes). */
-async function answered(path: string) {
-  await vi.waitFor(() => expect(server.seen.some((r) => r.url.startsWith(path))).toBe(true))
-  await new Promise((resolve) => setTimeout(resolve, 20))
-  await flushPromises()
-}
-const messages = () => [...document.querySelectorAll('.el-message__content')].map((m) => m.textContent?.trim())
+const answered = (path: string) => screen.answered(path)
+const messages = () => screen.messages()
 const dialogTitles = () => [...document.querySelectorAll('.el-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none').map((d) => d.querySelector('.el-dialog__header')?.textContent?.trim() ?? '')
 
 describe('the more-functions page', () => {
@@ -118,7 +103,7 @@ describe('the more-functions page', () => {
     ;(pinia.state.value.user as { user: { storeInfo: { printer_switch?: string } } }).user.storeInfo.printer_switch = printerSwitch
     await press('重打上一笔')
     expect(messages()).toEqual(['请打开打印机开关'])
-    expect(server.seen.some((r) => r.url.includes('receipt_tpl'))).toBe(false)
+    expect(screen.server.seen.some((r) => r.url.includes('receipt_tpl'))).toBe(false)
   })
 
   it.each([
@@ -129,7 +114,7 @@ describe('the more-functions page', () => {
     await mountPage()
     await press('重打上一笔')
     expect(messages()).toEqual([text])
-    expect(server.seen.some((r) => r.url.includes('receipt_tpl'))).toBe(false)
+    expect(screen.server.seen.some((r) => r.url.includes('receipt_tpl'))).toBe(false)
   })
 
   it('重打上一笔 prints the kept payment with the time of its sale', async () => {
@@ -184,9 +169,9 @@ describe('the more-functions page', () => {
     await vi.waitFor(() => expect(dialogTitles().some((t) => t.includes('交接班'))).toBe(true))
     expect(sessionStorage.getItem(LOGOUT_PAGE_KEY)).toBeNull()
     await answered('/prod/casher/user')
-    wrapper!.unmount()
+    screen.wrapper!.unmount()
     document.body.innerHTML = ''
-    wrapper = undefined
+    screen.wrapper = undefined
     await mountPage()
     await flushPromises()
     expect(dialogTitles()).toEqual([])
