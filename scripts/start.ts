@@ -7,6 +7,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { exitIfAlreadyRunning } from '../host/alreadyRunning.ts'
+import { findChromium } from '../host/chromium.ts'
 import { closeOnSignals, printAddresses, startHost, type Host } from '../host/main.ts'
 import { createLogger, errorText } from '../host/log.ts'
 import { loadSettings } from '../host/settings.ts'
@@ -16,6 +18,11 @@ async function main(argv: string[]): Promise<void> {
   const log = createLogger('start')
   const noWindows = argv.includes('--no-windows')
   const settings = loadSettings()
+  const chromiumMissing = missingChromium(settings.chromiumPath)
+  if (chromiumMissing) log.warn(chromiumMissing)
+
+  // A second start says so in one line (and shows the running terminal) instead of failing on a busy port.
+  await exitIfAlreadyRunning(settings.uiPort)
 
   try {
     await ensureUiBuilt(undefined, (m) => log.info(m))
@@ -32,7 +39,11 @@ async function main(argv: string[]): Promise<void> {
     mkdirSync(settings.dataDir, { recursive: true })
     const dbFile = process.env.ORVANTA_DB_FILE || join(settings.dataDir, 'backend.sqlite')
     backend = buildApp({ dbFile })
-    const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort })
+    const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort }).catch((err: NodeJS.ErrnoException) => {
+      throw err.code === 'EADDRINUSE'
+        ? new Error(`the local back end's port ${settings.backendPort} on 127.0.0.1 is used by another program; change backendPort in the settings`)
+        : err
+    })
     localBackend = address.replace('localhost', '127.0.0.1')
     log.info(`local back end on ${localBackend}/prod (database ${dbFile})`)
   } else {
@@ -50,14 +61,25 @@ async function main(argv: string[]): Promise<void> {
   }
   const host = await startHost({
     settings,
-    windows: !noWindows,
-    warmPrinter: true,
+    windows: !noWindows && !chromiumMissing,
+    warmPrinter: !chromiumMissing,
     ...(localBackend ? { localBackend } : {}),
     onMainClosed: () => void stop().finally(() => process.exit(0)),
   })
   started.host = host
+  process.stdout.write(`${host.printerSummary}\n`)
   if (!host.windows) printAddresses(host)
   closeOnSignals(stop)
+}
+
+/** Without a Chromium the terminal still serves its pages; one line says what to install. */
+function missingChromium(setting: string): string | undefined {
+  try {
+    findChromium(setting)
+    return undefined
+  } catch (err) {
+    return `${errorText(err)} (on Debian: sudo apt-get install chromium); serving anyway: open the addresses below in a Chromium, receipts print once it is installed`
+  }
 }
 
 // A stray failure in one device must not take the whole terminal down; it is logged.
