@@ -15,22 +15,14 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { loginAsCashier } from './support/login.ts'
+import { countedBarcode, payCash100, scanBurst } from './support/sale.ts'
 import { startStack, type Stack } from './support/stack.ts'
 
 interface Envelope<T> {
   code: number
   data: T
   message?: string
-}
-interface Goods {
-  id: number
-  name: string
-  price: string | number
-  goods_stock: string | number
-  barcode: string | null
-  type: number
-  use_attr: number
-  is_no_code: number
 }
 interface Totals {
   total_amount: string
@@ -66,17 +58,9 @@ async function startProgram(): Promise<Page> {
   contexts.push(context)
   const p = await context.newPage()
   p.setDefaultTimeout(15_000)
-  await p.goto(stack.host.mainUrl)
+  await p.goto(stack.host.address('main'))
   await p.getByRole('heading', { name: '登录' }).waitFor()
   return p
-}
-
-async function login(p: Page) {
-  await p.getByPlaceholder('商户编号').fill('888888')
-  await p.getByPlaceholder('账户').fill('cashier')
-  await p.getByPlaceholder('密码').fill('123456')
-  await p.getByRole('button', { name: '登录', exact: true }).click()
-  await p.waitForURL(/#\/index$/)
 }
 
 async function api<T = unknown>(path: string, init: { method?: string; body?: unknown; on?: Page } = {}): Promise<Envelope<T>> {
@@ -101,18 +85,6 @@ async function moreButton(label: string) {
 
 async function messageShown(text: string) {
   await page.locator('.el-message').filter({ hasText: text }).first().waitFor()
-}
-
-/** A scanner's burst: its keys and Enter within one task, with the focus on no text field. */
-async function scan(code: string) {
-  await page.waitForTimeout(150)
-  await page.evaluate((text) => {
-    ;(document.activeElement as HTMLElement | null)?.blur()
-    for (const ch of [...text, '\r']) {
-      const keyCode = ch === '\r' ? 13 : ch.charCodeAt(0)
-      window.dispatchEvent(new KeyboardEvent('keypress', { key: ch === '\r' ? 'Enter' : ch, keyCode, charCode: keyCode, which: keyCode, bubbles: true, cancelable: true } as KeyboardEventInit))
-    }
-  }, code)
 }
 
 const spoolDir = () => join(stack.dir, 'spool')
@@ -143,22 +115,12 @@ async function handoverPrompt(p: Page) {
 describe('more functions, handover and daily settlement', () => {
   it('a cash sale and a refund show in the daily settlement; 重打上一笔 prints the sale\'s receipt again', async () => {
     page = await startProgram()
-    await login(page)
-    await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
+    await loginAsCashier(page)
     const before = await monthTotals()
 
-    const goods = (await api<Goods[]>('/casher/goods?category_id=')).data
-      .filter((g) => g.barcode && Number(g.type) !== 2 && Number(g.use_attr) !== 1 && Number(g.is_no_code) !== 1 && Number(g.goods_stock) > 5)[0]!
-    // The counter takes scans once its order and goods are in place.
-    await page.getByText(/^客单 /).waitFor()
-    await page.locator('.counter__centre').getByText(goods.name).first().waitFor()
-    await scan(goods.barcode!)
+    await scanBurst(page, await countedBarcode(stack, page))
     await poll(() => page.getByText('已选 1').count()).toBe(1)
-    await page.keyboard.press('Shift+Z')
-    const cash = page.getByRole('dialog', { name: '现金收款' })
-    await cash.waitFor()
-    await cash.getByRole('button', { name: '100元' }).click()
-    await page.keyboard.press('Enter')
+    await payCash100(page)
     await messageShown('收款成功')
     // The store prints after each sale: the first receipt.
     await poll(() => receipts().length, 20_000).toBe(1)
@@ -239,7 +201,7 @@ describe('more functions, handover and daily settlement', () => {
 
   it('a login over a shift left open offers the handover: 取消 leaves a working counter, 确认 the handover dialog', async () => {
     const declined = await startProgram()
-    await login(declined)
+    await loginAsCashier(declined)
     const box = await handoverPrompt(declined)
     await box.getByRole('button', { name: '取消' }).click()
     await box.waitFor({ state: 'detached' })
@@ -250,7 +212,7 @@ describe('more functions, handover and daily settlement', () => {
     await declined.locator('.on-screen-keyboard.counterSearch').waitFor()
 
     page = await startProgram()
-    await login(page)
+    await loginAsCashier(page)
     const again = await handoverPrompt(page)
     await again.getByRole('button', { name: '确认' }).click()
     await page.waitForURL(/#\/other$/)
@@ -306,7 +268,7 @@ describe('more functions, handover and daily settlement', () => {
     const stale = await fetch(`${stack.backendUrl}/prod/casher/user`, { headers: { Authorization: `Bearer ${oldToken}` } })
     expect(stale.status === 401 || ((await stale.json()) as { code: number }).code === 401).toBe(true)
 
-    await login(page)
+    await loginAsCashier(page)
     await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
     await page.waitForTimeout(500)
     expect(await page.locator('.el-message-box').filter({ hasText: HANDOVER_ASK }).count()).toBe(0)
