@@ -59,7 +59,8 @@ describe('top bar', () => {
     const { wrapper, router } = await mountWithApp(App, { route: from })
     wrapper.getComponent(ElDropdown).vm.$emit('command', 'switch')
     await flushPromises()
-    expect(sessionStorage.getItem('logoutPage')).toBe('true')
+    // Arriving on /other, the more-functions page takes the flag as it opens the handover.
+    expect(sessionStorage.getItem('logoutPage')).toBe(to === '/other' ? null : 'true')
     expect(router.currentRoute.value.path).toBe(to)
   })
 

@@ -85,7 +85,7 @@ afterEach(() => {
 const Shell = defineComponent({ render: () => h(RouterView) })
 
 async function openCounter(user: Record<string, unknown> = { store_code: 'S01' }, hardware?: Record<string, unknown>, cashier?: Record<string, unknown>) {
-  const mounted = await mountWithApp(Shell, { route: '/daily', attachTo: document.body })
+  const mounted = await mountWithApp(Shell, { route: '/login', attachTo: document.body })
   wrapper = mounted.wrapper
   router = mounted.router
   useUserStore().setInfo({
@@ -372,7 +372,8 @@ describe('cashier screen', () => {
     await until(() => text().includes('上次未交接班，是否立即交接班？'), 3000)
     await click('确认')
     await until(() => router.currentRoute.value.path === '/other')
-    expect(sessionStorage.getItem('logoutPage')).toBe('true')
+    // The more-functions page takes the flag as it opens the handover.
+    await until(() => sessionStorage.getItem('logoutPage') === null)
   })
 
   it('a refresh of "/index" reloads the goods with the search text', async () => {
