@@ -14,6 +14,10 @@ import { routeReplies, startTestServer, useTestBackend, type Reply, type TestSer
  *   await screen.answered('/prod/casher/user')
  *   screen.asked('/prod/casher/user')   // the requests of that path so far
  */
+function visibleMasks(): number {
+  return [...document.querySelectorAll<HTMLElement>('.el-loading-mask')].filter((el) => el.style.display !== 'none').length
+}
+
 export function useScreenBackend(routes: () => Record<string, Reply>) {
   let server: TestServer | undefined
   let undoBackend: (() => void) | undefined
@@ -35,7 +39,8 @@ export function useScreenBackend(routes: () => Record<string, Reply>) {
     /** Waits until `count` requests of the path were sent and their answers are on screen. */
     async answered(path: string, count = 1) {
       await vi.waitFor(() => expect(state.asked(path).length).toBeGreaterThanOrEqual(count))
-      await vi.waitFor(() => expect(document.querySelector('.el-loading-mask')).toBeNull())
+      // A closed mask fades out before it leaves the page; hidden is enough.
+      await vi.waitFor(() => expect(visibleMasks()).toBe(0))
       await new Promise((resolve) => setTimeout(resolve, 20))
       await flushPromises()
     },

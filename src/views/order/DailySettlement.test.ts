@@ -13,7 +13,7 @@ let totals: Reply
 const screen = useScreenBackend(() => ({ [TOTALS]: (res, req) => totals(res, req) }))
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
   vi.setSystemTime(new Date(2024, 2, 15, 10, 0, 0))
   totals = jsonReply(200, { code: 200, data: { total_amount: 100.5, order_count: 3, refund_order_amount: 10, refund_order_count: 1 } })
 })

@@ -16,7 +16,7 @@ let checking: Reply
 const screen = useScreenBackend(() => ({ [CHECKING]: (res, req) => checking(res, req) }))
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
   vi.setSystemTime(new Date(2024, 2, 15, 10, 0, 0))
   checking = jsonReply(200, { code: 200, data: [TAKINGS] })
 })
