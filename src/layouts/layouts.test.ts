@@ -62,6 +62,9 @@ describe('top bar', () => {
     // Arriving on /other, the more-functions page takes the flag as it opens the handover.
     expect(sessionStorage.getItem('logoutPage')).toBe(to === '/other' ? null : 'true')
     expect(router.currentRoute.value.path).toBe(to)
+    // The handover asks for a fresh user record; with no back end here that ends the login,
+    // and it must end within this test, not in the next one's router.
+    if (to === '/other') await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 4000 })
   })
 
   it('退出程序 forgets the login', async () => {

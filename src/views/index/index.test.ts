@@ -374,6 +374,8 @@ describe('cashier screen', () => {
     await until(() => router.currentRoute.value.path === '/other')
     // The more-functions page takes the flag as it opens the handover.
     await until(() => sessionStorage.getItem('logoutPage') === null)
+    // Its fresh user record is not served here, which ends the login within this test.
+    await until(() => router.currentRoute.value.path === '/login', 4000)
   })
 
   it('a refresh of "/index" reloads the goods with the search text', async () => {
