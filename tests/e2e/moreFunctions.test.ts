@@ -15,15 +15,11 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { backendApi, type BackendApi } from './support/backendApi.ts'
 import { loginAsCashier } from './support/login.ts'
 import { countedBarcode, payCash100, scanBurst } from './support/sale.ts'
 import { startStack, type Stack } from './support/stack.ts'
 
-interface Envelope<T> {
-  code: number
-  data: T
-  message?: string
-}
 interface Totals {
   total_amount: string
   order_count: number
@@ -63,15 +59,8 @@ async function startProgram(): Promise<Page> {
   return p
 }
 
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown; on?: Page } = {}): Promise<Envelope<T>> {
-  const token = await (init.on ?? page).evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
-  const res = await fetch(`${stack.backendUrl}/prod${path}`, {
-    method: init.method ?? 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+/** The back end with the token of the current window (`page`). */
+const api: BackendApi = (path, init) => backendApi(stack, page)(path, init)
 
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
 
