@@ -109,14 +109,20 @@ describe('HandoverShift', () => {
     await vi.waitFor(() => expect(handovers()).toHaveLength(2))
   })
 
-  it('a scanner burst into the remark does not hand over with its Enter', async () => {
+  it('a scanner burst into the remark is taken back and its Enter does not hand over', async () => {
     await open()
+    typeRemark('备注')
+    await flushPromises()
     const field = remarkField()
-    for (const key of '6901234567892') field.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    for (const key of '6901234567892') {
+      field.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      typeRemark(field.value + key)
+    }
     enterIn(field)
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(handovers()).toHaveLength(0)
+    expect(remarkField().value).toBe('备注')
   })
 
   it('Escape leaves without handing over', async () => {
