@@ -12,6 +12,7 @@
  *               RefundLine, RefundByOrderBody, RefundByOrderReply
  *   barcode.ts  BarcodeConfig (the label scale's codes)
  *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs
+ *   shift.ts    ShiftRecord, ShiftTakings, ShiftCheckingQuery, HandoverReply
  */
 export type * from './goods'
 export type * from './order'
@@ -20,3 +21,4 @@ export * from './payment'
 export type * from './orders'
 export type * from './receipt'
 export type * from './barcode'
+export type * from './shift'
