@@ -113,4 +113,23 @@ describe('label-scale codes end to end', () => {
     const lines = JSON.parse(detail.data.goods_detail) as { name: string; quantity: number | string }[]
     expect(lines.map((l) => [l.name, Number(l.quantity)])).toEqual([['红富士苹果', 1.235]])
   })
+
+  it('条码秤设置 on the more-functions page reads a scanned sticker without saving', async () => {
+    await page.getByText('更多功能', { exact: true }).click()
+    await page.waitForURL(/#\/other$/)
+    await page.getByRole('button', { name: '条码秤', exact: true }).click()
+    const dialog = page.locator('.el-dialog').filter({ hasText: '条码秤设置' })
+    await dialog.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    let saves = 0
+    page.on('request', (r) => { if (r.url().endsWith('/casher/setSellerConfig')) saves++ })
+    // A scanner types as a keyboard does, its Enter right after the last digit.
+    await page.keyboard.type(encodeLabelCode(WEIGHT_RULE, '2', pork.goods_no, 500))
+    await page.keyboard.press('Enter')
+    await dialog.getByText('商品：猪五花肉（00023）').waitFor()
+    await dialog.getByText('金额：¥16.00').waitFor()
+    expect(saves).toBe(0)
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+  })
 })
