@@ -9,7 +9,7 @@ import type { FakeBridge } from '@/host/fakeBridge'
 import { useUserStore } from '@/store/user'
 import { useRefreshStore } from '@/store/refresh'
 import { holdOrdersKey } from '@/utils/storageKeys'
-import { until } from '@/views/index/payment/until'
+import { until } from '@/test/until'
 import type { GoodsRecord } from '@/model'
 import OrderDiscount from '@/views/order/OrderDiscount.vue'
 

@@ -13,7 +13,7 @@ import type { HandleGuestDisplay } from '@/host/guestDisplay'
 import { useUserStore } from '@/store/user'
 import { useRefreshStore } from '@/store/refresh'
 import { useTimeout, useWindowEvent } from '@/utils/useListeners'
-import { LAST_PAYMENT_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY } from '@/utils/storageKeys'
+import { storage } from '@/utils/storage'
 import {
   addChosenSku, addToCart, applyOrderDiscount, applyRoundingOff, changeMember, deepCopy, emptyOrder, isMultiSpec,
   isNoCode, isWeighed, memberChosen, minusLine, orderFigures, plusLine, removeLine, replaceLines, setLinePrice,
@@ -62,12 +62,6 @@ export interface CounterDeps {
   heldOrders: (storeCode: string) => HeldOrderStore
   printReceipt: (record: unknown) => void
   now?: () => number
-}
-
-/** Per-run flags are written by other screens either raw or JSON-encoded. */
-function perRunFlag(key: string): boolean {
-  const v = sessionStorage.getItem(key)
-  return v === 'true' || v === '"true"'
 }
 
 const confirmBox = (text: string, title: string, ok: string, cancel: string, type?: 'warning') =>
@@ -402,13 +396,10 @@ export function useCounter(deps: CounterDeps) {
     await deps.orderNumber.setNextNumber()
     resetOrder()
     if (!printerOn.value) return
-    const text = sessionStorage.getItem(LAST_PAYMENT_KEY)
-    if (!text) return
-    try {
-      deps.printReceipt(JSON.parse(text))
-    } catch {
-      ElMessage.error('小票数据读取失败，请在更多功能中重打上一笔')
-    }
+    const kept = storage.lastPayment.read()
+    if (kept.state === 'none') return
+    if (kept.state === 'kept') deps.printReceipt(kept.record)
+    else ElMessage.error('小票数据读取失败，请在更多功能中重打上一笔')
   }
 
   // ---- hold, held orders, cancel -----------------------------------------
@@ -579,14 +570,14 @@ export function useCounter(deps: CounterDeps) {
   }
 
   function arrivalFromLogin() {
-    if (!perRunFlag(LOGIN_PAGE_KEY)) return
-    sessionStorage.removeItem(LOGIN_PAGE_KEY)
+    if (!storage.loginPage.isSet()) return
+    storage.loginPage.clear()
     const overlay = ElLoading.service({ lock: true, fullscreen: true, text: '加载中...' })
     const stop = inScope(() => useTimeout(async () => {
       overlay.close()
       if (Number(user.cashier?.onDuty) !== 1) return
       if (await confirmBox(TEXT.handoverAsk, '提示', '确认', '取消')) {
-        sessionStorage.setItem(LOGOUT_PAGE_KEY, 'true')
+        storage.logoutPage.set()
         handoverRedirect()
       }
     }, 1200))
@@ -595,7 +586,7 @@ export function useCounter(deps: CounterDeps) {
   }
 
   function handoverRedirect() {
-    if (perRunFlag(LOGOUT_PAGE_KEY) && !left) void deps.router.push('/other')
+    if (storage.logoutPage.isSet() && !left) void deps.router.push('/other')
   }
 
   async function enter() {
