@@ -13,9 +13,10 @@ import type { HandleGuestDisplay } from '@/host/guestDisplay'
 import { useUserStore } from '@/store/user'
 import { useRefreshStore } from '@/store/refresh'
 import { useTimeout, useWindowEvent } from '@/utils/useListeners'
+import { deepCopy } from '@/utils/deepCopy'
 import { storage } from '@/utils/storage'
 import {
-  addChosenSku, addToCart, applyOrderDiscount, applyRoundingOff, changeMember, deepCopy, emptyOrder, isMultiSpec,
+  addChosenSku, addToCart, applyOrderDiscount, applyRoundingOff, changeMember, emptyOrder, isMultiSpec,
   isNoCode, isWeighed, memberChosen, minusLine, orderFigures, plusLine, removeLine, replaceLines, setLinePrice,
   setLineRemark, snapshotFigures, STOCK_SHORT_TEXT, tareOrZeroLine, weighLine, discountBase,
   type CartLine, type CartState, type Category, type GoodsRecord, type MemberInfo, type PayType, type StockOutcome,
