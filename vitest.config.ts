@@ -22,7 +22,7 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['backend/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts', 'shared/**/*.test.ts'],
+            include: ['backend/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
             testTimeout: 30_000,
           },
         },

@@ -99,7 +99,8 @@ export function createRenderer(executablePath: () => string, log: Logger): Rende
     await page.emulateMedia({ media: 'print' })
     await page.setContent(html, { waitUntil: 'load', timeout: 15_000 })
     // Layout height of the whole document as printed; @page auto height is not honoured in PDF output.
-    const heightPx = await page.evaluate(() => Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0))
+    // Runs in the page; given as text, since the host is type-checked without the DOM.
+    const heightPx = await page.evaluate<number>('Math.max(document.documentElement.scrollHeight, document.body ? document.body.scrollHeight : 0)')
     return heightPx
   }
 
