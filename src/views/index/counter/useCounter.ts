@@ -1,56 +1,40 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRaw, watch, type EffectScope } from 'vue'
-import { ElLoading, ElMessage, ElMessageBox, type MessageHandler } from 'element-plus'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRaw, watch } from 'vue'
+import { ElLoading, ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
 import { isSuccess } from '@shared/envelope'
 import { category as categoryApi } from '@/api/category'
 import { goods as goodsApi, type GoodsListQuery } from '@/api/goods'
-import { set as setApi } from '@/api/set'
 import { store as storeApi } from '@/api/store'
-import type { ScaleConfig } from '@/api/setTypes'
 import type { HostBridge } from '@/host/bridge'
 import type { ScaleUtil } from '@/host/scaleUtil'
 import type { HandleGuestDisplay } from '@/host/guestDisplay'
+import type { PaymentRecord } from '@/model'
 import { useUserStore } from '@/store/user'
 import { useRefreshStore } from '@/store/refresh'
 import { useTimeout, useWindowEvent } from '@/utils/useListeners'
 import { deepCopy } from '@/utils/deepCopy'
 import { storage } from '@/utils/storage'
 import {
-  addChosenSku, addToCart, applyOrderDiscount, applyRoundingOff, changeMember, emptyOrder, isMultiSpec,
+  addChosenSku, addToCart, applyOrderDiscount, changeMember, emptyOrder, isMultiSpec,
   isNoCode, isWeighed, memberChosen, minusLine, orderFigures, plusLine, removeLine, replaceLines, setLinePrice,
-  setLineRemark, snapshotFigures, STOCK_SHORT_TEXT, tareOrZeroLine, weighLine, discountBase,
-  type CartLine, type CartState, type Category, type GoodsRecord, type MemberInfo, type PayType, type StockOutcome,
+  setLineRemark, STOCK_SHORT_TEXT, tareOrZeroLine, weighLine, discountBase,
+  type CartState, type StockOutcome,
 } from '@/views/index/cart'
+import type { CartLine, Category, GoodsRecord, MemberInfo } from '@/model'
 import type { HeldOrderStore } from './dialogs'
 import type { Dialogs } from './useDialogs'
 import { resolveHotkey, type HotkeyAction } from './hotkeys'
 import { emptyScanner, findByBarcode, isTextEntry, scannerKey } from './scanner'
 import { makeOrderNo } from './orderNo'
-import { secondarySyncPayload } from './secondarySync'
+import { TEXT, type Operation } from './counterText'
+import { confirmBox, useScreenScope } from './screenScope'
+import { useCheckout } from './useCheckout'
+import { useCounterScale } from './useCounterScale'
+import { useCustomerDisplays } from './useCustomerDisplays'
+import { useHeldOrders } from './useHeldOrders'
+import { usePriceChangeMode } from './usePriceChangeMode'
 
-export const TEXT = {
-  noLine: '请先选择购物车内的商品！',
-  weighFailed: '称重失败！请核查秤重设备！',
-  scaleOff: '请先开启并配置称重设备！',
-  notMultiSpec: '非多规格商品不支持改规格！',
-  emptyCart: '选购列表为空',
-  payEmpty: '请选择商品',
-  noHeld: '没有临时挂单',
-  heldBusy: '当前订单未处理，请先挂单或结账',
-  priceRefused: '多规格商品，服务商品，无码商品不支持在收银台调价！',
-  priceModeOn: '已进入调价模式，点击商品进入调价',
-  priceModeOff: '已退出调价模式',
-  priceModeAsk: '进入调价模式需要清空购物车，是否继续？',
-  cancelAsk: '是否整单取消？',
-  leaveAsk: '有订单未处理，是否挂单？',
-  handoverAsk: '上次未交接班，是否立即交接班？',
-  refreshed: '商品数据已更新',
-  done: '操作成功',
-  orderDiscountStale: '购物车商品已变动，请重新整单优惠',
-} as const
-
-export type Operation = '称重' | '去皮' | '置零' | '改价' | '单品优惠' | '改规格' | '单品备注' | '整单优惠' | '日结结算'
-export const OPERATIONS: readonly Operation[] = ['称重', '去皮', '置零', '改价', '单品优惠', '改规格', '单品备注', '整单优惠', '日结结算']
+export { TEXT, OPERATIONS, type Operation } from './counterText'
 
 /** What the screen reaches outside itself; index.vue passes the real ones, tests their fakes. */
 export interface CounterDeps {
@@ -61,20 +45,19 @@ export interface CounterDeps {
   dialogs: Dialogs
   orderNumber: { getNextNumber(): string; setNextNumber(): unknown }
   heldOrders: (storeCode: string) => HeldOrderStore
-  printReceipt: (record: unknown) => void
+  printReceipt: (record: PaymentRecord) => void
   now?: () => number
 }
 
-const confirmBox = (text: string, title: string, ok: string, cancel: string, type?: 'warning') =>
-  ElMessageBox.confirm(text, title, { confirmButtonText: ok, cancelButtonText: cancel, type, distinguishCancelAndClose: false })
-    .then(() => true, () => false)
-
 /**
- * The cashier screen's state and actions. Everything lives in the calling
- * component's scope: listeners, host subscriptions and timers go away with it.
+ * The cashier screen's state and actions: the catalogue, the cart and its
+ * operations, the scanner and the hotkeys, wired to the composables that own
+ * the rest (checkout, held orders, price-change mode, the scale, the customer
+ * displays). Everything lives in the calling component's scope: listeners,
+ * host subscriptions and timers go away with it.
  */
 export function useCounter(deps: CounterDeps) {
-  const scope = getCurrentScope() as EffectScope | undefined
+  const screen = useScreenScope()
   const user = useUserStore()
   const refresh = useRefreshStore()
   const { dialogs } = deps
@@ -85,18 +68,11 @@ export function useCounter(deps: CounterDeps) {
   const keyword = ref('')
   const activeCategory = ref<string>('all')
   const selected = shallowRef<CartLine | null>(null)
-  const priceChangeMode = ref(false)
-  const heldCount = ref(0)
   const printerOn = ref(String(user.user?.storeInfo?.printer_switch ?? '') === '2')
-  const pole = { enabled: false, port: 'COM2' }
-  const scaleConfig = ref<Partial<ScaleConfig> | null>(null)
   const scannedBarcode = ref('')
-  const weighingBusy = ref(false)
   /** Set once the entry sequence has attached the keys: the screen takes scans and hotkeys from then on. */
   const ready = ref(false)
   let scanner = emptyScanner()
-  let priceModeMessage: MessageHandler | undefined
-  let left = false
 
   // Goods by id over the raw list: a scan must not walk (and wrap) thousands of records.
   let byId = new Map<string, GoodsRecord[]>()
@@ -120,19 +96,17 @@ export function useCounter(deps: CounterDeps) {
   const storeCode = () => String(user.user?.store_code ?? '')
   const held = computed(() => deps.heldOrders(storeCode()))
 
-  // ---- pole display and customer window ----------------------------------
-  function showPoleDisplay(kind: number, value: number | string) {
-    if (pole.enabled) deps.guestDisplay(kind, value, pole.port)
-  }
-  const sendSecondary = (payload: unknown) => deps.bridge.send('sync-secondary-data', payload)
+  // ---- the parts with owners of their own -------------------------------------
+  const displays = useCustomerDisplays({
+    bridge: deps.bridge,
+    guestDisplay: deps.guestDisplay,
+    screen,
+    lines: () => cart.order.goodsList,
+    receivable: () => figures.value.receivable,
+  })
+  const showPoleDisplay = displays.showPole
+  const { scaleConfig, weighingBusy, startScale, weighGoods } = useCounterScale(deps.scale, screen)
 
-  watch(
-    () => secondarySyncPayload(cart.order.goodsList, figures.value.receivable),
-    (payload, old) => { if (JSON.stringify(payload) !== JSON.stringify(old)) sendSecondary(payload) },
-    { deep: true },
-  )
-
-  // ---- order life cycle ----------------------------------------------------
   function resetOrder() {
     showPoleDisplay(4, 0)
     dialogs.close('payment')
@@ -140,17 +114,31 @@ export function useCounter(deps: CounterDeps) {
     cart.orderDiscountActive = false
     selected.value = null
   }
-
-  function refreshHeldCount() {
-    heldCount.value = held.value.getOrderNumber()
+  /** After a payment, a hold or a cancel: the number is used up and a fresh order begins. */
+  async function nextOrder() {
+    await deps.orderNumber.setNextNumber()
+    resetOrder()
   }
 
-  /** Puts the order into the held orders; the caller decides what follows. */
-  function holdCurrent() {
-    snapshotFigures(cart)
-    cart.order.receivableAmount = figures.value.receivable
-    held.value.addOrders(deepCopy(cart.order))
-  }
+  const checkout = useCheckout({
+    cart, figures, dialogs, printerOn, printReceipt: deps.printReceipt, showPole: showPoleDisplay,
+    openSelectMember: () => openSelectMember(), nextOrder,
+  })
+  const heldOrders = useHeldOrders({
+    cart, order: checkout.order, held, dialogs, nextOrder, clearSelection: () => { selected.value = null },
+  })
+  const { heldCount, refreshHeldCount, holdCurrent, openHeld, hold } = heldOrders
+  const priceMode = usePriceChangeMode({
+    dialogs,
+    lineCount: () => cart.order.goodsList.length,
+    clearSale: () => {
+      replaceLines(cart, [])
+      selected.value = null
+      changeMember(cart, {})
+    },
+    showPole: showPoleDisplay,
+  })
+  const { priceChangeMode, enterPriceMode, leavePriceMode } = priceMode
 
   // ---- catalogue -----------------------------------------------------------
   async function loadGoods(query: GoodsListQuery): Promise<boolean> {
@@ -179,22 +167,6 @@ export function useCounter(deps: CounterDeps) {
   function addGoods(g: GoodsRecord) {
     reportStock(addToCart(cart, g))
     showPoleDisplay(2, g.price)
-  }
-
-  async function weighGoods(): Promise<string | 0> {
-    if (Number(scaleConfig.value?.scale_status) !== 1) {
-      ElMessage.error(TEXT.scaleOff)
-      return 0
-    }
-    weighingBusy.value = true
-    try {
-      return deps.scale.formatWeight(await deps.scale.fetchStableWeight())
-    } catch (e) {
-      ElMessage.error(`称重失败:${e instanceof Error ? e.message : String(e)}`)
-      return 0
-    } finally {
-      weighingBusy.value = false
-    }
   }
 
   function openSku(goods: GoodsRecord | CartLine) {
@@ -274,9 +246,8 @@ export function useCounter(deps: CounterDeps) {
   function openSelectMember() {
     dialogs.openDialog('selectMember', { sellerCode: String(user.user?.seller_code ?? '') }, {
       confirm: (member) => {
+        // A payment screen still open charges the new member prices at once: it shows the live figures.
         changeMember(cart, member as MemberInfo)
-        // A payment screen still open must charge the figures of the new member prices.
-        if (dialogs.isOpen('payment')) snapshotFigures(cart)
       },
     })
   }
@@ -288,27 +259,6 @@ export function useCounter(deps: CounterDeps) {
     changeMember(cart, {})
     leavePriceMode()
     openSelectMember()
-  }
-
-  async function enterPriceMode() {
-    if (priceChangeMode.value) return
-    if (cart.order.goodsList.length > 0 && !(await confirmBox(TEXT.priceModeAsk, '提示', '确认', '取消'))) return
-    // W pressed twice asks twice: a second entry would leave a standing message nothing closes.
-    if (priceChangeMode.value) return
-    priceChangeMode.value = true
-    replaceLines(cart, [])
-    selected.value = null
-    changeMember(cart, {})
-    priceModeMessage = ElMessage.success({ message: TEXT.priceModeOn, duration: 0, showClose: true })
-    showPoleDisplay(4, 0)
-  }
-  function leavePriceMode() {
-    if (!priceChangeMode.value) return
-    priceChangeMode.value = false
-    dialogs.close('priceChange')
-    priceModeMessage?.close()
-    priceModeMessage = undefined
-    ElMessage.success(TEXT.priceModeOff)
   }
 
   // ---- operation column ----------------------------------------------------
@@ -352,9 +302,8 @@ export function useCounter(deps: CounterDeps) {
           ElMessage.error(TEXT.emptyCart)
           return
         }
-        const f = snapshotFigures(cart)
         // The discount is agreed on what the lines charge (member prices included).
-        const orderInfo = { ...deepCopy(cart.order), totalAmount: discountBase(f) }
+        const orderInfo = { ...deepCopy(checkout.order.value), totalAmount: discountBase(figures.value) }
         const lines = cart.order.goodsList.length
         dialogs.openDialog('orderDiscount', { orderInfo }, {
           confirm: (r) => {
@@ -369,78 +318,7 @@ export function useCounter(deps: CounterDeps) {
     }
   }
 
-  // ---- tendering -----------------------------------------------------------
-  function startPayment(tender?: string) {
-    if (cart.order.goodsList.length === 0) {
-      ElMessage.error(TEXT.payEmpty)
-      return
-    }
-    applyRoundingOff(cart.order)
-    cart.order.payType = (['cash', 'scan', 'store-card'].includes(tender ?? '') ? tender : '') as PayType
-    const f = snapshotFigures(cart)
-    if (!dialogs.isOpen('payment')) {
-      dialogs.openDialog('payment', { orderInfo: cart.order }, {
-        events: {
-          'select-member': () => openSelectMember(),
-          close: () => dialogs.close('payment'),
-          paid: () => { void afterPayment() },
-          'pay-choose': ((method: string) => { if (method === 'cash') cart.order.payType = 'cash' }) as never,
-          'pay-choose-cancel': ((method: string) => { if (method === 'cash') cart.order.payType = '' }) as never,
-          'show-guest': ((kind: number, value: number | string) => showPoleDisplay(kind, value)) as never,
-        },
-      })
-    }
-    showPoleDisplay(1, f.receivable)
-  }
-
-  async function afterPayment() {
-    await deps.orderNumber.setNextNumber()
-    resetOrder()
-    if (!printerOn.value) return
-    const kept = storage.lastPayment.read()
-    if (kept.state === 'none') return
-    if (kept.state === 'kept') deps.printReceipt(kept.record)
-    else ElMessage.error('小票数据读取失败，请在更多功能中重打上一笔')
-  }
-
-  // ---- hold, held orders, cancel -----------------------------------------
-  function openHeld() {
-    // H over an empty cart while the list is up: it is open already (a fresh one would cut short a restore).
-    if (dialogs.isOpen('holdOrder')) return
-    refreshHeldCount()
-    if (heldCount.value === 0) {
-      ElMessage.error(TEXT.noHeld)
-      return
-    }
-    // Restoring replaces the lines: over a non-empty cart the lines rung up so far would be lost.
-    if (cart.order.goodsList.length > 0) {
-      ElMessage.warning(TEXT.heldBusy)
-      return
-    }
-    dialogs.openDialog('holdOrder', { storeHoldOrders: held.value }, {
-      confirm: (r) => {
-        refreshHeldCount()
-        cart.order.orderNo = r.outTradeNo
-        cart.order.memberInfo = r.memberInfo && typeof r.memberInfo === 'object' ? r.memberInfo : {}
-        replaceLines(cart, Array.isArray(r.goodsList) ? r.goodsList : [])
-        selected.value = null
-      },
-      closed: refreshHeldCount,
-    })
-  }
-
-  async function hold() {
-    if (cart.order.goodsList.length === 0) {
-      openHeld()
-      return
-    }
-    holdCurrent()
-    replaceLines(cart, [])
-    refreshHeldCount()
-    await deps.orderNumber.setNextNumber()
-    resetOrder()
-  }
-
+  // ---- cancel ------------------------------------------------------------------
   let cancelling = false
   async function cancelOrder() {
     if (cart.order.goodsList.length === 0) {
@@ -453,8 +331,7 @@ export function useCounter(deps: CounterDeps) {
     if (cancelling || cart.order !== order || order.goodsList.length === 0) return
     cancelling = true
     try {
-      await deps.orderNumber.setNextNumber()
-      resetOrder()
+      await nextOrder()
     } finally {
       cancelling = false
     }
@@ -491,10 +368,10 @@ export function useCounter(deps: CounterDeps) {
     hold,
     openHeld,
     enterPriceMode,
-    payCash: () => startPayment('cash'),
-    payScan: () => startPayment('scan'),
+    payCash: () => checkout.startPayment('cash'),
+    payScan: () => checkout.startPayment('scan'),
     printerSwitch,
-    pay: () => startPayment(),
+    pay: () => checkout.startPayment(),
     leavePriceMode,
   }
 
@@ -533,48 +410,11 @@ export function useCounter(deps: CounterDeps) {
   }
 
   // ---- entry ---------------------------------------------------------------
-  function startPole() {
-    setApi.getConfig().then(async (reply) => {
-      if (!isSuccess(reply) || Number(reply.data?.guest_status) !== 1) return
-      const port = String(reply.data?.guest_port ?? '')
-      const ok = await deps.bridge.invoke('controller/serial/open', { path: port, options: { baudRate: parseInt(String(reply.data?.guest_rate), 10) } })
-      if (ok && !left) {
-        pole.enabled = true
-        pole.port = port
-      }
-    }).catch(() => undefined)
-  }
-
-  function startScale() {
-    setApi.getSellerConfig({ config_group: 'scale_config' }).then(async (reply) => {
-      if (!isSuccess(reply)) return
-      scaleConfig.value = (reply.data ?? null) as Partial<ScaleConfig> | null
-      const c = scaleConfig.value
-      if (Number(c?.scale_status) !== 1 || left) return
-      try {
-        const ok = await deps.scale.connect({ path: String(c?.scale_port ?? ''), baudRate: parseInt(String(c?.scale_rate), 10) })
-        if (ok && !left) {
-          const stop = deps.scale.onError((message) => ElMessage.error(`电子秤错误: ${message}`))
-          if (left) stop()
-          else inScope(() => onScopeDispose(stop))
-        }
-      } catch (e) {
-        ElMessage.error(e instanceof Error ? e.message : String(e))
-      }
-    }).catch(() => undefined)
-  }
-
-  /** Runs in the screen's scope even after an await; undefined when the screen is gone. */
-  function inScope<T>(fn: () => T): T | undefined {
-    if (left) return undefined
-    return scope ? scope.run(fn) : fn()
-  }
-
   function arrivalFromLogin() {
     if (!storage.loginPage.isSet()) return
     storage.loginPage.clear()
     const overlay = ElLoading.service({ lock: true, fullscreen: true, text: '加载中...' })
-    const stop = inScope(() => useTimeout(async () => {
+    const stop = screen.inScope(() => useTimeout(async () => {
       overlay.close()
       if (Number(user.cashier?.onDuty) !== 1) return
       if (await confirmBox(TEXT.handoverAsk, '提示', '确认', '取消')) {
@@ -583,36 +423,31 @@ export function useCounter(deps: CounterDeps) {
       }
     }, 1200))
     if (!stop) overlay.close()
-    else inScope(() => onScopeDispose(() => overlay.close()))
+    else screen.inScope(() => onScopeDispose(() => overlay.close()))
   }
 
   function handoverRedirect() {
-    if (storage.logoutPage.isSet() && !left) void deps.router.push('/other')
+    if (storage.logoutPage.isSet() && !screen.isLeft()) void deps.router.push('/other')
   }
 
   async function enter() {
     const cats = await categoryApi.getList()
     if (isSuccess(cats) && Array.isArray(cats.data)) categories.value = cats.data
     await chooseCategory('')
-    if (left) return
+    if (screen.isLeft()) return
     resetOrder()
     refreshHeldCount()
     arrivalFromLogin()
     handoverRedirect()
-    startPole()
+    displays.startPole()
     startScale()
-    const second = await setApi.getSellerConfig({ config_group: 'second_config' })
-    if (left) return
-    if (isSuccess(second)) {
-      deps.bridge.send('secondary-screen-config', Number(second.data?.second_status) === 1)
-      const sellerCode = user.user?.seller_code
-      inScope(() => useTimeout(() => sendSecondary({ sellerCode }), 5000))
-    }
-    inScope(() => {
+    await displays.startCustomerWindow(user.user?.seller_code)
+    if (screen.isLeft()) return
+    screen.inScope(() => {
       useWindowEvent('keypress', onKeypress)
       useWindowEvent('keydown', onKeydown)
     })
-    ready.value = !left
+    ready.value = !screen.isLeft()
   }
 
   // ---- leaving ---------------------------------------------------------------
@@ -625,19 +460,18 @@ export function useCounter(deps: CounterDeps) {
       holdCurrent()
       refreshHeldCount()
     }
-    showPoleDisplay(4, 0)
-    sendSecondary({ reset: true })
+    displays.clear()
     return true
   }
 
-  if (scope) onScopeDispose(() => { left = true; priceModeMessage?.close() })
+  if (getCurrentScope()) onScopeDispose(priceMode.dispose)
 
   return {
     cart, categories, keyword, activeCategory, selected, selectedIndex, priceChangeMode, heldCount, printerOn,
     scaleConfig, scannedBarcode, weighingBusy, ready, figures,
     member: computed(() => (memberChosen(cart.order.memberInfo) ? cart.order.memberInfo : null)),
     enter, leaveGuard, resetOrder, search, chooseCategory, chooseGoods, selectLine, lineEdit, operate,
-    startPayment, hold, openHeld, cancelOrder, enterPriceMode, leavePriceMode, memberChoice, clearMember,
+    startPayment: checkout.startPayment, hold, openHeld, cancelOrder, enterPriceMode, leavePriceMode, memberChoice, clearMember,
     openCashDrawer, printerSwitch, weighGoods, onKeydown, onKeypress, showPoleDisplay,
   }
 }
