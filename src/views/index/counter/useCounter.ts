@@ -1,16 +1,13 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRaw, watch } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRaw } from 'vue'
 import { ElLoading, ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
 import { isSuccess } from '@shared/envelope'
-import { category as categoryApi } from '@/api/category'
-import { goods as goodsApi, type GoodsListQuery } from '@/api/goods'
 import { store as storeApi } from '@/api/store'
 import type { HostBridge } from '@/host/bridge'
 import type { ScaleUtil } from '@/host/scaleUtil'
 import type { HandleGuestDisplay } from '@/host/guestDisplay'
 import type { PaymentRecord } from '@/model'
 import { useUserStore } from '@/store/user'
-import { useRefreshStore } from '@/store/refresh'
 import { useTimeout, useWindowEvent } from '@/utils/useListeners'
 import { deepCopy } from '@/utils/deepCopy'
 import { storage } from '@/utils/storage'
@@ -20,16 +17,18 @@ import {
   setLineRemark, STOCK_SHORT_TEXT, tareOrZeroLine, weighLine, discountBase,
   type CartState, type StockOutcome,
 } from '@/views/index/cart'
-import type { CartLine, Category, GoodsRecord, MemberInfo } from '@/model'
+import type { CartLine, GoodsRecord, MemberInfo } from '@/model'
 import type { HeldOrderStore } from './dialogs'
 import type { Dialogs } from './useDialogs'
-import { resolveHotkey, type HotkeyAction } from './hotkeys'
-import { emptyScanner, findByBarcode, isTextEntry, scannerKey } from './scanner'
+import type { HotkeyAction } from './hotkeys'
+import { findByBarcode } from './scanner'
 import { makeOrderNo } from './orderNo'
 import { TEXT, type Operation } from './counterText'
 import { confirmBox, useScreenScope } from './screenScope'
 import { useCheckout } from './useCheckout'
 import { useCounterScale } from './useCounterScale'
+import { useCatalogue } from './useCatalogue'
+import { useCounterKeys } from './useCounterKeys'
 import { useCustomerDisplays } from './useCustomerDisplays'
 import { useHeldOrders } from './useHeldOrders'
 import { usePriceChangeMode } from './usePriceChangeMode'
@@ -59,34 +58,17 @@ export interface CounterDeps {
 export function useCounter(deps: CounterDeps) {
   const screen = useScreenScope()
   const user = useUserStore()
-  const refresh = useRefreshStore()
   const { dialogs } = deps
   const now = deps.now ?? Date.now
 
   const cart = reactive<CartState>({ order: emptyOrder(''), catalogue: [], weighing: user.weighing, orderDiscountActive: false })
-  const categories = ref<Category[]>([])
-  const keyword = ref('')
-  const activeCategory = ref<string>('all')
   const selected = shallowRef<CartLine | null>(null)
   const printerOn = ref(String(user.user?.storeInfo?.printer_switch ?? '') === '2')
   const scannedBarcode = ref('')
   /** Set once the entry sequence has attached the keys: the screen takes scans and hotkeys from then on. */
   const ready = ref(false)
-  let scanner = emptyScanner()
 
-  // Goods by id over the raw list: a scan must not walk (and wrap) thousands of records.
-  let byId = new Map<string, GoodsRecord[]>()
-  watch(() => cart.catalogue, (list) => {
-    byId = new Map()
-    for (const g of toRaw(list)) {
-      const key = String(g.id)
-      const same = byId.get(key)
-      if (same) same.push(g)
-      else byId.set(key, [g])
-    }
-  }, { immediate: true })
-  // The records go back through reactive() so the grid's cards see their stock change.
-  cart.recordsOf = (id) => (byId.get(String(id)) ?? []).map((g) => reactive(g) as GoodsRecord)
+  const { categories, keyword, activeCategory, search, chooseCategory, loadCategories } = useCatalogue(cart)
 
   const figures = computed(() => orderFigures(cart))
   const selectedIndex = computed<number | null>(() => {
@@ -139,25 +121,6 @@ export function useCounter(deps: CounterDeps) {
     showPole: showPoleDisplay,
   })
   const { priceChangeMode, enterPriceMode, leavePriceMode } = priceMode
-
-  // ---- catalogue -----------------------------------------------------------
-  async function loadGoods(query: GoodsListQuery): Promise<boolean> {
-    const reply = await goodsApi.getList(query)
-    if (isSuccess(reply) && Array.isArray(reply.data)) {
-      cart.catalogue = reply.data
-      return true
-    }
-    return false
-  }
-  const search = () => loadGoods({ mnemonic_code: keyword.value })
-  function chooseCategory(id: number | string | '') {
-    activeCategory.value = id === '' ? 'all' : String(id)
-    return loadGoods({ category_id: id })
-  }
-
-  watch(() => refresh.getRefreshFlag('/index'), async (v) => {
-    if (v > 0 && (await search())) ElMessage.success(TEXT.refreshed)
-  })
 
   // ---- adding goods --------------------------------------------------------
   function reportStock(outcome: StockOutcome | 'disabled' | 'replaced') {
@@ -375,39 +338,7 @@ export function useCounter(deps: CounterDeps) {
     leavePriceMode,
   }
 
-  function onKeydown(e: KeyboardEvent) {
-    const action = resolveHotkey(e.key, {
-      priceChangeMode: priceChangeMode.value,
-      holdDialogOpen: dialogs.isOpen('holdOrder'),
-      priceChangeDialogOpen: dialogs.isOpen('priceChange'),
-      paymentOpen: dialogs.isOpen('payment'),
-    })
-    if (!action) return
-    if (action === 'pay') {
-      // A space typed into a remark or a name is part of the text: opening the
-      // payment screen over the dialog would take the focus and lose the rest.
-      if (isTextEntry(e.target)) return
-      // Outside text fields Space would also scroll the goods grid.
-      e.preventDefault()
-    }
-    void actions[action]()
-  }
-
-  function onKeypress(e: KeyboardEvent) {
-    if (isTextEntry(e.target)) return
-    // While the payment screen is open a scan is the customer's payment code,
-    // which the payment screen reads itself; it is never a goods barcode.
-    // While the held orders are up, a restore replaces the cart's lines, so a
-    // line scanned in behind the list would be dropped with its stock taken.
-    if (dialogs.isOpen('payment') || dialogs.isOpen('holdOrder')) {
-      scanner = emptyScanner()
-      return
-    }
-    const step = scannerKey(scanner, e.keyCode || e.which || e.charCode, now())
-    scanner = step.state
-    if (step.preventDefault) e.preventDefault()
-    if (step.barcode !== undefined) onBarcode(step.barcode)
-  }
+  const { onKeydown, onKeypress } = useCounterKeys({ dialogs, priceChangeMode, actions, onBarcode, now })
 
   // ---- entry ---------------------------------------------------------------
   function arrivalFromLogin() {
@@ -431,8 +362,7 @@ export function useCounter(deps: CounterDeps) {
   }
 
   async function enter() {
-    const cats = await categoryApi.getList()
-    if (isSuccess(cats) && Array.isArray(cats.data)) categories.value = cats.data
+    await loadCategories()
     await chooseCategory('')
     if (screen.isLeft()) return
     resetOrder()
