@@ -7,10 +7,12 @@
  *   order.ts    CartLine, OrderInfo, MemberInfo, PayType (the sale in progress)
  *   member.ts   MemberRecord, MemberCard, STORED_VALUE_CARD
  *   payment.ts  PaymentRecord, PaymentOrder, TenderFields, PaymentCashier, PAY_TYPE, PaymentReply
+ *   orders.ts   OrderQuery, OrderSummary, OrderDetail, OrderGoodsLine, OrderGoodsRow, OrderTotals, PagedRows
  *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs
  */
 export type * from './goods'
 export type * from './order'
 export * from './member'
 export * from './payment'
+export type * from './orders'
 export type * from './receipt'

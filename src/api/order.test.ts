@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { jsonReply, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import { orderApi } from './order'
+
+let server: TestServer
+let undo: () => void
+beforeAll(async () => {
+  server = await startTestServer(jsonReply(200, { code: 200, data: {}, message: 'ok' }))
+  undo = useTestBackend(server)
+})
+afterAll(async () => {
+  undo()
+  await server.close()
+})
+
+describe('orders request module', () => {
+  it.each([
+    ['getOrderList sends a range as indexed keys',
+      () => orderApi.getOrderList({ out_trade_no: '', create_time: ['2026-12-01 00:00:00', '2026-12-02 00:00:00'], page: 3, limit: 10, pay_from: 34 }),
+      'GET', '/prod/casher/orders/index?out_trade_no=&create_time[0]=2026-12-01 00:00:00&create_time[1]=2026-12-02 00:00:00&page=3&limit=10&pay_from=34'],
+    ['getOrderList with no source filter', () => orderApi.getOrderList({ pay_from: '' }), 'GET', '/prod/casher/orders/index?pay_from='],
+    ['getOrderGoodsList', () => orderApi.getOrderGoodsList({ order_id: 7, page: 1, limit: 20 }), 'GET',
+      '/prod/casher/ordersGoods/index?order_id=7&page=1&limit=20'],
+    ['getOrderDetail keeps the id inside its path segment', () => orderApi.getOrderDetail('7/../1'), 'GET',
+      '/prod/casher/orders/read/7%2F..%2F1'],
+    ['getTotalOrderList', () => orderApi.getTotalOrderList({ start_time: '2026-12-23', end_time: '2026-12-23' }), 'GET',
+      '/prod/casher/orders/totalorders?start_time=2026-12-23&end_time=2026-12-23'],
+    ['refundByOrderV2', () => orderApi.refundByOrderV2({ order_id: 7 }), 'POST', '/prod/casher/orders/refundByOrderV2'],
+    ['refoundOrder', () => orderApi.refoundOrder({ remark: '无备注' }), 'POST', '/prod/casher/orders/refund'],
+    ['refundByOrder', () => orderApi.refundByOrder(), 'POST', '/prod/casher/orders/refundByOrder'],
+    ['changeGoodsStock', () => orderApi.changeGoodsStock(), 'POST', '/prod/casher/orders/changeStock'],
+  ])('%s', async (_name, call, method, url) => {
+    server.seen.length = 0
+    const reply = await call()
+    expect(reply.code).toBe(200)
+    expect(server.seen).toHaveLength(1)
+    expect(server.seen[0]!.method).toBe(method)
+    expect(decodeURIComponent(server.seen[0]!.url)).toBe(decodeURIComponent(url))
+  })
+})

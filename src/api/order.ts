@@ -1,0 +1,56 @@
+import { request } from '@/api/request'
+import type { OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows } from '@/model'
+
+/**
+ * The terminal's only way to read orders and to submit refunds. GET records go
+ * out as query parameters (a range as create_time[0] and create_time[1]), POST
+ * records as the JSON body.
+ */
+export const orderApi = {
+  getOrderList(query: Partial<OrderQuery> = {}) {
+    return request<PagedRows<OrderSummary>>({ url: '/casher/orders/index', method: 'get', params: { ...query } })
+  },
+
+  getOrderGoodsList(query: { order_id: number; page: number; limit: number }) {
+    return request<PagedRows<OrderGoodsRow>>({ url: '/casher/ordersGoods/index', method: 'get', params: { ...query } })
+  },
+
+  getOrderDetail(id: number | string) {
+    return request<OrderDetail>({ url: `/casher/orders/read/${encodeURIComponent(String(id))}`, method: 'get' })
+  },
+
+  getTotalOrderList(range: { start_time: string; end_time: string }) {
+    return request<OrderTotals>({ url: '/casher/orders/totalorders', method: 'get', params: { ...range } })
+  },
+
+  /** A refund against an existing order. */
+  refundByOrderV2(body: object) {
+    return request<unknown>({ url: '/casher/orders/refundByOrderV2', method: 'post', data: body })
+  },
+
+  /** A refund sale of the return counter. */
+  refoundOrder(body: object) {
+    return request<unknown>({ url: '/casher/orders/refund', method: 'post', data: body })
+  },
+
+  /** Passes the caller's record through; no screen calls it. */
+  refundByOrder(body: object = {}) {
+    return request<unknown>({ url: '/casher/orders/refundByOrder', method: 'post', data: body })
+  },
+
+  /** Passes the caller's record through; no screen calls it. */
+  changeGoodsStock(body: object = {}) {
+    return request<unknown>({ url: '/casher/orders/changeStock', method: 'post', data: body })
+  },
+}
+
+export const {
+  getOrderList,
+  getOrderGoodsList,
+  getOrderDetail,
+  getTotalOrderList,
+  refundByOrderV2,
+  refoundOrder,
+  refundByOrder,
+  changeGoodsStock,
+} = orderApi
