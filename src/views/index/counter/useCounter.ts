@@ -1,8 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRaw } from 'vue'
 import { ElLoading, ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
-import { isSuccess } from '@shared/envelope'
-import { store as storeApi } from '@/api/store'
 import type { HostBridge } from '@/host/bridge'
 import type { ScaleUtil } from '@/host/scaleUtil'
 import type { HandleGuestDisplay } from '@/host/guestDisplay'
@@ -12,10 +10,8 @@ import { useTimeout, useWindowEvent } from '@/utils/useListeners'
 import { deepCopy } from '@/utils/deepCopy'
 import { storage } from '@/utils/storage'
 import {
-  addChosenSku, addToCart, applyOrderDiscount, changeMember, emptyOrder, isMultiSpec,
-  isNoCode, isWeighed, memberChosen, minusLine, orderFigures, plusLine, removeLine, replaceLines, setLinePrice,
-  setLineRemark, STOCK_SHORT_TEXT, tareOrZeroLine, weighLine, discountBase,
-  type CartState, type StockOutcome,
+  addChosenSku, addToCart, changeMember, emptyOrder, isMultiSpec, isNoCode, isWeighed, memberChosen, minusLine,
+  orderFigures, plusLine, removeLine, replaceLines, STOCK_SHORT_TEXT, type CartState, type StockOutcome,
 } from '@/views/index/cart'
 import type { CartLine, GoodsRecord, MemberInfo } from '@/model'
 import type { HeldOrderStore } from './dialogs'
@@ -23,7 +19,7 @@ import type { Dialogs } from './useDialogs'
 import type { HotkeyAction } from './hotkeys'
 import { findByBarcode } from './scanner'
 import { makeOrderNo } from './orderNo'
-import { TEXT, type Operation } from './counterText'
+import { TEXT } from './counterText'
 import { confirmBox, useScreenScope } from './screenScope'
 import { useCheckout } from './useCheckout'
 import { useCounterScale } from './useCounterScale'
@@ -31,6 +27,8 @@ import { useCatalogue } from './useCatalogue'
 import { useCounterKeys } from './useCounterKeys'
 import { useCustomerDisplays } from './useCustomerDisplays'
 import { useHeldOrders } from './useHeldOrders'
+import { useOperations } from './useOperations'
+import { usePrinter } from './usePrinter'
 import { usePriceChangeMode } from './usePriceChangeMode'
 
 export { TEXT, OPERATIONS, type Operation } from './counterText'
@@ -63,7 +61,7 @@ export function useCounter(deps: CounterDeps) {
 
   const cart = reactive<CartState>({ order: emptyOrder(''), catalogue: [], weighing: user.weighing, orderDiscountActive: false })
   const selected = shallowRef<CartLine | null>(null)
-  const printerOn = ref(String(user.user?.storeInfo?.printer_switch ?? '') === '2')
+  const { printerOn, openCashDrawer, printerSwitch } = usePrinter(deps.bridge)
   const scannedBarcode = ref('')
   /** Set once the entry sequence has attached the keys: the screen takes scans and hotkeys from then on. */
   const ready = ref(false)
@@ -224,62 +222,9 @@ export function useCounter(deps: CounterDeps) {
     openSelectMember()
   }
 
-  // ---- operation column ----------------------------------------------------
-  async function operate(op: Operation) {
-    if (op === '日结结算') {
-      await deps.router.push('/daily')
-      return
-    }
-    const line = selected.value
-    const indexOfLine = () => (line ? cart.order.goodsList.indexOf(line) : -1)
-    if (!line || indexOfLine() < 0) {
-      ElMessage.error(TEXT.noLine)
-      return
-    }
-    switch (op) {
-      case '称重': {
-        const weight = await weighGoods()
-        if (!(Number(weight) > 0)) ElMessage.error(TEXT.weighFailed)
-        else weighLine(cart, indexOfLine(), String(weight))
-        return
-      }
-      case '去皮':
-      case '置零':
-        tareOrZeroLine(cart, indexOfLine())
-        return
-      case '改价':
-        dialogs.openDialog('changeListPrice', { goods: deepCopy(line) }, { confirm: (r) => { setLinePrice(cart, indexOfLine(), r.price) } })
-        return
-      case '单品优惠':
-        dialogs.openDialog('discountPrice', { goods: deepCopy(line) }, { confirm: (copy) => { setLinePrice(cart, indexOfLine(), copy.price) } })
-        return
-      case '改规格':
-        if (!isMultiSpec(line)) ElMessage.error(TEXT.notMultiSpec)
-        else openSku(line)
-        return
-      case '单品备注':
-        dialogs.openDialog('addGoodsRemark', { goods: deepCopy(line) }, { confirm: (text) => { setLineRemark(cart, indexOfLine(), text) } })
-        return
-      case '整单优惠': {
-        if (cart.order.goodsList.length === 0) {
-          ElMessage.error(TEXT.emptyCart)
-          return
-        }
-        // The discount is agreed on what the lines charge (member prices included).
-        const orderInfo = { ...deepCopy(checkout.order.value), totalAmount: discountBase(figures.value) }
-        const lines = cart.order.goodsList.length
-        dialogs.openDialog('orderDiscount', { orderInfo }, {
-          confirm: (r) => {
-            // A line scanned in (or deleted) while the dialog was up is not in the agreed figure:
-            // applying it would leave that line uncharged (or charge a removed one).
-            if (cart.order.goodsList.length !== lines) ElMessage.error(TEXT.orderDiscountStale)
-            else applyOrderDiscount(cart, r)
-          },
-        })
-        return
-      }
-    }
-  }
+  const { operate } = useOperations({
+    cart, selected, order: checkout.order, figures, dialogs, router: deps.router, weighGoods, openSku: (line) => openSku(line),
+  })
 
   // ---- cancel ------------------------------------------------------------------
   let cancelling = false
@@ -297,30 +242,6 @@ export function useCounter(deps: CounterDeps) {
       await nextOrder()
     } finally {
       cancelling = false
-    }
-  }
-
-  // ---- devices and store switches -----------------------------------------
-  function openCashDrawer() {
-    const paper_size = user.hardware ? user.hardware.paper_size : 80
-    deps.bridge.invoke('controller/printer/openCashdraw', { paper_size }).catch(() => undefined)
-  }
-
-  async function printerSwitch() {
-    const action = printerOn.value ? '关闭' : '开启'
-    const target = !printerOn.value
-    if (!(await confirmBox(`确定要 ${action} 打印机吗？`, '提示', '确定', '取消', 'warning'))) return
-    // Q pressed twice asks the same question twice; the second 确定 must not undo the first.
-    if (printerOn.value === target) return
-    printerOn.value = target
-    const value = printerOn.value ? '2' : '1'
-    const reply = await storeApi.setPrinterSwitch({ id: user.user?.storeInfo?.id ?? '', printer_switch: value })
-    if (isSuccess(reply)) {
-      ElMessage.success(TEXT.done)
-      if (user.user?.storeInfo) user.user.storeInfo.printer_switch = value
-    } else {
-      const r = reply as { msg?: string; message?: string }
-      ElMessage.error(r.msg || r.message || '操作失败')
     }
   }
 
