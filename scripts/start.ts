@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { findChromium } from '../host/chromium.ts'
 import { closeOnSignals, printAddresses, startHost, type Host } from '../host/main.ts'
 import { createLogger, errorText } from '../host/log.ts'
 import { loadSettings } from '../host/settings.ts'
@@ -16,6 +17,8 @@ async function main(argv: string[]): Promise<void> {
   const log = createLogger('start')
   const noWindows = argv.includes('--no-windows')
   const settings = loadSettings()
+  const chromiumMissing = missingChromium(settings.chromiumPath)
+  if (chromiumMissing) log.warn(chromiumMissing)
 
   try {
     await ensureUiBuilt(undefined, (m) => log.info(m))
@@ -50,14 +53,24 @@ async function main(argv: string[]): Promise<void> {
   }
   const host = await startHost({
     settings,
-    windows: !noWindows,
-    warmPrinter: true,
+    windows: !noWindows && !chromiumMissing,
+    warmPrinter: !chromiumMissing,
     ...(localBackend ? { localBackend } : {}),
     onMainClosed: () => void stop().finally(() => process.exit(0)),
   })
   started.host = host
   if (!host.windows) printAddresses(host)
   closeOnSignals(stop)
+}
+
+/** Without a Chromium the terminal still serves its pages; one line says what to install. */
+function missingChromium(setting: string): string | undefined {
+  try {
+    findChromium(setting)
+    return undefined
+  } catch (err) {
+    return `${errorText(err)} (on Debian: sudo apt-get install chromium); serving anyway: open the addresses below in a Chromium, receipts print once it is installed`
+  }
 }
 
 // A stray failure in one device must not take the whole terminal down; it is logged.

@@ -4,11 +4,14 @@ import ElementPlus from 'element-plus'
 import * as ElementPlusIcons from '@element-plus/icons-vue'
 import 'element-plus/dist/index.css'
 import 'nprogress/nprogress.css'
+import './styles/global.css'
+import { applyFontStack } from './styles/fonts'
 import App from './App.vue'
 import { createAppRouter } from './router'
 import { $tool } from './utils/tool'
 import { $common } from './utils/common'
 
+applyFontStack()
 const app = createApp(App)
 
 for (const [name, component] of Object.entries(ElementPlusIcons)) app.component(name, component)

@@ -1,3 +1,4 @@
+import { FONT_STACK } from '@/styles/fonts'
 import { escapeHtml } from './escapeHtml'
 import type { ReceiptField, ReceiptGoodsRow } from '@/model'
 
@@ -84,7 +85,7 @@ export function CreatePrintHtml(fields: readonly ReceiptField[], paperSize: stri
     + '@page{margin:0;}'
     + 'html{margin:0;padding:0;}'
     + `body{width:${w}mm;margin:0;padding:0 3mm 0 0;box-sizing:border-box;`
-    + 'font-family:"Microsoft YaHei","SimSun",sans-serif !important;'
+    + `font-family:${FONT_STACK} !important;`
     + '-webkit-print-color-adjust:exact;print-color-adjust:exact;}'
     + 'p{margin:5px auto;}'
     + `</style></head><body>${block}</body></html>`

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CreatePrintHtml, paperWidthMm } from './CreatePrintHtml'
+import { FONT_STACK } from '@/styles/fonts'
 import { GetSystemReceiptTpl } from './GetSystemReceiptTpl'
 import { amountText, buildGoodsRows, fillReceiptFields } from './fillReceipt'
 import type { ReceiptContext, ReceiptField, ReceiptOrderRecord } from '@/model'
@@ -78,7 +79,9 @@ describe('receipt rendering', () => {
       const css = doc.querySelector('style')!.textContent!
       expect(css).toContain(`body{width:${width};margin:0;padding:0 3mm 0 0;`)
       expect(css).toContain('@page{margin:0;}')
-      expect(css).toContain('"Microsoft YaHei","SimSun",sans-serif !important')
+      // The screens' one sans-serif stack, with no serif (Song) face in it.
+      expect(css).toContain(`font-family:${FONT_STACK} !important;`)
+      expect(css).not.toMatch(/SimSun|(?<!sans-)serif/)
       expect(doc.querySelector('script')).toBeNull()
       expect(doc.querySelector('meta[charset="UTF-8"]')).not.toBeNull()
       expect(doc.title).toBe('')
