@@ -23,6 +23,8 @@ describe('computeLineTotal', () => {
     ['no weighing record', 10, '0.658', null, '6.58'],
     ['unknown rule gives text', 10, '0.658', rule(9), '6.58'],
     ['double just below 21 under rule 1', '1.40', '1.500', rule(1), 2],
+    ['a half jiao goes up under rule 2', '2.45', '1.000', rule(2), 2.5],
+    ['a half yuan goes up under rule 4', 10, '0.25', rule(4), 3],
   ])('weighed line: %s', (_n, price, quantity, weighing, expected) => {
     const l = computeLineTotal(line({ type: 2, price, quantity }), { memberChosen: false, weighing })
     expect(l.totalPrice).toStrictEqual(expected)
