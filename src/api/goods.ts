@@ -8,7 +8,7 @@ export type { GoodsListQuery } from '@shared/rest'
 export const goods = {
   /** The whole list in one reply (the back end does not page it). */
   getList(params: GoodsListQuery) {
-    return request<GoodsRecord[]>({ url: restPaths.goodsList.path, method: restPaths.goodsList.method, params })
+    return request<GoodsRecord[]>({ url: restPaths.goodsList.path, method: restPaths.goodsList.method, params, revalidate: true })
   },
 
   /** Creates a goods item under a barcode; the body goes out as the caller built it. */
