@@ -11,10 +11,12 @@
  *   storage.heldOrders(code) the held orders of one store
  *   storage.lastPayment      the last settled payment, kept for the receipt and reprinting
  *   storage.isRefreshed, .loginPage, .logoutPage   per-run flags
+ *   storage.hostSession      the bridge session secret the host handed this window, for its reloads
  *   storage.clearPersistent  an expired login: every persistent key goes
  *   local                    the toolbox's JSON store (`$tool.local`) for keys of its own
  */
 
+import { HOST_SESSION_KEY } from '@shared/channels'
 import type { OrderInfo, PaymentRecord } from '@/model'
 import {
   IS_REFRESHED_KEY, LAST_PAYMENT_KEY, LOGIN_FORM_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY, ORDER_NUMBER_KEY, SETTING_KEY,
@@ -134,6 +136,25 @@ export const storage = {
     },
     write(record: PaymentRecord): void {
       perRun.set(LAST_PAYMENT_KEY, record)
+    },
+  },
+  hostSession: {
+    /** Null when there is none, or the window has no sessionStorage. */
+    get(): string | null {
+      try {
+        return sessionStorage.getItem(HOST_SESSION_KEY)
+      } catch {
+        return null
+      }
+    },
+    /** False when the window keeps no sessionStorage: a reload then needs a new window from the host. */
+    set(secret: string): boolean {
+      try {
+        sessionStorage.setItem(HOST_SESSION_KEY, secret)
+        return true
+      } catch {
+        return false
+      }
     },
   },
   isRefreshed: perRunFlag(IS_REFRESHED_KEY),

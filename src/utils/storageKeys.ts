@@ -26,3 +26,4 @@ export const LOGIN_PAGE_KEY = 'loginPage'
 export const LOGOUT_PAGE_KEY = 'logoutPage'
 /** Per-run: the last settled payment, kept for reprinting. */
 export const LAST_PAYMENT_KEY = 'lastPayment'
+/** Per-run: the host bridge's session secret is kept under HOST_SESSION_KEY, named in @shared/channels since the host sets it up. */

@@ -1,8 +1,10 @@
+import { SCALE_OFF_TEXT, WEIGH_FAILED_TEXT } from './devices'
+
 /** The cashier screen's messages and its operation column, shared by the counter's composables. */
 export const TEXT = {
   noLine: '请先选择购物车内的商品！',
-  weighFailed: '称重失败！请核查秤重设备！',
-  scaleOff: '请先开启并配置称重设备！',
+  weighFailed: WEIGH_FAILED_TEXT,
+  scaleOff: SCALE_OFF_TEXT,
   notMultiSpec: '非多规格商品不支持改规格！',
   emptyCart: '选购列表为空',
   payEmpty: '请选择商品',

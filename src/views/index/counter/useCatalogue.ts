@@ -1,23 +1,19 @@
-import { reactive, ref, toRaw, watch } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
 import { ElMessage } from 'element-plus'
-import { isSuccess } from '@shared/envelope'
-import { category as categoryApi } from '@/api/category'
-import { goods as goodsApi } from '@/api/goods'
-import type { Category, GoodsRecord } from '@/model'
+import type { GoodsRecord } from '@/model'
 import { useRefreshStore } from '@/store/refresh'
 import type { CartState } from '@/views/index/cart'
-import type { GoodsListQuery } from '@shared/rest'
 import { TEXT } from './counterText'
+import { useGoodsBrowser } from './goodsBrowser'
 
 /**
- * The goods the grid shows (by category or by the search text) and the
- * categories beside it. The cart's stock bookkeeping finds a goods' records
- * through an index by id, so a scan never walks thousands of records.
+ * The cashier screen's catalogue: the goods browser every sales screen uses
+ * (`goodsBrowser.ts`) filling the cart's catalogue, the index by id through
+ * which the cart's stock bookkeeping finds a goods' records (a scan never
+ * walks thousands of records), and the reload when another screen changed goods.
  */
 export function useCatalogue(cart: CartState) {
-  const categories = ref<Category[]>([])
-  const keyword = ref('')
-  const activeCategory = ref<string>('all')
+  const browser = useGoodsBrowser((list) => { cart.catalogue = list })
 
   let byId = new Map<string, GoodsRecord[]>()
   watch(() => cart.catalogue, (list) => {
@@ -32,28 +28,10 @@ export function useCatalogue(cart: CartState) {
   // The records go back through reactive() so the grid's cards see their stock change.
   cart.recordsOf = (id) => (byId.get(String(id)) ?? []).map((g) => reactive(g) as GoodsRecord)
 
-  async function loadGoods(query: GoodsListQuery): Promise<boolean> {
-    const reply = await goodsApi.getList(query)
-    if (isSuccess(reply) && Array.isArray(reply.data)) {
-      cart.catalogue = reply.data
-      return true
-    }
-    return false
-  }
-  const search = () => loadGoods({ mnemonic_code: keyword.value })
-  function chooseCategory(id: number | string | '') {
-    activeCategory.value = id === '' ? 'all' : String(id)
-    return loadGoods({ category_id: id })
-  }
-  async function loadCategories() {
-    const cats = await categoryApi.getList()
-    if (isSuccess(cats) && Array.isArray(cats.data)) categories.value = cats.data
-  }
-
   const refresh = useRefreshStore()
   watch(() => refresh.getRefreshFlag('/index'), async (v) => {
-    if (v > 0 && (await search())) ElMessage.success(TEXT.refreshed)
+    if (v > 0 && (await browser.search())) ElMessage.success(TEXT.refreshed)
   })
 
-  return { categories, keyword, activeCategory, search, chooseCategory, loadCategories }
+  return browser
 }

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { resolveHotkey, type HotkeyAction } from './hotkeys'
-import { emptyScanner, isTextEntry, scannerKey } from './scanner'
+import { createScannerListener, isTextEntry } from './scanner'
 import type { Dialogs } from './useDialogs'
 
 export interface CounterKeysDeps {
@@ -18,7 +18,6 @@ export interface CounterKeysDeps {
  */
 export function useCounterKeys(deps: CounterKeysDeps) {
   const { dialogs } = deps
-  let scanner = emptyScanner()
 
   function onKeydown(e: KeyboardEvent) {
     const action = resolveHotkey(e.key, {
@@ -38,21 +37,15 @@ export function useCounterKeys(deps: CounterKeysDeps) {
     void deps.actions[action]()
   }
 
-  function onKeypress(e: KeyboardEvent) {
-    if (isTextEntry(e.target)) return
+  const onKeypress = createScannerListener({
+    now: deps.now,
     // While the payment screen is open a scan is the customer's payment code,
     // which the payment screen reads itself; it is never a goods barcode.
     // While the held orders are up, a restore replaces the cart's lines, so a
     // line scanned in behind the list would be dropped with its stock taken.
-    if (dialogs.isOpen('payment') || dialogs.isOpen('holdOrder')) {
-      scanner = emptyScanner()
-      return
-    }
-    const step = scannerKey(scanner, e.keyCode || e.which || e.charCode, deps.now())
-    scanner = step.state
-    if (step.preventDefault) e.preventDefault()
-    if (step.barcode !== undefined) deps.onBarcode(step.barcode)
-  }
+    paused: () => dialogs.isOpen('payment') || dialogs.isOpen('holdOrder'),
+    onBarcode: deps.onBarcode,
+  })
 
   return { onKeydown, onKeypress }
 }

@@ -6,6 +6,7 @@ import type { HandleGuestDisplay } from '@/host/guestDisplay'
 import type { CartLine } from '@/model'
 import { useTimeout } from '@/utils/useListeners'
 import type { ScreenScope } from './screenScope'
+import { openPoleDisplay } from './devices'
 import { secondarySyncPayload } from './secondarySync'
 
 export interface CustomerDisplayDeps {
@@ -38,15 +39,13 @@ export function useCustomerDisplays(deps: CustomerDisplayDeps) {
 
   /** Opens the pole display's port when the store has one switched on. */
   function startPole() {
-    setApi.getConfig().then(async (reply) => {
-      if (!isSuccess(reply) || Number(reply.data?.guest_status) !== 1) return
-      const port = String(reply.data?.guest_port ?? '')
-      const ok = await deps.bridge.invoke('controller/serial/open', { path: port, options: { baudRate: parseInt(String(reply.data?.guest_rate), 10) } })
-      if (ok && !deps.screen.isLeft()) {
+    openPoleDisplay(deps.bridge, {
+      gone: deps.screen.isLeft,
+      opened: (port) => {
         pole.enabled = true
         pole.port = port
-      }
-    }).catch(() => undefined)
+      },
+    })
   }
 
   /** Tells the host whether the customer window is on, and the window whose adverts to show. */
