@@ -275,8 +275,9 @@ export function setExpiredHandler(handler: () => void): void {
 export const BackendClient: BackendClient = createBackendClient({
   baseUrl: () => runtimeConfig.apiBase,
   onExpired: () => {
-    // Every key goes, not only the token: the login form, "setting" and the order counter too.
-    storage.clearPersistent()
+    // The token goes, and with it "setting" and the order counter; the held
+    // orders and the remembered login form stay (storage.clearForExpiredLogin).
+    storage.clearForExpiredLogin()
     expiredHandler()
   },
 })

@@ -37,11 +37,17 @@ describe('stored values', () => {
     expect(storage.loginPage.isSet()).toBe(false)
   })
 
-  it('held orders that cannot be read are none; an expired login clears every persistent key', () => {
+  it('held orders that cannot be read are none', () => {
     localStorage.setItem('S01-hold-orders', '{oops')
     expect(storage.heldOrders('S01').get()).toEqual([])
+  })
+
+  it('an expired login takes the login\'s keys and leaves the held orders and the login form', () => {
+    storage.token.set('tok')
     storage.orderNumber.write({ currentNumber: 3, lastResetDate: '2026-03-01' })
-    storage.clearPersistent()
-    expect(localStorage.length).toBe(0)
+    storage.heldOrders('S01').set([])
+    storage.loginForm.set({ username: 'a' })
+    storage.clearForExpiredLogin()
+    expect(Object.keys(localStorage).sort()).toEqual(['S01-hold-orders', 'login_form'])
   })
 })

@@ -12,7 +12,7 @@
  *   storage.lastPayment      the last settled payment, kept for the receipt and reprinting
  *   storage.isRefreshed, .loginPage, .logoutPage   per-run flags
  *   storage.hostSession      the bridge session secret the host handed this window, for its reloads
- *   storage.clearPersistent  an expired login: every persistent key goes
+ *   storage.clearForExpiredLogin   the login's own persistent keys go; held orders and the login form stay
  *   local                    the toolbox's JSON store (`$tool.local`) for keys of its own
  */
 
@@ -20,7 +20,7 @@ import { HOST_SESSION_KEY } from '@shared/channels'
 import type { OrderInfo, PaymentRecord } from '@/model'
 import {
   IS_REFRESHED_KEY, LAST_PAYMENT_KEY, LOGIN_FORM_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY, ORDER_NUMBER_KEY, SETTING_KEY,
-  TOKEN_KEY, holdOrdersKey,
+  TOKEN_KEY, holdOrdersKey, keptThroughExpiredLogin,
 } from './storageKeys'
 
 function jsonStore(area: () => Storage) {
@@ -160,8 +160,13 @@ export const storage = {
   isRefreshed: perRunFlag(IS_REFRESHED_KEY),
   loginPage: perRunFlag(LOGIN_PAGE_KEY),
   logoutPage: perRunFlag(LOGOUT_PAGE_KEY),
-  /** After an expired login every persistent key goes, not only the token. */
-  clearPersistent(): void {
-    local.clear()
+  /** After an expired login: every persistent key but what `keptThroughExpiredLogin` names. */
+  clearForExpiredLogin(): void {
+    const keys: string[] = []
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)
+      if (key !== null && !keptThroughExpiredLogin(key)) keys.push(key)
+    }
+    for (const key of keys) localStorage.removeItem(key)
   },
 }

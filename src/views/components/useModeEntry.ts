@@ -49,7 +49,9 @@ export function useModeEntry<M extends string, F extends string>(options: ModeEn
   }
 
   function typed(text: string) {
-    entries[current.value.field] = typedEntry(options.ruleOf(mode.value), text)
+    const name = current.value.field
+    // Past the rule's maximum the field keeps what it held.
+    entries[name] = typedEntry(options.ruleOf(mode.value), text, entries[name])
   }
 
   function press(key: EntryKey | ClearKey) {

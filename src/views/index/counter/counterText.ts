@@ -20,7 +20,10 @@ export const TEXT = {
   refreshed: '商品数据已更新',
   done: '操作成功',
   orderDiscountStale: '购物车商品已变动，请重新整单优惠',
+  orderDiscountEnded: '商品金额已低于整单优惠金额，整单优惠已取消',
 } as const
+
+export const zeroLineText = (index: number): string => `第${index + 1}行商品数量为0，请重新称重或删除该商品后再收款`
 
 export type Operation = '称重' | '去皮' | '置零' | '改价' | '单品优惠' | '改规格' | '单品备注' | '整单优惠' | '日结结算'
 export const OPERATIONS: readonly Operation[] = ['称重', '去皮', '置零', '改价', '单品优惠', '改规格', '单品备注', '整单优惠', '日结结算']

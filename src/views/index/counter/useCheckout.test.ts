@@ -25,6 +25,7 @@ function setUp(printerOn = true) {
     printReceipt: (r) => printed.push(r),
     showPole: (kind, value) => poles.push([kind, value]),
     openSelectMember: () => calls.push('member'),
+    select: () => calls.push('select'),
     nextOrder: async () => {
       calls.push('next')
       cart.order = emptyOrder('S01-2')

@@ -1,9 +1,9 @@
 import { computed, reactive, type ComputedRef, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import type { PaymentRecord, PayType } from '@/model'
+import type { CartLine, PaymentRecord, PayType } from '@/model'
 import { applyRoundingOff, orderWithFigures, type CartState, type OrderFigures } from '@/views/index/cart'
 import type { Dialogs } from './useDialogs'
-import { TEXT } from './counterText'
+import { TEXT, zeroLineText } from './counterText'
 
 export interface CheckoutDeps {
   cart: CartState
@@ -13,6 +13,8 @@ export interface CheckoutDeps {
   printReceipt: (record: PaymentRecord) => void
   showPole: (kind: number, value: number | string) => void
   openSelectMember: () => void
+  /** Selects a cart line (one the payment cannot take, for weighing or deleting). */
+  select: (line: CartLine) => void
   /** Uses up the order's number and starts a fresh order. */
   nextOrder: () => Promise<void>
 }
@@ -38,6 +40,15 @@ export function useCheckout(deps: CheckoutDeps) {
   function startPayment(tender?: string) {
     if (cart.order.goodsList.length === 0) {
       ElMessage.error(TEXT.payEmpty)
+      return
+    }
+    // The back end refuses a line of quantity 0 ("去皮"/"置零" left it so): say
+    // which one before the payment screen opens, and select it for weighing or deleting.
+    const empty = cart.order.goodsList.findIndex((line) => !(Number(line.quantity) > 0))
+    const emptyLine = cart.order.goodsList[empty]
+    if (emptyLine) {
+      deps.select(emptyLine)
+      ElMessage.error(zeroLineText(empty))
       return
     }
     applyRoundingOff(cart.order)

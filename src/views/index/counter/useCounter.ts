@@ -1,4 +1,4 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRaw } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, toRaw, watch } from 'vue'
 import { ElLoading, ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
 import type { HostBridge } from '@/host/bridge'
@@ -10,7 +10,7 @@ import { useTimeout, useWindowEvent } from '@/utils/useListeners'
 import { deepCopy } from '@/utils/deepCopy'
 import { storage } from '@/utils/storage'
 import {
-  addChosenSku, addToCart, changeMember, emptyOrder, isMultiSpec, isNoCode, isWeighed, memberChosen, minusLine,
+  addChosenSku, addToCart, changeMember, emptyOrder, endOrderDiscount, isMultiSpec, orderDiscountOutgrown, isNoCode, isWeighed, memberChosen, minusLine,
   orderFigures, plusLine, removeLine, replaceLines, STOCK_SHORT_TEXT, type CartState, type StockOutcome,
 } from '@/views/index/cart'
 import type { CartLine, GoodsRecord, MemberInfo } from '@/model'
@@ -31,7 +31,7 @@ import { useOperations } from './useOperations'
 import { usePrinter } from './usePrinter'
 import { usePriceChangeMode } from './usePriceChangeMode'
 
-export { TEXT, OPERATIONS, type Operation } from './counterText'
+export { TEXT, OPERATIONS, zeroLineText, type Operation } from './counterText'
 
 /** What the screen reaches outside itself; index.vue passes the real ones, tests their fakes. */
 export interface CounterDeps {
@@ -69,11 +69,25 @@ export function useCounter(deps: CounterDeps) {
   const { categories, keyword, activeCategory, search, chooseCategory, loadCategories } = useCatalogue(cart)
 
   const figures = computed(() => orderFigures(cart))
+  // Synchronously, so neither the screen nor a tender ever sees the negative receivable.
+  watch(() => orderDiscountOutgrown(cart), (outgrown) => {
+    if (!outgrown) return
+    endOrderDiscount(cart)
+    ElMessage.warning(TEXT.orderDiscountEnded)
+  }, { flush: 'sync' })
   const selectedIndex = computed<number | null>(() => {
     const i = selected.value ? cart.order.goodsList.indexOf(selected.value) : -1
     return i < 0 ? null : i
   })
-  const storeCode = () => String(user.user?.store_code ?? '')
+  // Remembered from the signed-in record: an expired login clears that record
+  // before the leave guard holds the order, which must still go to this
+  // store's held orders (not to "-hold-orders", where nothing reads it).
+  let knownStore = ''
+  const storeCode = () => {
+    const code = String(user.user?.store_code ?? '')
+    if (code !== '') knownStore = code
+    return knownStore
+  }
   const held = computed(() => deps.heldOrders(storeCode()))
 
   // ---- the parts with owners of their own -------------------------------------
@@ -102,7 +116,7 @@ export function useCounter(deps: CounterDeps) {
 
   const checkout = useCheckout({
     cart, figures, dialogs, printerOn, printReceipt: deps.printReceipt, showPole: showPoleDisplay,
-    openSelectMember: () => openSelectMember(), nextOrder,
+    openSelectMember: () => openSelectMember(), select: (line) => { selected.value = line }, nextOrder,
   })
   const heldOrders = useHeldOrders({
     cart, order: checkout.order, held, dialogs, nextOrder, clearSelection: () => { selected.value = null },
@@ -147,10 +161,23 @@ export function useCounter(deps: CounterDeps) {
     })
   }
 
+  /**
+   * A changed catalogue price reaches every shown record of that goods: the
+   * grid shows it, a scan sells at it and the next change compares with it.
+   */
+  function takeNewPrices(id: GoodsRecord['id'], r: { price: string; member_price: string; goods?: GoodsRecord }) {
+    const price = Number(r.goods?.price ?? r.price)
+    const member = Number(r.goods?.member_price ?? r.member_price)
+    for (const record of cart.recordsOf?.(id) ?? []) {
+      if (Number.isFinite(price)) record.price = price
+      if (Number.isFinite(member)) record.member_price = member
+    }
+  }
+
   async function chooseGoods(g: GoodsRecord) {
     if (priceChangeMode.value) {
       if (isMultiSpec(g) || isNoCode(g)) ElMessage.error(TEXT.priceRefused)
-      else dialogs.openDialog('priceChange', { goods: deepCopy(g) })
+      else dialogs.openDialog('priceChange', { goods: deepCopy(g) }, { confirm: (r) => takeNewPrices(g.id, r) })
       return
     }
     if (isWeighed(g) && !isNoCode(g)) {
@@ -259,7 +286,7 @@ export function useCounter(deps: CounterDeps) {
     leavePriceMode,
   }
 
-  const { onKeydown, onKeypress } = useCounterKeys({ dialogs, priceChangeMode, actions, onBarcode, now })
+  const { onKeydown, onKeypress } = useCounterKeys({ dialogs, priceChangeMode, actions, onBarcode, now, screen })
 
   // ---- entry ---------------------------------------------------------------
   function arrivalFromLogin() {
@@ -284,6 +311,8 @@ export function useCounter(deps: CounterDeps) {
 
   async function enter() {
     await loadCategories()
+    // A screen left while it was loading asks nothing more.
+    if (screen.isLeft()) return
     await chooseCategory('')
     if (screen.isLeft()) return
     resetOrder()
