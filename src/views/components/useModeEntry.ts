@@ -1,5 +1,7 @@
-import { computed, nextTick, ref, type Ref } from 'vue'
+import { computed, nextTick, onMounted, ref, type Ref } from 'vue'
 import { pressPadKey, typedEntry, type ClearKey, type EntryKey, type EntryRule } from '@/utils/keypad'
+import { useDialogKeys } from '@/utils/useDialogKeys'
+import { useScanGuard } from './useScanGuard'
 
 /** One mode of a dialog with modes (打折 / 改小计 …): its button, the entry it types into, the field's texts. */
 export interface EntryMode<M extends string, F extends string> {
@@ -21,14 +23,18 @@ export interface ModeEntryOptions<M extends string, F extends string> {
   ruleOf: (mode: M) => EntryRule
   /** Shows a refused key's message. */
   warn: (message: string) => void
+  /** The dialog's keys: Escape and Enter while it is open; a scanner burst changes none of the entries. */
+  keys: { isOpen: () => boolean; escape: () => void; enter: () => void }
 }
 
 /**
  * The entry of a dialog with modes, its touch pad and its field: the chosen
  * mode's field takes the keys (through the mode's `EntryRule`) and typed text,
- * and takes the focus when the mode changes.
+ * and takes the focus when the dialog opens and when the mode changes; Escape
+ * and Enter reach the dialog, and a scanner burst is kept out of the entries.
  *
- *   const entry = useModeEntry({ modes, entries, initial: 'discount', ruleOf, warn: ElMessage.warning })
+ *   const entry = useModeEntry({ modes, entries, initial: 'discount', ruleOf, warn: ElMessage.warning,
+ *     keys: { isOpen: () => props.visible, escape: cancel, enter: confirm } })
  *   <ModeButtons :modes="modes" :active="entry.mode.value" @choose="entry.chooseMode" />
  *   <el-input :ref="entry.setField" :model-value="entries[entry.current.value.field]" @update:model-value="entry.typed" />
  *   <DigitPad :rows="keyRows" @press="entry.press" />
@@ -65,6 +71,14 @@ export function useModeEntry<M extends string, F extends string>(options: ModeEn
   function setField(el: unknown) {
     field.value = (el as { focus: () => void } | null) ?? null
   }
+
+  onMounted(focusField)
+  useScanGuard({
+    isOpen: options.keys.isOpen,
+    snapshot: () => ({ ...entries }),
+    restore: (saved) => Object.assign(entries, saved),
+  })
+  useDialogKeys(options.keys)
 
   return { mode, current, focusField, chooseMode, typed, press, setField }
 }
