@@ -35,6 +35,8 @@ describe('stored values', () => {
     expect(storage.loginPage.isSet()).toBe(true)
     storage.loginPage.clear()
     expect(storage.loginPage.isSet()).toBe(false)
+    storage.logoutPage.set()
+    expect([storage.logoutPage.take(), storage.logoutPage.take()]).toEqual([true, false])
   })
 
   it('held orders that cannot be read are none', () => {

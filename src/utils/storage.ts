@@ -58,6 +58,8 @@ export interface PerRunFlag {
   isSet(): boolean
   set(): void
   clear(): void
+  /** True once: the flag is cleared as it is read. */
+  take(): boolean
 }
 
 function perRunFlag(key: string): PerRunFlag {
@@ -65,6 +67,11 @@ function perRunFlag(key: string): PerRunFlag {
     isSet: () => sessionStorage.getItem(key) === 'true',
     set: () => sessionStorage.setItem(key, 'true'),
     clear: () => sessionStorage.removeItem(key),
+    take() {
+      if (sessionStorage.getItem(key) !== 'true') return false
+      sessionStorage.removeItem(key)
+      return true
+    },
   }
 }
 
