@@ -16,7 +16,7 @@ import { toFixedHalfAway } from '@/utils/decimal'
 import { decodeLabelCode, type LabelDecode, type LabelRule } from '@/utils/labelBarcode'
 import { fenToYuan, toFen } from '@/utils/money'
 import { isMultiSpec, isNoCode } from '@/views/index/cart/lineTotal'
-import { deepCopy } from '@/views/index/cart/cart'
+import { deepCopy } from '@/utils/deepCopy'
 
 export const LABEL_SCAN_TEXT = {
   unknownGoods: (goodsNo: string) => `未找到商品编号为 ${goodsNo} 的商品`,
