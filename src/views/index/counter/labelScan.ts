@@ -32,14 +32,27 @@ export type LabelScan<G extends GoodsRecord> =
   | { kind: 'line'; goods: G; record: GoodsRecord; decoded: Extract<LabelDecode, { goodsNo: string }> }
 
 /** Goods numbers are compared as the scale prints them: "00012", "000012" and "12" are one number. */
-function sameGoodsNo(goodsNo: unknown, digits: string): boolean {
-  const own = String(goodsNo ?? '').trim()
-  if (own === digits) return true
-  return /^\d+$/.test(own) && own !== '' && Number(own) === Number(digits)
+const numberKey = (digits: string): string => digits.replace(/^0+(?=\d)/, '')
+
+// One index per shown list (a new list is a new array): a scan must not walk thousands of goods.
+const indexes = new WeakMap<readonly GoodsRecord[], Map<string, GoodsRecord>>()
+
+function indexOf(list: readonly GoodsRecord[]): Map<string, GoodsRecord> {
+  let index = indexes.get(list)
+  if (!index) {
+    index = new Map()
+    for (const g of list) {
+      const own = String(g.goods_no ?? '').trim()
+      if (/^\d+$/.test(own) && !index.has(numberKey(own))) index.set(numberKey(own), g)
+    }
+    indexes.set(list, index)
+  }
+  return index
 }
 
+/** The first goods of the list with that goods number. */
 export function findByGoodsNo<G extends GoodsRecord>(list: readonly G[], digits: string): G | undefined {
-  return list.find((g) => sameGoodsNo(g.goods_no, digits))
+  return indexOf(list).get(numberKey(digits)) as G | undefined
 }
 
 export function resolveLabelScan<G extends GoodsRecord>(
