@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import { serverOptionsFrom } from './settings.ts'
+import { stopWhenOrphaned } from '../shared/parentWatch.ts'
 
 /** `npm run backend [-- --port 0 --db file]`: the local back end on 127.0.0.1. */
 async function main(): Promise<void> {
@@ -14,7 +15,10 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: '127.0.0.1', port: options.port })
   // One line a launcher can read to learn the chosen port.
   console.log(`backend listening on ${address}/prod (database ${options.settings.dbFile})`)
+  let stopping = false
   const stop = () => {
+    if (stopping) return
+    stopping = true
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -22,6 +26,7 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+  stopWhenOrphaned(stop)
 }
 
 void main()

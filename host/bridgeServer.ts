@@ -3,13 +3,15 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import {
-  BRIDGE_PATH, HOST_SECRET_PARAM,
-  type BridgeMessage, type EventChannel, type EventChannels, type InvokeHandlers, type SendHandlers,
+  BRIDGE_MAX_MESSAGE, BRIDGE_PATH, HOST_CODE_PARAM, HOST_SECRET_PARAM, WINDOW_CHANNELS,
+  type BridgeMessage, type EventChannel, type EventChannels, type InvokeHandlers, type SendHandlers, type WindowRole,
 } from '../shared/channels.ts'
 import { errorText, type Logger } from './log.ts'
 
-/** The two windows the host opens; each has its own per-launch secret. */
-export type WindowRole = 'main' | 'customer'
+export type { WindowRole } from '../shared/channels.ts'
+
+/** How long a one-time code in a window address is accepted. */
+export const CODE_LIFETIME_MS = 30_000
 
 /** One connected page. */
 export interface Peer {
@@ -28,14 +30,24 @@ export interface BridgeServerOptions {
   invoke: InvokeHandlers<CallContext>
   send: SendHandlers<CallContext>
   log: Logger
-  /** Prints can carry a whole page with pictures; more than this is refused by the socket. */
-  maxPayload?: number
+  /** Prints can carry a whole page with pictures; a bigger message is answered with an error. */
+  maxMessage?: number
+  now?: () => number
 }
 
 export interface BridgeServer {
-  readonly secrets: Readonly<Record<WindowRole, string>>
+  /**
+   * A fresh one-time code for a window of that role: accepted once, within
+   * `lifetimeMs`, and exchanged on that first connection for a session secret
+   * that only the page holds.
+   */
+  issueCode(role: WindowRole, lifetimeMs?: number): string
+  /** Whether a page of that role exchanged a code for a session at or after `since` (ms, the server's clock). */
+  exchangedSince(role: WindowRole, since: number): boolean
   /** Hooks the bridge into the server's upgrade requests. */
   attach(server: Server): void
+  /** Stops taking connections and drops every open one, as a bridge restart does; `attach` brings it back. */
+  detach(): void
   /** Pushes an event to every page of that window. */
   emit<C extends EventChannel>(role: WindowRole, channel: C, payload: EventChannels[C]): void
   peers(role?: WindowRole): Peer[]
@@ -52,14 +64,26 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+const token = () => randomBytes(24).toString('base64url')
+
+function findSecret<T>(table: Map<string, T>, given: string): [string, T] | undefined {
+  for (const entry of table) if (sameSecret(given, entry[0])) return entry
+  return undefined
+}
+
 export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   const { log } = options
-  const secrets: Record<WindowRole, string> = {
-    main: randomBytes(24).toString('base64url'),
-    customer: randomBytes(24).toString('base64url'),
-  }
-  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 8 * 1024 * 1024 })
+  const now = options.now ?? Date.now
+  const maxMessage = options.maxMessage ?? BRIDGE_MAX_MESSAGE
+  /** One-time codes not yet used, and those used (kept to tell a replay from a stray guess). */
+  const codes = new Map<string, { role: WindowRole; expires: number; used: boolean }>()
+  /** Session secrets handed out over the bridge; never on a command line, in a file or in the log. */
+  const sessions = new Map<string, WindowRole>()
+  // Beyond the answered limit the socket itself gives up (1009) and the page reconnects.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessage * 4 })
   const sockets = new Map<WebSocket, Peer>()
+  const servers = new Set<Server>()
+  const lastExchange: Record<WindowRole, number> = { main: -Infinity, customer: -Infinity }
   let nextId = 1
 
   const refuse = (socket: Duplex, status: string, reason: string, req: IncomingMessage) => {
@@ -68,8 +92,29 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     socket.destroy()
   }
 
-  const roleOf = (secret: string): WindowRole | undefined =>
-    (Object.keys(secrets) as WindowRole[]).find((role) => sameSecret(secret, secrets[role]))
+  /** The role and, for a code, the session secret to hand over; or why not. */
+  const admit = (url: URL): { role: WindowRole; handOver?: string } | { refused: string } => {
+    const secret = url.searchParams.get(HOST_SECRET_PARAM)
+    if (secret) {
+      const found = findSecret(sessions, secret)
+      return found ? { role: found[1] } : { refused: 'wrong secret' }
+    }
+    const code = url.searchParams.get(HOST_CODE_PARAM)
+    if (!code) return { refused: 'missing secret' }
+    const found = findSecret(codes, code)
+    if (!found) return { refused: 'wrong code' }
+    const [key, entry] = found
+    if (entry.used) return { refused: `one-time code of the ${entry.role} window presented again (if that window has no bridge, another program took its code)` }
+    if (now() > entry.expires) {
+      codes.delete(key)
+      return { refused: `one-time code of the ${entry.role} window expired` }
+    }
+    entry.used = true
+    lastExchange[entry.role] = now()
+    const handOver = token()
+    sessions.set(handOver, entry.role)
+    return { role: entry.role, handOver }
+  }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy())
@@ -77,9 +122,12 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     if (url.pathname !== BRIDGE_PATH) return refuse(socket, '404 Not Found', `unknown path ${url.pathname}`, req)
     const origin = req.headers.origin
     if (origin !== options.origin()) return refuse(socket, '403 Forbidden', `wrong origin ${JSON.stringify(origin ?? null)}`, req)
-    const role = roleOf(url.searchParams.get(HOST_SECRET_PARAM) ?? '')
-    if (!role) return refuse(socket, '403 Forbidden', 'wrong or missing secret', req)
-    wss.handleUpgrade(req, socket, head, (ws) => welcome(ws, role))
+    const admitted = admit(url)
+    if ('refused' in admitted) return refuse(socket, '403 Forbidden', admitted.refused, req)
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      welcome(ws, admitted.role)
+      if (admitted.handOver) post(ws, { t: 'session', secret: admitted.handOver })
+    })
   }
 
   const post = (ws: WebSocket, msg: BridgeMessage) => {
@@ -102,8 +150,15 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     })
   }
 
+  const byteLength = (data: RawData): number =>
+    Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length
+
+  const allowed = (role: WindowRole, kind: 'invoke' | 'send', channel: string): boolean =>
+    (WINDOW_CHANNELS[role][kind] as readonly string[]).includes(channel)
+
   const onMessage = (ws: WebSocket, peer: Peer, data: RawData, isBinary: boolean) => {
     if (isBinary) return log.warn(`bridge: #${peer.id} sent binary data; ignored`)
+    const size = byteLength(data)
     let msg: unknown
     try {
       msg = JSON.parse(data.toString())
@@ -112,6 +167,20 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     }
     if (!isRecord(msg) || typeof msg.channel !== 'string') return log.warn(`bridge: #${peer.id} sent a malformed message; ignored`)
     const ctx: CallContext = { peer }
+    if (size > maxMessage) {
+      log.warn(`bridge: #${peer.id} sent ${msg.channel} of ${size} bytes, over the limit of ${maxMessage}; refused`)
+      const tooBig = `消息过大（${(size / 1024 / 1024).toFixed(1)} MB，上限 ${Math.floor(maxMessage / 1024 / 1024)} MB）`
+      if (msg.t === 'invoke' && typeof msg.id === 'number') post(ws, { t: 'result', id: msg.id, ok: false, error: tooBig })
+      return
+    }
+    if ((msg.t === 'invoke' || msg.t === 'send') && !allowed(peer.role, msg.t, msg.channel)
+      && Object.hasOwn(msg.t === 'invoke' ? options.invoke : options.send, msg.channel)) {
+      log.warn(`bridge: the ${peer.role} window (#${peer.id}) may not use ${JSON.stringify(msg.channel)}; refused`)
+      if (msg.t === 'invoke' && typeof msg.id === 'number') {
+        post(ws, { t: 'result', id: msg.id, ok: false, error: `此窗口无权使用: ${msg.channel}` })
+      }
+      return
+    }
     if (msg.t === 'invoke') {
       const id = msg.id
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) return log.warn(`bridge: #${peer.id} sent an invoke without an id; ignored`)
@@ -146,10 +215,30 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     }
   }
 
+  const dropAll = () => {
+    for (const ws of sockets.keys()) ws.terminate()
+  }
+
   return {
-    secrets,
+    issueCode(role, lifetimeMs = CODE_LIFETIME_MS) {
+      const now_ = now()
+      // Codes nobody used in time are of no more use to anyone.
+      for (const [key, entry] of codes) if (!entry.used && now_ > entry.expires) codes.delete(key)
+      const code = token()
+      codes.set(code, { role, expires: now_ + lifetimeMs, used: false })
+      return code
+    },
+    exchangedSince(role, since) {
+      return lastExchange[role] >= since
+    },
     attach(server) {
+      servers.add(server)
       server.on('upgrade', onUpgrade)
+    },
+    detach() {
+      for (const server of servers) server.off('upgrade', onUpgrade)
+      servers.clear()
+      dropAll()
     },
     emit(role, channel, payload) {
       for (const peer of sockets.values()) if (peer.role === role) peer.emit(channel, payload)
@@ -158,7 +247,9 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
       return [...sockets.values()].filter((p) => !role || p.role === role)
     },
     close() {
-      for (const ws of sockets.keys()) ws.terminate()
+      for (const server of servers) server.off('upgrade', onUpgrade)
+      servers.clear()
+      dropAll()
       wss.close()
     },
   }

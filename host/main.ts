@@ -2,21 +2,24 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  BRIDGE_PATH, HOST_SECRET_PARAM, type InvokeHandlers, type SendHandlers,
+  BRIDGE_PATH, HOST_CODE_PARAM, HOST_WINDOW_PARAM, type InvokeHandlers, type SendHandlers,
 } from '../shared/channels.ts'
-import { createBridgeServer, type BridgeServer, type CallContext } from './bridgeServer.ts'
+import { CODE_LIFETIME_MS, createBridgeServer, type BridgeServer, type CallContext, type WindowRole } from './bridgeServer.ts'
 import { findChromium } from './chromium.ts'
 import { stableDeviceId } from './device.ts'
 import { createDrawer } from './drawer.ts'
 import { createLogger, errorText, type Logger } from './log.ts'
 import { createPrinter, createRenderer, type Renderer } from './printer.ts'
+import { describePrinter, resolvePrinterMode, spoolDir } from './printerRoute.ts'
 import { createScaleService } from './scale.ts'
-import { createSerialService } from './serial.ts'
+import { createSerialService, parsePath } from './serial.ts'
 import { backendOrigin, loadSettings, type HostSettings, type SettingsPatch } from './settings.ts'
 import { openExternal } from './shell.ts'
 import { startUiServer } from './uiServer.ts'
 import { createUpdater } from './updater.ts'
+import { exitIfAlreadyRunning } from './alreadyRunning.ts'
 import { createWindows, hasDisplay, type Windows } from './windows.ts'
+import { stopWhenOrphaned } from '../shared/parentWatch.ts'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -39,16 +42,27 @@ export interface HostOptions {
   log?: Logger
   /** Called when the main window has gone (the program should end). */
   onMainClosed?: () => void
+  /** Where printer detection looks for USB printer-class devices (tests). */
+  usbPrinterDir?: string
+  /** Lifetime of the codes in the addresses the host first opens its windows with (tests of a slow start). */
+  windowCodeLifetimeMs?: number
 }
 
 export interface Host {
   settings: HostSettings
   origin: string
-  mainUrl: string
-  customerUrl: string
+  /**
+   * A window address with a fresh one-time code, accepted once within
+   * `lifetimeMs` (default: a few seconds, for windows opened at once).
+   */
+  address(role: WindowRole, lifetimeMs?: number): string
   bridge: BridgeServer
   windows: Windows | undefined
   renderer: Renderer
+  /** One line for the start-up output: where receipts go. */
+  printerSummary: string
+  /** Drops every bridge connection and takes new ones again after `downMs`, as a restart of the bridge does (tests). */
+  restartBridge(downMs?: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -77,9 +91,19 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       error: (text) => b.emit('main', 'scale:error', text),
     },
   })
-  const renderer = createRenderer(chromiumPath, log)
-  const printer = createPrinter({ settings: () => settings, renderer, log })
-  const drawer = createDrawer({ settings: () => settings, log })
+  const detected = await resolvePrinterMode(settings, { env, ...(options.usbPrinterDir ? { usbDir: options.usbPrinterDir } : {}) })
+  const printerSummary = describePrinter(settings, detected)
+  if (detected && settings.printer.mode === 'spool') log.warn(`printer: ${printerSummary}`)
+  else log.info(`printer: ${printerSummary}`)
+  const renderer = createRenderer(chromiumPath, log, () => settings.locale)
+  const printer = createPrinter({
+    settings: () => settings,
+    renderer,
+    log,
+    env,
+    ...(detected && settings.printer.mode === 'spool' ? { firstNotice: `未找到打印机，小票已保存为 PDF 文件: ${spoolDir(settings)}` } : {}),
+  })
+  const drawer = createDrawer({ settings: () => settings, log, env })
   const updater = createUpdater({
     manifestUrl: () => settings.updateManifestUrl,
     currentVersion: appVersion(),
@@ -96,7 +120,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     'controller/serial/send': (arg) => serial.send(arg),
     'controller/device/getStableDeviceId': () => stableDeviceId(settings.dataDir),
     'controller/scale/getPorts': () => serial.list(),
-    'controller/scale/connect': (arg) => scale.connect(arg),
+    'controller/scale/connect': async (arg) => {
+      await serial.checkPath(parsePath(arg))
+      return scale.connect(arg)
+    },
     'controller/scale/disconnect': () => scale.disconnect(),
     'controller/scale/sendCommand': (arg) => scale.sendCommand(arg),
     'host/openExternal': (arg) => openExternal(arg),
@@ -137,13 +164,19 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     port: settings.uiPort,
     log,
     boot: (o) => ({ config, bridgeUrl: `${o.replace(/^http/, 'ws')}${BRIDGE_PATH}` }),
+    onRaise: async () => {
+      log.info('windows: the program was started again; showing the main window')
+      return windows ? windows.raiseMain() : false
+    },
   })
   origin = ui.origin
   b.attach(ui.server)
 
-  const address = (secret: string, route: string) => `${origin}/?${HOST_SECRET_PARAM}=${encodeURIComponent(secret)}#${route}`
-  const mainUrl = address(b.secrets.main, '/')
-  const customerUrl = address(b.secrets.customer, '/secondary')
+  const routes: Record<WindowRole, string> = { main: '/', customer: '/secondary' }
+  const address = (role: WindowRole, lifetimeMs?: number) => {
+    const code = b.issueCode(role, lifetimeMs)
+    return `${origin}/?${HOST_WINDOW_PARAM}=${role}&${HOST_CODE_PARAM}=${encodeURIComponent(code)}#${routes[role]}`
+  }
   log.info(`host: serving ${origin}, back end ${apiBase}`)
 
   if (options.warmPrinter) {
@@ -155,9 +188,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     windows = createWindows({
       chromium: chromiumPath,
       profileDir: join(settings.dataDir, 'profile'),
-      addresses: { main: mainUrl, customer: customerUrl },
-      secrets: b.secrets,
+      address: (role, again) => address(role, again ? CODE_LIFETIME_MS : options.windowCodeLifetimeMs),
+      bridged: (role, since) => b.exchangedSince(role, since),
+      codeLifetimeMs: options.windowCodeLifetimeMs ?? CODE_LIFETIME_MS,
       customerScreen: () => settings.customerScreen,
+      locale: settings.locale,
       env,
       log,
       onMainClosed: () => options.onMainClosed?.(),
@@ -171,13 +206,18 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   return {
     settings,
     origin,
-    mainUrl,
-    customerUrl,
+    address,
     bridge: b,
     get windows() {
       return windows
     },
     renderer,
+    printerSummary,
+    async restartBridge(downMs = 0) {
+      b.detach()
+      await new Promise((r) => setTimeout(r, downMs))
+      b.attach(ui.server)
+    },
     async close() {
       if (closed) return
       closed = true
@@ -188,9 +228,18 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   }
 }
 
-/** What `--no-windows` (or a machine without a display) prints: the two addresses, secrets included, for a person or a test to open. */
-export function printAddresses(host: Pick<Host, 'mainUrl' | 'customerUrl'>, out: NodeJS.WritableStream = process.stdout): void {
-  out.write(`main window:     ${host.mainUrl}\ncustomer window: ${host.customerUrl}\n`)
+/** How long a printed address stays good: a person has to copy it into a browser. */
+export const PRINTED_ADDRESS_LIFETIME_MS = 10 * 60_000
+
+/**
+ * What `--no-windows` (or a machine without a display) prints: the two
+ * addresses for a person or a test to open, each with a one-time code that is
+ * good for one opening within ten minutes. Standard output, unlike the command
+ * line, is the starting user's own.
+ */
+export function printAddresses(host: Pick<Host, 'address'>, out: NodeJS.WritableStream = process.stdout): void {
+  out.write(`main window:     ${host.address('main', PRINTED_ADDRESS_LIFETIME_MS)}\n`
+    + `customer window: ${host.address('customer', PRINTED_ADDRESS_LIFETIME_MS)}\n`)
 }
 
 /** Ends the process cleanly on Ctrl-C or a service stop. */
@@ -203,12 +252,16 @@ export function closeOnSignals(close: () => Promise<void>): void {
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+  stopWhenOrphaned(stop)
 }
 
 async function cli(argv: string[]): Promise<void> {
   const noWindows = argv.includes('--no-windows')
+  const settings = loadSettings()
+  await exitIfAlreadyRunning(settings.uiPort)
   const started: { host?: Host } = {}
   const host = await startHost({
+    settings,
     windows: !noWindows,
     warmPrinter: true,
     onMainClosed: () => {
@@ -217,6 +270,7 @@ async function cli(argv: string[]): Promise<void> {
     },
   })
   started.host = host
+  process.stdout.write(`${host.printerSummary}\n`)
   if (!host.windows) printAddresses(host)
   closeOnSignals(() => host.close())
 }

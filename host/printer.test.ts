@@ -191,9 +191,9 @@ describe('receipt printing through headless Chromium', () => {
       process.env.PATH = path
     }
     const args = readFileSync(log, 'utf8').trim().split('\n')
-    expect(args.slice(0, 3)).toEqual(['-d', 'Receipt_58', '-o'])
-    expect(args[3]).toMatch(/^PageSize=Custom\.58x\d+mm$/)
-    const height = Number(/x(\d+)mm/.exec(args[3]!)?.[1])
+    expect(args.slice(0, 5)).toEqual(['-d', 'Receipt_58', '-t', 'receipt', '-o'])
+    expect(args[5]).toMatch(/^PageSize=Custom\.58x\d+mm$/)
+    const height = Number(/x(\d+)mm/.exec(args[5]!)?.[1])
     expect(Math.abs(pdfInfo(`${log}.pdf`).height - height * PT_PER_MM)).toBeLessThan(PT_PER_MM)
   })
 })

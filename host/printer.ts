@@ -1,9 +1,7 @@
-import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { PrintResult } from '../shared/channels.ts'
 import { dotsForPaper, pngToBits, rasterJob } from './escpos.ts'
@@ -11,8 +9,8 @@ import { parseRawTarget, sendRaw } from './rawLink.ts'
 import { errorText, type Logger } from './log.ts'
 import type { HostSettings } from './settings.ts'
 import { rootFlags } from './chromium.ts'
-
-const run = promisify(execFile)
+import { checkQueue, lp } from './cups.ts'
+import { spoolDir } from './printerRoute.ts'
 
 const PX_PER_MM = 96 / 25.4
 const MAX_HTML = 4 * 1024 * 1024
@@ -45,13 +43,17 @@ export interface Renderer {
  * browser start. Pages get neither scripts nor network: a receipt is static
  * HTML, and a template must not be able to reach anything.
  */
-export function createRenderer(executablePath: () => string, log: Logger): Renderer {
+export function createRenderer(executablePath: () => string, log: Logger, locale: () => string = () => 'zh-CN'): Renderer {
   let browser: Promise<Browser> | undefined
 
   const getBrowser = () => {
     if (!browser) {
       log.info('printer: starting the print renderer')
-      const launching = chromium.launch({ executablePath: executablePath(), args: [...rootFlags(), '--disable-gpu'], headless: true })
+      const launching = chromium.launch({
+        executablePath: executablePath(),
+        args: [...rootFlags(), '--disable-gpu', `--lang=${locale()}`],
+        headless: true,
+      })
       browser = launching
       launching.then(
         (b) => b.on('disconnected', () => {
@@ -71,32 +73,63 @@ export function createRenderer(executablePath: () => string, log: Logger): Rende
     const b = await getBrowser()
     let ctx = contexts.get(scale)
     if (!ctx) {
-      ctx = b.newContext({ javaScriptEnabled: false, offline: true, deviceScaleFactor: scale }).then(async (c) => {
+      ctx = b.newContext({ javaScriptEnabled: false, offline: true, deviceScaleFactor: scale, locale: locale() }).then(async (c) => {
         await c.route('**/*', (route) => route.abort())
         c.on('close', () => contexts.delete(scale))
         return c
       })
       ctx.catch(() => contexts.delete(scale))
       contexts.set(scale, ctx)
-      b.once('disconnected', () => contexts.clear())
+      b.once('disconnected', () => {
+        contexts.clear()
+        pages.clear()
+      })
     }
     return ctx
   }
 
-  const withPage = async <T>(widthMm: number, scale: number, fn: (page: Page) => Promise<T>): Promise<T> => {
-    const ctx = await contextFor(scale)
-    const page = await ctx.newPage()
-    try {
-      // A short viewport, so the measured height is the content's and not the window's.
-      await page.setViewportSize({ width: Math.ceil(widthMm * PX_PER_MM), height: 16 })
-      return await fn(page)
-    } finally {
-      await page.close().catch(() => undefined)
+  // One page per paper width and scale, kept open: a fresh page costs more than
+  // rendering a receipt into it. Pages run no scripts, so nothing of one
+  // receipt outlives the next setContent. Jobs on a page wait their turn.
+  const pages = new Map<string, { page: Promise<Page>; turn: Promise<unknown> }>()
+  const pageFor = (widthMm: number, scale: number) => {
+    const key = `${scale}:${widthMm}`
+    let entry = pages.get(key)
+    if (!entry) {
+      const page = contextFor(scale).then(async (ctx) => {
+        const p = await ctx.newPage()
+        p.once('close', () => {
+          if (pages.get(key) === entry) pages.delete(key)
+        })
+        // A short viewport, so the measured height is the content's and not the window's.
+        await p.setViewportSize({ width: Math.ceil(widthMm * PX_PER_MM), height: 16 })
+        await p.emulateMedia({ media: 'print' })
+        return p
+      })
+      entry = { page, turn: Promise.resolve() }
+      const made = entry
+      page.catch(() => {
+        if (pages.get(key) === made) pages.delete(key)
+      })
+      pages.set(key, entry)
     }
+    return entry
+  }
+
+  const withPage = async <T>(widthMm: number, scale: number, fn: (page: Page) => Promise<T>): Promise<T> => {
+    const entry = pageFor(widthMm, scale)
+    const run = entry.turn.then(async () => fn(await entry.page))
+    entry.turn = run.catch(() => undefined)
+    return run.catch(async (err: unknown) => {
+      // A page that failed once (crashed, closed under it) is not used again.
+      const page = await entry.page.catch(() => undefined)
+      if (pages.get(`${scale}:${widthMm}`) === entry) pages.delete(`${scale}:${widthMm}`)
+      await page?.close().catch(() => undefined)
+      throw err
+    })
   }
 
   const load = async (page: Page, html: string) => {
-    await page.emulateMedia({ media: 'print' })
     await page.setContent(html, { waitUntil: 'load', timeout: 15_000 })
     // Layout height of the whole document as printed; @page auto height is not honoured in PDF output.
     const heightPx = await page.evaluate(() => Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0))
@@ -129,6 +162,7 @@ export function createRenderer(executablePath: () => string, log: Logger): Rende
       const b = browser
       browser = undefined
       contexts.clear()
+      pages.clear()
       if (b) await (await b.catch(() => undefined))?.close().catch(() => undefined)
     },
   }
@@ -139,19 +173,21 @@ function stamp(d = new Date()): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}-${p(d.getMilliseconds(), 3)}`
 }
 
-/** A CUPS queue name as lp accepts it; anything else is a settings mistake. */
-function checkQueue(name: string): string {
-  if (!/^[A-Za-z0-9_.@-]+$/.test(name)) throw new Error(`打印机名称无效: ${name}`)
-  return name
-}
-
 /**
  * Prints one receipt by the configured mode. Jobs run one after the other,
  * so two receipts never interleave on a raw printer.
  */
-export function createPrinter(options: { settings: () => HostSettings; renderer: Renderer; log: Logger }) {
+export function createPrinter(options: {
+  settings: () => HostSettings
+  renderer: Renderer
+  log: Logger
+  env?: NodeJS.ProcessEnv
+  /** Said once, in the answer to the first receipt that went through: the shop was not asked where receipts go. */
+  firstNotice?: string
+}) {
   const { log, renderer } = options
   let queue: Promise<unknown> = Promise.resolve()
+  let notice = options.firstNotice ?? ''
 
   const printOne = async (job: PrintJob): Promise<string> => {
     const s = options.settings()
@@ -171,16 +207,14 @@ export function createPrinter(options: { settings: () => HostSettings; renderer:
       try {
         await writeFile(file, pdf)
         const args = [...(s.printer.cupsPrinter ? ['-d', checkQueue(s.printer.cupsPrinter)] : []),
-          '-o', `PageSize=Custom.${job.widthMm}x${heightMm}mm`, '--', file]
-        await run('lp', args, { timeout: 30_000 }).catch((err: Error & { stderr?: string }) => {
-          throw new Error(`lp: ${(err.stderr || err.message).trim()}`)
-        })
+          '-t', 'receipt', '-o', `PageSize=Custom.${job.widthMm}x${heightMm}mm`, '--', file]
+        await lp(args, options.env ? { env: options.env } : {})
       } finally {
         await rm(dir, { recursive: true, force: true })
       }
       return `cups ${job.widthMm}x${heightMm}mm`
     }
-    const dir = s.printer.spoolDir || join(s.dataDir, 'spool')
+    const dir = spoolDir(s)
     await mkdir(dir, { recursive: true })
     const file = join(dir, `receipt-${stamp()}-${randomBytes(3).toString('hex')}.pdf`)
     // Written aside and renamed, so whatever watches the spool folder (a print
@@ -199,7 +233,9 @@ export function createPrinter(options: { settings: () => HostSettings; renderer:
           const job = parsePrintRequest(arg)
           const what = await printOne(job)
           log.info(`printer: ${job.widthMm} mm receipt, ${what}`)
-          return { success: true, error: '' }
+          const said = notice
+          notice = ''
+          return { success: true, error: said }
         } catch (err) {
           log.warn(`printer: ${errorText(err)}`)
           return { success: false, error: errorText(err) }

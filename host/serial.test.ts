@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openPtyPair, type PtyPair } from '../tests/e2e/support/pty.ts'
 import type { Logger } from './log.ts'
-import { createSerialService, hexToBytes, openSerial } from './serial.ts'
+import { createSerialService, hexToBytes, isSerialDeviceName, openSerial } from './serial.ts'
 
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined }
 
@@ -25,6 +25,19 @@ describe('hexadecimal data', () => {
 
   it.each([[''], ['0'], ['0C1'], ['0G'], ['0x0C'], ['0C 1B'], [12], [null]])('%j is refused with a clear error', (data) => {
     expect(() => hexToBytes(data)).toThrow('十六进制')
+  })
+})
+
+describe('serial device names', () => {
+  it.each([
+    ['/dev/ttyUSB0', 'linux', true], ['/dev/ttyS4', 'linux', true], ['/dev/ttyACM12', 'linux', true], ['/dev/ttyAMA0', 'linux', true],
+    ['/dev/rfcomm0', 'linux', true], ['/dev/serial/by-id/usb-Prolific_PL2303-if00-port0', 'linux', true],
+    ['/dev/ptmx', 'linux', false], ['/dev/tty', 'linux', false], ['/dev/sda', 'linux', false], ['/tmp/ttyUSB0', 'linux', false],
+    ['/dev/ttyUSB0/../../etc/passwd', 'linux', false], ['/dev/serial/by-id/..', 'linux', false], ['/dev/usb/lp0', 'linux', false],
+    ['COM2', 'win32', true], ['com12', 'win32', true], ['\\\\.\\COM15', 'win32', true], ['C:\\boot.ini', 'win32', false], ['COM2:', 'win32', false],
+    ['/dev/cu.usbserial-1410', 'darwin', true], ['/dev/tty.usbmodem1', 'darwin', true], ['/dev/disk0', 'darwin', false],
+  ] as const)('%s on %s: %s', (path, platform, yes) => {
+    expect(isSerialDeviceName(path, platform)).toBe(yes)
   })
 })
 
@@ -71,7 +84,32 @@ describe('serial channels through a pseudo-terminal pair', () => {
   })
 
   it('fails, without crashing, to open a port that does not exist', async () => {
-    await expect(serial.open({ path: '/dev/does-not-exist', options: { baudRate: 9600 } })).rejects.toThrow('无法打开端口')
+    await expect(serial.open({ path: '/dev/ttyUSB97', options: { baudRate: 9600 } })).rejects.toThrow('无法打开端口')
+  })
+
+  it.each([['/dev/ptmx'], ['/tmp/orvanta-not-a-port'], ['/etc/passwd'], ['/dev/null']])('refuses to open %s, which is no serial port', async (path) => {
+    await expect(serial.open({ path, options: { baudRate: 9600 } })).rejects.toThrow(`不是串口: ${path}`)
+  })
+
+  it('answers a send and a close of the same port asked together, both and in order', async () => {
+    dev = await device(pair.b)
+    for (let round = 0; round < 3; round++) {
+      await serial.open({ path: pair.a, options: { baudRate: 9600 } })
+      const order: string[] = []
+      const sent = serial.send({ path: pair.a, data: '0C' }).then((v) => { order.push('send'); return v })
+      const closed = serial.close({ path: pair.a }).then((v) => { order.push('close'); return v })
+      await expect(Promise.all([sent, closed])).resolves.toEqual([true, true])
+      expect(order).toEqual(['send', 'close'])
+    }
+    await expect.poll(() => dev!.received().toString('hex')).toBe('0c0c0c')
+  })
+
+  it('takes a send asked right after an open, before the open has answered', async () => {
+    dev = await device(pair.b)
+    const opened = serial.open({ path: pair.a, options: { baudRate: 9600 } })
+    const sent = serial.send({ path: pair.a, data: '0C1B7331' })
+    await expect(Promise.all([opened, sent])).resolves.toEqual([true, true])
+    await expect.poll(() => dev!.received().toString('hex')).toBe('0c1b7331')
   })
 
   it('reports an unplugged port as an error on the next send, not a crash', async () => {

@@ -55,12 +55,20 @@ export function openSerial(
         write(bytes) {
           return new Promise((res, rej) => {
             if (!port.isOpen || lost) return rej(new Error(`端口 ${path} 未打开`))
+            // A port closed under a write may never call back; the write then fails instead of waiting forever.
+            const cut = () => rej(new Error(`写入端口 ${path} 失败: 端口已关闭`))
+            port.once('close', cut)
             port.write(bytes, (e) => {
               if (e) {
+                port.off('close', cut)
                 loseOnce(errorText(e))
                 return rej(new Error(`写入端口 ${path} 失败: ${e.message}`))
               }
-              port.drain((e2) => (e2 ? rej(new Error(`写入端口 ${path} 失败: ${e2.message}`)) : res()))
+              port.drain((e2) => {
+                port.off('close', cut)
+                if (e2) rej(new Error(`写入端口 ${path} 失败: ${e2.message}`))
+                else res()
+              })
             })
           })
         },
@@ -131,51 +139,101 @@ export function parseBaudRate(value: unknown, fallback?: number): number {
   return n
 }
 
+/** Serial device names of the platform: COM ports on Windows, tty and cu nodes on macOS, the usual serial nodes on Linux. */
+export function isSerialDeviceName(path: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32') return /^(\\\\\.\\)?COM\d{1,3}$/i.test(path)
+  if (platform === 'darwin') return /^\/dev\/(tty|cu)\.[A-Za-z0-9][\w-]*$/.test(path)
+  return /^\/dev\/tty(S|USB|ACM|AMA|XRUSB|mxc|THS)\d{1,3}$/.test(path)
+    || /^\/dev\/rfcomm\d{1,3}$/.test(path)
+    || /^\/dev\/serial\/by-(id|path)\/[A-Za-z0-9][\w:.+-]*$/.test(path)
+}
+
+/**
+ * The page may open only serial ports: one the host lists, one named like the
+ * platform's serial devices, or one named in the settings (pseudo-terminals
+ * of simulators and tests). Anything else (a file, /dev/ptmx) is refused.
+ */
+export async function checkSerialPath(path: string, extra: readonly string[], listed: () => Promise<PortRecord[]>): Promise<string> {
+  if (extra.includes(path) || isSerialDeviceName(path)) return path
+  const ports = await listed().catch(() => [] as PortRecord[])
+  if (ports.some((p) => p.path === path)) return path
+  throw new Error(`不是串口: ${path}`)
+}
+
+/**
+ * Runs the operations on one port in the order they were asked for, so a
+ * close never cuts off a send that came before it: both answer, in order.
+ */
+export function createPortQueues() {
+  const tails = new Map<string, Promise<unknown>>()
+  return <T>(path: string, fn: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(path) ?? Promise.resolve()).then(fn, fn)
+    const tail = run.catch(() => undefined)
+    tails.set(path, tail)
+    void tail.then(() => {
+      if (tails.get(path) === tail) tails.delete(path)
+    })
+    return run
+  }
+}
+
 /** The serial channels of the page: the pole display and any other port it drives directly. */
 export function createSerialService(options: { extraPorts: () => readonly string[]; log: Logger }) {
   const open = new Map<string, { link: SerialLink; baudRate: number }>()
   const { log } = options
+  const inOrder = createPortQueues()
+  const allowed = (path: string) => checkSerialPath(path, options.extraPorts(), () => listPorts(options.extraPorts()))
+  const openNow = async (path: string, baudRate: number): Promise<boolean> => {
+    const current = open.get(path)
+    if (current?.link.isOpen && current.baudRate === baudRate) return true
+    if (current) {
+      open.delete(path)
+      await current.link.close()
+    }
+    const link = await openSerial(path, { baudRate })
+    link.onLost((reason) => {
+      log.warn(`serial: ${path} lost: ${reason}`)
+      if (open.get(path)?.link === link) open.delete(path)
+    })
+    open.set(path, { link, baudRate })
+    log.info(`serial: opened ${path} at ${baudRate} baud`)
+    return true
+  }
 
   return {
     list: () => listPorts(options.extraPorts(), log),
+    /** Refuses what is not a serial port (see checkSerialPath); the scale uses it too. */
+    checkPath: allowed,
 
     async open(arg: unknown): Promise<boolean> {
       const path = parsePath(arg)
       const baudRate = parseBaudRate((arg as { options?: { baudRate?: unknown } }).options?.baudRate)
-      const current = open.get(path)
-      if (current?.link.isOpen && current.baudRate === baudRate) return true
-      if (current) {
-        open.delete(path)
-        await current.link.close()
-      }
-      const link = await openSerial(path, { baudRate })
-      link.onLost((reason) => {
-        log.warn(`serial: ${path} lost: ${reason}`)
-        if (open.get(path)?.link === link) open.delete(path)
-      })
-      open.set(path, { link, baudRate })
-      log.info(`serial: opened ${path} at ${baudRate} baud`)
-      return true
+      // Checked in the port's turn, so a send asked right after the open still comes after it.
+      return inOrder(path, async () => openNow(await allowed(path), baudRate))
     },
 
     async close(arg: unknown): Promise<boolean> {
       const path = parsePath(arg)
-      const current = open.get(path)
-      open.delete(path)
-      if (current) {
-        await current.link.close()
-        log.info(`serial: closed ${path}`)
-      }
-      return true
+      return inOrder(path, async () => {
+        const current = open.get(path)
+        open.delete(path)
+        if (current) {
+          await current.link.close()
+          log.info(`serial: closed ${path}`)
+        }
+        return true
+      })
     },
 
     async send(arg: unknown): Promise<boolean> {
       const path = parsePath(arg)
       const bytes = hexToBytes((arg as { data?: unknown }).data)
-      const current = open.get(path)
-      if (!current?.link.isOpen) throw new Error(`端口 ${path} 未打开`)
-      await current.link.write(bytes)
-      return true
+      return inOrder(path, async () => {
+        const current = open.get(path)
+        if (!current?.link.isOpen) throw new Error(`端口 ${path} 未打开`)
+        await current.link.write(bytes)
+        return true
+      })
     },
 
     async closeAll(): Promise<void> {

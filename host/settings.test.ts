@@ -14,9 +14,10 @@ describe('host settings', () => {
   }
   const env = { ORVANTA_DATA_DIR: join(dir, 'data') }
 
-  it('defaults to spool printing, the continuous scale protocol, the local back end and fixed UI port', () => {
+  it('defaults to a printer found at start, Chinese windows, the continuous scale protocol, the local back end and fixed UI port', () => {
     const s = loadSettings({ env, file: join(dir, 'absent.json') })
-    expect(s.printer.mode).toBe('spool')
+    expect(s.printer.mode).toBe('auto')
+    expect(s.locale).toBe('zh-CN')
     expect(s.scale.protocol).toBe('continuous')
     expect(s.backendUrl).toBe('')
     expect(s.uiPort).toBe(8687)
@@ -39,6 +40,7 @@ describe('host settings', () => {
     ['a wrong type', '{"uiPort": "80"}', /uiPort" must be a number/],
     ['an unknown printer mode', '{"printer": {"mode": "fax"}}', /printer.mode/],
     ['raw mode without a target', '{"printer": {"mode": "raw"}}', /needs printer.target/],
+    ['a locale that is no language tag', '{"locale": "zh_CN --no-sandbox"}', /locale/],
     ['an unknown scale protocol', '{"scale": {"protocol": "fancy"}}', /unknown scale protocol "fancy"/],
     ['a back end that is not http(s)', '{"backendUrl": "file:///etc"}', /http\(s\)/],
   ])('refuses a file with %s, naming the problem', (_name, content, message) => {

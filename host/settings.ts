@@ -18,8 +18,11 @@ export interface HostSettings {
   defaultAdvert: string
   /** Chromium executable; empty = looked up on PATH. */
   chromiumPath: string
+  /** Language of the windows and the print renderer (dates and times on receipts and screens follow it). */
+  locale: string
   printer: {
-    mode: PrinterMode
+    /** "auto" = found at start: the system's default CUPS printer, else a USB receipt printer, else the spool folder. */
+    mode: PrinterMode | 'auto'
     /** Folder for the PDFs in spool mode; empty = "spool" in the data folder. */
     spoolDir: string
     /** CUPS queue for `lp -d`; empty = the system's default printer. */
@@ -74,7 +77,8 @@ export function defaultHostSettings(env: NodeJS.ProcessEnv = process.env): HostS
     backOfficeUrl: '',
     defaultAdvert: '',
     chromiumPath: '',
-    printer: { mode: 'spool', spoolDir: '', cupsPrinter: '', target: '', dots: 0 },
+    locale: 'zh-CN',
+    printer: { mode: 'auto', spoolDir: '', cupsPrinter: '', target: '', dots: 0 },
     drawer: { target: '' },
     scale: { protocol: 'continuous', stableOnly: false },
     serialPorts: [],
@@ -92,6 +96,7 @@ export const ENV_OVERRIDES: Record<string, string> = {
   ORVANTA_BACKOFFICE_URL: 'backOfficeUrl',
   ORVANTA_DEFAULT_ADVERT: 'defaultAdvert',
   ORVANTA_CHROMIUM: 'chromiumPath',
+  ORVANTA_LOCALE: 'locale',
   ORVANTA_PRINTER_MODE: 'printer.mode',
   ORVANTA_SPOOL_DIR: 'printer.spoolDir',
   ORVANTA_CUPS_PRINTER: 'printer.cupsPrinter',
@@ -157,7 +162,8 @@ function merge(target: Record<string, unknown>, patch: Record<string, unknown>, 
 }
 
 export function validateSettings(s: HostSettings): HostSettings {
-  if (!['spool', 'cups', 'raw'].includes(s.printer.mode)) throw new Error(`printer.mode must be spool, cups or raw, not "${s.printer.mode}"`)
+  if (!['auto', 'spool', 'cups', 'raw'].includes(s.printer.mode)) throw new Error(`printer.mode must be auto, spool, cups or raw, not "${s.printer.mode}"`)
+  if (!/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(s.locale)) throw new Error(`locale must be a language tag such as zh-CN, not "${s.locale}"`)
   if (s.printer.mode === 'raw' && !s.printer.target) throw new Error('printer.mode raw needs printer.target')
   scaleProtocol(s.scale.protocol)
   for (const [name, port] of [['uiPort', s.uiPort], ['backendPort', s.backendPort]] as const) {

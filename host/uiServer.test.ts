@@ -1,7 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkAlreadyRunning } from './alreadyRunning.ts'
 import { injectBoot, startUiServer, type UiServer } from './uiServer.ts'
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined }
@@ -10,13 +13,14 @@ const boot = { config: { apiBase: 'http://127.0.0.1:1', backOfficeUrl: 'http://b
 describe('UI server', () => {
   let dir: string
   let ui: UiServer
+  let raised = 0
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvanta-ui-'))
     mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><html><head><script type="module" src="./assets/app.js"></script></head><body></body></html>')
     writeFileSync(join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)')
     writeFileSync(join(dir, 'secret.txt'), 'outside')
-    ui = await startUiServer({ distDir: join(dir, 'dist'), port: 0, boot: () => boot, log: quiet })
+    ui = await startUiServer({ distDir: join(dir, 'dist'), port: 0, boot: () => boot, log: quiet, onRaise: async () => ++raised > 0 })
   })
   afterAll(async () => {
     await ui.close()
@@ -41,6 +45,29 @@ describe('UI server', () => {
   it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/missing.js']])('serves nothing outside the build for %s', async (path) => {
     const res = await fetch(ui.origin + path)
     expect(res.status).toBe(404)
+  })
+
+  it('tells a second start that the terminal runs here, and raises its window', async () => {
+    await expect(checkAlreadyRunning(ui.port)).resolves.toEqual({ running: true, raised: true })
+    expect(raised).toBe(1)
+  })
+
+  it.each([
+    ['without the header', {}],
+    ['from a web page', { 'x-orvanta-raise': '1', Origin: 'http://evil.example' }],
+  ])('refuses a raise request %s', async (_name, headers) => {
+    const before = raised
+    expect((await fetch(`${ui.origin}/__host/raise`, { method: 'POST', headers })).status).toBe(403)
+    expect(raised).toBe(before)
+  })
+
+  it('tells a free port and a port of another program apart', async () => {
+    const other = createServer((_req, res) => res.end('hello'))
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r))
+    const port = (other.address() as AddressInfo).port
+    await expect(checkAlreadyRunning(port)).resolves.toEqual({ running: 'other' })
+    await new Promise((r) => other.close(r))
+    await expect(checkAlreadyRunning(port)).resolves.toEqual({ running: false })
   })
 
   it('listens on loopback only', () => {

@@ -41,6 +41,13 @@ export function injectBoot(html: string, injected: HostInjected): string {
   return html.slice(0, at) + script + html.slice(at)
 }
 
+/** Where a second start of the program finds this one: it answers who it is, and raises its window. */
+export const HOST_HELLO_PATH = '/__host/hello'
+export const HOST_RAISE_PATH = '/__host/raise'
+/** Asked of every raise request: a page in a browser cannot send it without the host's consent (CORS), so no web page can. */
+export const HOST_RAISE_HEADER = 'x-orvanta-raise'
+export const HOST_APP_NAME = 'orvanta-counter'
+
 export interface UiServer {
   server: Server
   origin: string
@@ -57,6 +64,8 @@ export async function startUiServer(options: {
   port: number
   boot: (origin: string) => HostInjected
   log: Logger
+  /** A second start of the program asks this one to show its main window; true when it did. */
+  onRaise?: () => Promise<boolean>
 }): Promise<UiServer> {
   const root = normalize(options.distDir)
   let origin = ''
@@ -69,6 +78,20 @@ export async function startUiServer(options: {
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const pathname = (req.url ?? '/').split('?')[0]
+    if (pathname === HOST_HELLO_PATH && req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': TYPES['.json'] as string, 'Cache-Control': 'no-store' }).end(JSON.stringify({ app: HOST_APP_NAME }))
+      return
+    }
+    if (pathname === HOST_RAISE_PATH && req.method === 'POST') {
+      if (req.headers[HOST_RAISE_HEADER] !== '1' || req.headers.origin) {
+        res.writeHead(403).end()
+        return
+      }
+      const raised = await (options.onRaise?.() ?? Promise.resolve(false)).catch(() => false)
+      res.writeHead(200, { 'Content-Type': TYPES['.json'] as string }).end(JSON.stringify({ raised }))
+      return
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end()
       return
@@ -101,7 +124,8 @@ export async function startUiServer(options: {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      options.log.error(`ui server: ${req.url ?? ''}: ${String(err)}`)
+      // The path only: the query of the index page carries a window's one-time code.
+      options.log.error(`ui server: ${(req.url ?? '').split('?')[0]}: ${String(err)}`)
       if (!res.headersSent) res.writeHead(500)
       res.end()
     })

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -30,17 +30,32 @@ describe('Chromium profile', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-profile-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('turns translation off and keeps the other preferences', async () => {
+  it('turns translation, password saving and autofill off and keeps the other preferences', async () => {
     mkdirSync(join(dir, 'Default'), { recursive: true })
-    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ intl: { accept_languages: 'zh-CN' }, translate: { enabled: true } }))
+    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({
+      intl: { accept_languages: 'zh-CN' }, translate: { enabled: true }, profile: { name: '收银', password_manager_enabled: true }, credentials_enable_service: true,
+    }))
     await prepareProfile(dir)
-    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({ intl: { accept_languages: 'zh-CN' }, translate: { enabled: false } })
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
+      intl: { accept_languages: 'zh-CN' },
+      translate: { enabled: false },
+      profile: { name: '收银', password_manager_enabled: false },
+      credentials_enable_service: false,
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+    })
   })
 
-  it('starts a fresh profile with translation off', async () => {
+  it('starts a fresh profile with translation, password saving and autofill off', async () => {
     const fresh = join(dir, 'fresh')
     await prepareProfile(fresh)
-    expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false } })
+    expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({
+      translate: { enabled: false },
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+    })
+    // The profile holds the windows' storage: the starting user's alone.
+    expect(statSync(fresh).mode & 0o077).toBe(0)
   })
 })
 
@@ -52,8 +67,7 @@ describe('main window start', () => {
       const windows = createWindows({
         chromium: () => exe,
         profileDir: join(dir, 'profile'),
-        addresses: { main: 'http://127.0.0.1:1/?hostKey=a#/', customer: 'http://127.0.0.1:1/?hostKey=b#/secondary' },
-        secrets: { main: 'a', customer: 'b' },
+        address: (role) => `http://127.0.0.1:1/?hostWindow=${role}&hostCode=c#/`,
         customerScreen: () => '',
         log: { info: () => undefined, warn: () => undefined, error: () => undefined },
         onMainClosed: () => closed++,

@@ -1,9 +1,9 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import { promisify } from 'node:util'
-import { HOST_SECRET_PARAM } from '../shared/channels.ts'
+import { HOST_WINDOW_PARAM, type WindowRole } from '../shared/channels.ts'
 import { createPipeCdp, type Cdp } from './cdp.ts'
 import { rootFlags } from './chromium.ts'
 import { errorText, type Logger } from './log.ts'
@@ -55,10 +55,21 @@ export async function customerScreenRect(setting: string): Promise<Rect | undefi
   return parseMonitors(stdout)[1]
 }
 
-/** Turns the translate offer off in the profile, as the page's own meta tag does. */
+function objectAt(prefs: Record<string, unknown>, key: string): Record<string, unknown> {
+  const v = prefs[key]
+  return v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {}
+}
+
+/**
+ * Turns off, in the profile, what a browser offers and a counter terminal must
+ * not: the translate offer (as the page's own meta tag does), saving passwords
+ * and filling in forms. The profile keeps the window's storage, so it is the
+ * starting user's alone.
+ */
 export async function prepareProfile(profileDir: string): Promise<void> {
   const dir = join(profileDir, 'Default')
-  await mkdir(dir, { recursive: true })
+  await mkdir(dir, { recursive: true, mode: 0o700 })
+  if (process.platform !== 'win32') await chmod(profileDir, 0o700)
   const file = join(dir, 'Preferences')
   let prefs: Record<string, unknown> = {}
   try {
@@ -67,9 +78,11 @@ export async function prepareProfile(profileDir: string): Promise<void> {
   } catch {
     // No profile yet, or one Chromium left half-written: start from empty preferences.
   }
-  const translate = (prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}) as Record<string, unknown>
-  prefs.translate = { ...translate, enabled: false }
-  await writeFile(file, JSON.stringify(prefs))
+  prefs.translate = { ...objectAt(prefs, 'translate'), enabled: false }
+  prefs.credentials_enable_service = false
+  prefs.profile = { ...objectAt(prefs, 'profile'), password_manager_enabled: false }
+  prefs.autofill = { ...objectAt(prefs, 'autofill'), profile_enabled: false, credit_card_enabled: false }
+  await writeFile(file, JSON.stringify(prefs), { mode: 0o600 })
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -83,9 +96,9 @@ interface TargetInfo {
   url: string
 }
 
-const secretOf = (url: string): string => {
+const windowOfUrl = (url: string): string => {
   try {
-    return new URL(url).searchParams.get(HOST_SECRET_PARAM) ?? ''
+    return new URL(url).searchParams.get(HOST_WINDOW_PARAM) ?? ''
   } catch {
     return ''
   }
@@ -104,9 +117,18 @@ function delay(ms: number): Promise<void> {
 export function createWindows(options: {
   chromium: () => string
   profileDir: string
-  addresses: { main: string; customer: string }
-  secrets: { main: string; customer: string }
+  /** A fresh address (with its one-time code) for a window about to open; `again` when it is re-opened for a code that expired. */
+  address: (role: WindowRole, again?: boolean) => string
+  /**
+   * Whether the page of that role has used a code since the given time.
+   * A window whose page let its code expire (a very slow start) is sent to a
+   * fresh address once the code's lifetime has passed.
+   */
+  bridged?: (role: WindowRole, since: number) => boolean
+  codeLifetimeMs?: number
   customerScreen: () => string
+  /** Language of the windows and their pages: dates, times and numbers come out in its form. */
+  locale?: string
   env?: NodeJS.ProcessEnv
   log: Logger
   /** The main window is gone (closed by the cashier, or Chromium ended). */
@@ -126,8 +148,17 @@ export function createWindows(options: {
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
     '--password-store=basic',
+    `--lang=${options.locale ?? 'zh-CN'}`,
+    `--accept-lang=${options.locale ?? 'zh-CN'}`,
     ...rootFlags(),
   ]
+
+  // The page's Intl follows the process locale on Linux as well as --lang.
+  const env = () => {
+    const base = options.env ?? process.env
+    const posix = (options.locale ?? 'zh-CN').replace('-', '_')
+    return { ...base, LANG: `${posix}.UTF-8`, LANGUAGE: posix }
+  }
 
   const targets = async (): Promise<TargetInfo[]> => {
     if (!cdp || cdp.closed) return []
@@ -135,16 +166,75 @@ export function createWindows(options: {
     return targetInfos.filter((t) => t.type === 'page')
   }
 
-  const targetsOf = async (secret: string) => (await targets()).filter((t) => secretOf(t.url) === secret)
+  const targetsOf = async (role: WindowRole) => (await targets()).filter((t) => windowOfUrl(t.url) === role)
 
-  const waitForTarget = async (secret: string, timeoutMs = 20_000): Promise<TargetInfo> => {
+  const waitForTarget = async (role: WindowRole, timeoutMs = 20_000): Promise<TargetInfo> => {
     const end = Date.now() + timeoutMs
     while (Date.now() < end) {
-      const [t] = await targetsOf(secret)
+      const [t] = await targetsOf(role)
       if (t) return t
       await delay(100)
     }
     throw new Error('window did not appear')
+  }
+
+  const locale = options.locale ?? 'zh-CN'
+  /** Pages whose locale is held by a session of ours. */
+  const localised = new Set<string>()
+
+  const setLocale = async (c: Cdp, targetId: string, sessionId: string) => {
+    localised.add(targetId)
+    await c.call('Emulation.setLocaleOverride', { locale }, sessionId)
+      .catch((err: unknown) => log.warn(`windows: cannot set the page locale: ${errorText(err)}`))
+  }
+
+  /**
+   * Chromium's --lang sets its menus and navigator.language, but the page's
+   * dates and numbers follow the system locale (C on most kiosks). The
+   * DevTools protocol holds the page's locale for as long as a session stays
+   * attached, so every page is attached on creation, paused until then.
+   */
+  const holdLocale = async (c: Cdp) => {
+    c.on('Target.attachedToTarget', (p) => {
+      const sessionId = p.sessionId as string
+      const info = p.targetInfo as TargetInfo
+      const resume = () => c.call('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined)
+      // Sessions the host attaches itself (evaluate, navigate) are announced too; the locale is held already.
+      if (info.type !== 'page' || localised.has(info.targetId)) {
+        void resume()
+        return
+      }
+      void setLocale(c, info.targetId, sessionId).finally(resume)
+    })
+    c.on('Target.targetDestroyed', (p) => localised.delete(p.targetId as string))
+    await c.call('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+  }
+
+  /** A page that was there before the automatic attach began gets its own session. */
+  const localeFor = async (c: Cdp, targetId: string) => {
+    if (localised.has(targetId)) return
+    const { sessionId } = await c.call<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })
+    await setLocale(c, targetId, sessionId)
+  }
+
+  /** Gives a window a fresh address when its page has not reached the bridge within the code's lifetime. */
+  const watchBridge = (role: WindowRole, since: number) => {
+    if (!options.bridged) return
+    const timer = setTimeout(() => {
+      void (async () => {
+        if (!cdp || cdp.closed || options.bridged?.(role, since)) return
+        const [t] = await targetsOf(role)
+        if (!t) return
+        log.warn(`windows: the ${role} window did not reach the bridge in time; opening it again with a new code`)
+        const { sessionId } = await cdp.call<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true })
+        try {
+          await cdp.call('Page.navigate', { url: options.address(role, true) }, sessionId)
+        } finally {
+          await cdp.call('Target.detachFromTarget', { sessionId }).catch(() => undefined)
+        }
+      })().catch((err: unknown) => log.warn(`windows: ${role} window: ${errorText(err)}`))
+    }, (options.codeLifetimeMs ?? 30_000) + 2000)
+    timer.unref()
   }
 
   const windowOf = async (targetId: string) => {
@@ -154,10 +244,11 @@ export function createWindows(options: {
 
   const openMain = async (): Promise<void> => {
     await prepareProfile(options.profileDir)
-    const args = [...baseArgs(), '--remote-debugging-pipe', '--start-maximized', `--app=${options.addresses.main}`]
+    const since = Date.now()
+    const args = [...baseArgs(), '--remote-debugging-pipe', '--start-maximized', `--app=${options.address('main')}`]
     const child = spawn(options.chromium(), args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: options.env ?? process.env,
+      env: env(),
     })
     browser = child
     let mainSeen = false
@@ -187,17 +278,20 @@ export function createWindows(options: {
       startFailed,
     ])
     await orStartFailure(cdp.call('Target.setDiscoverTargets', { discover: true }))
+    await orStartFailure(holdLocale(cdp))
     cdp.on('Target.targetDestroyed', () => {
       if (!mainSeen) return
-      void targetsOf(options.secrets.main).then((left) => {
+      void targetsOf('main').then((left) => {
         if (left.length === 0 && browser) {
           log.info('windows: main window closed')
           options.onMainClosed()
         }
       }, () => undefined)
     })
-    await orStartFailure(waitForTarget(options.secrets.main))
+    const main = await orStartFailure(waitForTarget('main'))
+    await localeFor(cdp, main.targetId)
     mainSeen = true
+    watchBridge('main', since)
     log.info('windows: main window open')
   }
 
@@ -208,13 +302,15 @@ export function createWindows(options: {
    */
   const openCustomer = async (): Promise<void> => {
     if (!cdp || cdp.closed) throw new Error('main window not open')
-    if ((await targetsOf(options.secrets.customer)).length > 0) return
-    const child = spawn(options.chromium(), [...baseArgs(), `--app=${options.addresses.customer}`], {
+    if ((await targetsOf('customer')).length > 0) return
+    const since = Date.now()
+    const child = spawn(options.chromium(), [...baseArgs(), `--app=${options.address('customer')}`], {
       stdio: 'ignore',
-      env: options.env ?? process.env,
+      env: env(),
     })
     child.once('error', (err) => log.warn(`windows: customer window: ${err.message}`))
-    const target = await waitForTarget(options.secrets.customer)
+    const target = await waitForTarget('customer')
+    watchBridge('customer', since)
     const configured = options.customerScreen()
     const rect = await customerScreenRect(configured)
     if (rect) {
@@ -237,7 +333,7 @@ export function createWindows(options: {
   }
 
   const closeCustomer = async (): Promise<void> => {
-    for (const t of await targetsOf(options.secrets.customer)) {
+    for (const t of await targetsOf('customer')) {
       await cdp?.call('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined)
     }
   }
@@ -261,23 +357,32 @@ export function createWindows(options: {
     setCustomer,
     /** Minimising needs a window manager; without one Chromium keeps the window as it is. */
     async minimiseMain(): Promise<void> {
-      for (const t of await targetsOf(options.secrets.main)) {
+      for (const t of await targetsOf('main')) {
         const { windowId } = await windowOf(t.targetId)
         await cdp?.call('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
       }
+    },
+    /** Brings the main window back in front (a second start of the program asks for this). */
+    async raiseMain(): Promise<boolean> {
+      const [t] = await targetsOf('main')
+      if (!t || !cdp) return false
+      const { windowId, bounds } = await windowOf(t.targetId)
+      if (bounds.windowState === 'minimized') await cdp.call('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } })
+      await cdp.call('Target.activateTarget', { targetId: t.targetId })
+      return true
     },
     async windowState(role: 'main' | 'customer'): Promise<string | undefined> {
       return (await this.bounds(role))?.windowState
     },
     async bounds(role: 'main' | 'customer'): Promise<{ left: number; top: number; width: number; height: number; windowState: string } | undefined> {
-      const [t] = await targetsOf(options.secrets[role])
+      const [t] = await targetsOf(role)
       if (!t) return undefined
       const { bounds } = await windowOf(t.targetId)
       return bounds as { left: number; top: number; width: number; height: number; windowState: string }
     },
     /** Runs an expression in a window's page and returns its value (diagnostics and tests). */
     async evaluate(role: 'main' | 'customer', expression: string): Promise<unknown> {
-      const [t] = await targetsOf(options.secrets[role])
+      const [t] = await targetsOf(role)
       if (!t || !cdp) throw new Error(`no ${role} window`)
       const { sessionId } = await cdp.call<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true })
       try {

@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { exitIfAlreadyRunning } from '../host/alreadyRunning.ts'
 import { findChromium } from '../host/chromium.ts'
 import { closeOnSignals, printAddresses, startHost, type Host } from '../host/main.ts'
 import { createLogger, errorText } from '../host/log.ts'
@@ -20,6 +21,9 @@ async function main(argv: string[]): Promise<void> {
   const settings = loadSettings()
   const chromiumMissing = missingChromium(settings.chromiumPath)
   if (chromiumMissing) log.warn(chromiumMissing)
+
+  // A second start says so in one line (and shows the running terminal) instead of failing on a busy port.
+  await exitIfAlreadyRunning(settings.uiPort)
 
   try {
     await ensureUiBuilt(undefined, (m) => log.info(m))
@@ -37,7 +41,11 @@ async function main(argv: string[]): Promise<void> {
     mkdirSync(settings.dataDir, { recursive: true })
     const dbFile = process.env.ORVANTA_DB_FILE || join(settings.dataDir, 'backend.sqlite')
     backend = buildApp({ dbFile })
-    const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort })
+    const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort }).catch((err: NodeJS.ErrnoException) => {
+      throw err.code === 'EADDRINUSE'
+        ? new Error(`the local back end's port ${settings.backendPort} on 127.0.0.1 is used by another program; change backendPort in the settings`)
+        : err
+    })
     localBackend = address.replace('localhost', '127.0.0.1')
     log.info(`local back end on ${localBackend}/prod (database ${dbFile})`)
     demoScale = await startDemoScale({ dbFile, dataDir: settings.dataDir, protocol: settings.scale.protocol, log, input: process.stdin })
@@ -64,6 +72,7 @@ async function main(argv: string[]): Promise<void> {
     onMainClosed: () => void stop().finally(() => process.exit(0)),
   })
   started.host = host
+  process.stdout.write(`${host.printerSummary}\n`)
   if (!host.windows) printAddresses(host)
   closeOnSignals(stop)
 }

@@ -36,7 +36,8 @@ export interface UpdaterAnswer {
 /** Request channels: name → argument → result. */
 export interface InvokeChannels {
   'controller/printer/print': { arg: PrintRequest; result: PrintResult }
-  'controller/printer/openCashdraw': { arg: { paper_size: number | string }; result: void }
+  /** `success` false, with the reason, when the host has no way to reach a drawer or the pulse did not go out. */
+  'controller/printer/openCashdraw': { arg: { paper_size: number | string }; result: PrintResult }
   'controller/serial/list': { arg: void; result: PortRecord[] }
   'controller/serial/open': { arg: { path: string; options: { baudRate: number } }; result: boolean }
   'controller/serial/close': { arg: { path: string }; result: boolean }
@@ -84,6 +85,8 @@ export type BridgeMessage =
   | { t: 'result'; id: number; ok: false; error: string }
   | { t: 'send'; channel: string; payload?: unknown }
   | { t: 'event'; channel: string; payload?: unknown }
+  /** The host's first word on a connection made with a one-time code: the secret of this window's session. */
+  | { t: 'session'; secret: string }
 
 /** Installation settings the host hands to every page it opens. */
 export interface RuntimeConfig {
@@ -97,12 +100,13 @@ export interface RuntimeConfig {
 
 /**
  * What the page knows about its host once it has started: the configuration
- * and the bridge address the host injected, and the secret taken from the
- * window's own address.
+ * and the bridge address the host injected, and how it proves itself: the
+ * session secret this window was given earlier (kept in its sessionStorage),
+ * or else the one-time code in the window's own address.
  */
 export interface HostBoot {
   config: RuntimeConfig
-  bridge: { url: string; secret: string }
+  bridge: { url: string; secret: string; code: string }
 }
 
 /** The global the host injects into every page it serves, before any module runs. */
@@ -113,10 +117,48 @@ export interface HostInjected {
 }
 
 export const HOST_BOOT_GLOBAL = '__ORVANTA_HOST__'
-/** Query parameter of the window address (and of the bridge address) that carries the per-window secret. */
+/** Query parameter of the bridge address that carries a window's session secret. */
 export const HOST_SECRET_PARAM = 'hostKey'
+/**
+ * Query parameter of the window address (and of the first bridge address)
+ * that carries the one-time code. The window address shows up on Chromium's
+ * command line, so what it carries is worth nothing once used, and nothing
+ * after a few seconds.
+ */
+export const HOST_CODE_PARAM = 'hostCode'
+/** Query parameter of the window address that names the window (not a secret: it only lets the host find its windows). */
+export const HOST_WINDOW_PARAM = 'hostWindow'
+/** sessionStorage key under which a window keeps its session secret, so a reload reconnects without a new code. */
+export const HOST_SESSION_KEY = 'hostSession'
 /** Path of the bridge WebSocket on the host's loopback server. */
 export const BRIDGE_PATH = '/__bridge'
+/** Largest bridge message answered normally; a bigger one is answered with an error and the socket stays open. */
+export const BRIDGE_MAX_MESSAGE = 8 * 1024 * 1024
+
+/** The two windows the host opens. */
+export type WindowRole = 'main' | 'customer'
+
+/**
+ * What each window may use: the channels its pages call. The customer window
+ * shows the sale and an advert and only listens; printer, drawer, serial
+ * ports and the rest belong to the main window. Everything else is refused.
+ */
+export const WINDOW_CHANNELS: Readonly<Record<WindowRole, { invoke: readonly InvokeChannel[]; send: readonly SendChannel[] }>> = {
+  main: {
+    invoke: [
+      'controller/printer/print', 'controller/printer/openCashdraw',
+      'controller/serial/list', 'controller/serial/open', 'controller/serial/close', 'controller/serial/send',
+      'controller/device/getStableDeviceId',
+      'controller/scale/getPorts', 'controller/scale/connect', 'controller/scale/disconnect', 'controller/scale/sendCommand',
+      'host/openExternal',
+    ],
+    send: [
+      'controller/example/winmin', 'controller/framework/checkForUpdater', 'window-secondary-closed',
+      'secondary-screen-config', 'sync-secondary-data', 'host/quit',
+    ],
+  },
+  customer: { invoke: [], send: [] },
+}
 
 type Awaitable<T> = T | Promise<T>
 

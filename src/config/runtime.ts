@@ -1,5 +1,5 @@
 import {
-  HOST_BOOT_GLOBAL, HOST_SECRET_PARAM, type HostBoot, type HostInjected, type RuntimeConfig,
+  HOST_BOOT_GLOBAL, HOST_CODE_PARAM, HOST_SESSION_KEY, type HostBoot, type HostInjected, type RuntimeConfig,
 } from '@shared/channels'
 
 /** The local back end's default address, used when nothing else is configured. */
@@ -7,16 +7,45 @@ export const LOCAL_BACKEND = 'http://127.0.0.1:8686'
 
 /**
  * The host's boot information as this page sees it: the injected global gives
- * the configuration and the bridge address; the secret is read from this
- * window's own address, where the host put it when it opened the window.
+ * the configuration and the bridge address. The window proves itself with the
+ * session secret it was handed on an earlier connection (a reload), kept in
+ * its sessionStorage, or else with the one-time code in its own address.
  */
 export function readHostBoot(
   injected: HostInjected | undefined,
   search: string,
+  storedSecret: string | null = null,
 ): HostBoot | undefined {
   if (!injected || typeof injected !== 'object' || !injected.config) return undefined
-  const secret = new URLSearchParams(search).get(HOST_SECRET_PARAM) ?? ''
-  return { config: injected.config, bridge: { url: injected.bridgeUrl, secret } }
+  const code = new URLSearchParams(search).get(HOST_CODE_PARAM) ?? ''
+  return { config: injected.config, bridge: { url: injected.bridgeUrl, secret: storedSecret ?? '', code } }
+}
+
+function storedSession(): string | null {
+  try {
+    return window.sessionStorage.getItem(HOST_SESSION_KEY)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Keeps the session secret for this window's reloads, and takes the used
+ * one-time code out of the address: it is worth nothing now, and a reload
+ * then goes by the kept secret.
+ */
+export function keepHostSession(secret: string): void {
+  if (typeof window === 'undefined') return
+  try {
+    window.sessionStorage.setItem(HOST_SESSION_KEY, secret)
+  } catch {
+    // Without sessionStorage a reload needs a new window from the host; this page keeps its bridge.
+  }
+  const url = new URL(window.location.href)
+  if (url.searchParams.has(HOST_CODE_PARAM)) {
+    url.searchParams.delete(HOST_CODE_PARAM)
+    window.history.replaceState(window.history.state, '', url.toString())
+  }
 }
 
 function hostInjected(): HostInjected | undefined {
@@ -26,7 +55,7 @@ function hostInjected(): HostInjected | undefined {
 
 function bootFromWindow(): HostBoot | undefined {
   if (typeof window === 'undefined') return undefined
-  return readHostBoot(hostInjected(), window.location.search)
+  return readHostBoot(hostInjected(), window.location.search, storedSession())
 }
 
 /**
@@ -46,5 +75,5 @@ export function readRuntimeConfig(boot: HostBoot | undefined = bootFromWindow())
 const boot = bootFromWindow()
 
 export const runtimeConfig: RuntimeConfig = readRuntimeConfig(boot)
-/** Present only when the host served this page and put a bridge secret into its address. */
-export const hostBootInfo: HostBoot | undefined = boot?.bridge.url && boot.bridge.secret ? boot : undefined
+/** Present only when the host served this page and the page holds a session secret or a one-time code. */
+export const hostBootInfo: HostBoot | undefined = boot?.bridge.url && (boot.bridge.secret || boot.bridge.code) ? boot : undefined

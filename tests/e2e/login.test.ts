@@ -31,7 +31,7 @@ async function openLogin(): Promise<Page> {
   context = await stack.browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'zh-CN' })
   const page = await context.newPage()
   page.setDefaultTimeout(15_000)
-  await page.goto(stack.host.mainUrl)
+  await page.goto(stack.host.address('main'))
   await page.getByRole('heading', { name: '登录' }).waitFor()
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin })
   return page
@@ -47,6 +47,9 @@ async function standardLogin(page: Page, password: string) {
 describe('login screen in the whole terminal', () => {
   it('a standard login reaches the cashier screen and is remembered without the password', async () => {
     const page = await openLogin()
+    // Nothing invites the browser to remember or fill in the login.
+    expect(await page.locator('form.login-form').getAttribute('autocomplete')).toBe('off')
+    expect(await page.locator('form.login-form input').evaluateAll((inputs) => inputs.map((i) => i.getAttribute('autocomplete')))).toEqual(['off', 'off', 'off'])
     await standardLogin(page, '123456')
     await page.waitForURL(/#\/index$/)
     expect(await page.evaluate(() => sessionStorage.getItem('loginPage'))).toBe('true')

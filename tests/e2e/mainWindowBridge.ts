@@ -1,16 +1,18 @@
 import type { Page } from 'playwright-core'
-import { HOST_BOOT_GLOBAL, HOST_SECRET_PARAM, type HostInjected, type InvokeChannel, type SendChannel } from '@shared/channels'
+import { HOST_BOOT_GLOBAL, HOST_SECRET_PARAM, HOST_SESSION_KEY, type HostInjected, type InvokeChannel, type SendChannel } from '@shared/channels'
 
 /**
  * Talks to the host from inside a window the host opened, the way that
- * window's own bridge does: the injected socket address plus the secret in the
- * window's address. The built UI keeps its bridge to itself, so tests that
- * need a channel the screens do not reach yet go through here.
+ * window's own bridge does after a reload: the injected socket address plus
+ * the session secret the window keeps in its sessionStorage. The built UI
+ * keeps its bridge to itself, so tests that need a channel the screens do not
+ * reach yet go through here.
  */
 export async function bridgeCall(page: Page, msg: { invoke: InvokeChannel; arg?: unknown } | { send: SendChannel; payload?: unknown }): Promise<unknown> {
-  return page.evaluate(async ({ msg, bootGlobal, secretParam }) => {
+  await page.waitForFunction((key) => Boolean(sessionStorage.getItem(key)), HOST_SESSION_KEY)
+  return page.evaluate(async ({ msg, bootGlobal, secretParam, sessionKey }) => {
     const injected = (window as unknown as Record<string, HostInjected>)[bootGlobal]!
-    const secret = new URLSearchParams(window.location.search).get(secretParam) ?? ''
+    const secret = sessionStorage.getItem(sessionKey) ?? ''
     const ws = new WebSocket(`${injected.bridgeUrl}${injected.bridgeUrl.includes('?') ? '&' : '?'}${secretParam}=${encodeURIComponent(secret)}`)
     await new Promise((resolve, reject) => { ws.onopen = resolve; ws.onerror = reject })
     try {
@@ -34,5 +36,5 @@ export async function bridgeCall(page: Page, msg: { invoke: InvokeChannel; arg?:
     } finally {
       ws.close()
     }
-  }, { msg, bootGlobal: HOST_BOOT_GLOBAL, secretParam: HOST_SECRET_PARAM })
+  }, { msg, bootGlobal: HOST_BOOT_GLOBAL, secretParam: HOST_SECRET_PARAM, sessionKey: HOST_SESSION_KEY })
 }

@@ -85,12 +85,77 @@ describe('the goods table on paper', () => {
       })
       const table = document.querySelector('table')!.getBoundingClientRect()
       const name = document.querySelector('tbody tr:nth-child(2) td') as HTMLElement
-      return { cells, tableInside: table.right <= usable + 0.5, nameCut: name.scrollWidth > name.clientWidth }
+      const lineHeight = Number.parseFloat(getComputedStyle(name).lineHeight)
+      return {
+        cells,
+        tableInside: table.right <= usable + 0.5,
+        nameCut: name.scrollWidth > name.clientWidth || name.scrollHeight > name.clientHeight,
+        nameLines: Math.round(name.getBoundingClientRect().height / lineHeight),
+        // A unit price may put its "/kg" on the next line; every amount stays whole on one line.
+        numbersSplit: [...document.querySelectorAll('tbody td:not(:first-child)')].map((td) => {
+          const r = document.createRange()
+          r.selectNodeContents(td.firstChild!)
+          const rects = [...r.getClientRects()]
+          return rects.every((x) => Math.abs(x.top - rects[0]!.top) < 1) ? '' : `${td.textContent} split`
+        }).filter(Boolean),
+      }
     })
     await page.close()
     expect(layout.cells.filter((c) => !c.inside)).toEqual([])
     expect(layout.tableInside).toBe(true)
-    // The long name is still kept on one line and cut, not wrapped.
-    expect(layout.nameCut).toBe(true)
+    expect(layout.numbersSplit).toEqual([])
+    // The long name is printed whole, wrapped onto more lines, even beside the widest figures.
+    expect(layout.nameCut).toBe(false)
+    expect(layout.nameLines).toBeGreaterThan(1)
+    expect(layout.nameLines).toBeLessThanOrEqual('红富士苹果特大果礼盒装十二个'.length)
+  })
+
+  it('gives a long name at least four characters a line beside ordinary figures on 58 mm, the figures on one line', async () => {
+    const name = '红富士苹果特大果礼盒装十二个'
+    const record = { goods_detail: JSON.stringify([{ name, quantity: 1, unit: '盒', price: 88.8 }, { name: '西红柿', quantity: 0.658, unit: 'kg', price: 10 }]) }
+    const fields = fillReceiptFields(GetSystemReceiptTpl(), record, { storeName: '鲜果铺', cashierName: '李四', now: new Date() })
+    const page = await browser.newPage()
+    await page.emulateMedia({ media: 'print' })
+    await page.setContent(CreatePrintHtml(fields, '58', true))
+    const look = await page.evaluate(() => {
+      const td = document.querySelector('tbody td') as HTMLElement
+      const lineHeight = Number.parseFloat(getComputedStyle(td).lineHeight)
+      const figuresWrapped = [...document.querySelectorAll('tbody td:nth-child(n+3)')].filter((c) => {
+        const r = document.createRange()
+        r.selectNodeContents(c)
+        return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size > 1
+      }).length
+      return { lines: Math.round(td.getBoundingClientRect().height / lineHeight), figuresWrapped }
+    })
+    await page.close()
+    expect(look.lines).toBeGreaterThan(1)
+    expect(look.lines).toBeLessThanOrEqual(Math.ceil(name.length / 4))
+    // Quantities and totals stay on one line.
+    expect(look.figuresWrapped).toBe(0)
+  })
+
+  it('prints black on white, and a store name on two lines with its lines apart', async () => {
+    const fields = fillReceiptFields(GetSystemReceiptTpl(), {}, { storeName: '城南生鲜果蔬超市第十二分店（人民路店）', cashierName: '李四', now: new Date() })
+    const page = await browser.newPage()
+    await page.emulateMedia({ media: 'print' })
+    await page.setContent(CreatePrintHtml(fields, '58', true))
+    const look = await page.evaluate(() => {
+      const colours = new Set<string>()
+      for (const el of [document.body, ...document.body.querySelectorAll('*')]) {
+        const cs = getComputedStyle(el)
+        colours.add(`color ${cs.color}`)
+        if (cs.backgroundColor !== 'rgba(0, 0, 0, 0)') colours.add(`background ${cs.backgroundColor}`)
+        if (cs.borderTopStyle !== 'none') colours.add(`border ${cs.borderTopColor}`)
+      }
+      const store = document.querySelector('.receipt p')!
+      const range = document.createRange()
+      range.selectNodeContents(store)
+      const lines = [...range.getClientRects()].sort((a, b) => a.top - b.top)
+      return { colours: [...colours].sort(), lines: lines.map((r) => ({ top: r.top, bottom: r.bottom })) }
+    })
+    await page.close()
+    expect(look.colours).toEqual(['background rgb(255, 255, 255)', 'border rgb(0, 0, 0)', 'color rgb(0, 0, 0)'])
+    expect(look.lines.length).toBeGreaterThanOrEqual(2)
+    expect(look.lines[1]!.top - look.lines[0]!.bottom).toBeGreaterThanOrEqual(2)
   })
 })

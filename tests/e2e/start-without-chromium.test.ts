@@ -30,6 +30,8 @@ describe('npm start without Chromium', () => {
         ORVANTA_DATA_DIR: join(dir, 'data'),
         ORVANTA_UI_PORT: '0',
         ORVANTA_BACKEND_PORT: '0',
+        // Chosen, not found: a machine without a printer is warned of that too, which is not this test's business.
+        ORVANTA_PRINTER_MODE: 'spool',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

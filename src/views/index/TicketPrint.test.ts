@@ -33,15 +33,17 @@ afterEach(async () => {
 function setup(reply: Reply, opts: { inHost?: boolean; host?: () => Promise<PrintResult> } = {}) {
   templateReply = reply
   const errors: string[] = []
+  const notices: string[] = []
   const jobs: PrintRequest[] = []
   const pages: string[] = []
   const deps: TicketPrintDeps = {
+    showNotice: (t) => { notices.push(t) },
     hostAvailable: opts.inHost ?? true,
     printOnHost: async (job) => { jobs.push(job); return (opts.host ?? (async () => ({ success: true, error: '' })))() },
     printInPage: (html) => { pages.push(html) },
     showError: (t) => { errors.push(t) },
   }
-  return { tp: new TicketPrint(deps), errors, jobs, pages }
+  return { tp: new TicketPrint(deps), errors, notices, jobs, pages }
 }
 const clientMessages = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim())
 
@@ -69,6 +71,17 @@ describe('TicketPrint.Print', () => {
     expect(doc.querySelector('p')!.textContent).toBe('鲜果铺')
     expect(doc.querySelector('tbody td')!.textContent).toBe('<b>土豆</b>')
     expect(errors).toEqual([])
+  })
+
+  it.each([
+    [{ success: true, error: '' }, [], []],
+    [{ success: true, error: '未找到打印机，小票已保存为 PDF 文件: /x/spool' }, [], ['未找到打印机，小票已保存为 PDF 文件: /x/spool']],
+    [{ success: false, error: '缺纸' }, ['打印服务异常: 缺纸'], []],
+  ])('answers the host\'s %j with errors %j and notices %j', async (answer, wantErrors, wantNotices) => {
+    const { tp, errors, notices } = setup(jsonReply(200, { code: 200, data: stored('58') }), { host: async () => answer })
+    await tp.Print(record)
+    expect(errors).toEqual(wantErrors)
+    expect(notices).toEqual(wantNotices)
   })
 
   it('reads the store id when created, not when printing', async () => {

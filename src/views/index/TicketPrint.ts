@@ -18,6 +18,8 @@ export interface TicketPrintDeps {
   printOnHost?: (job: PrintRequest) => Promise<PrintResult>
   printInPage?: (html: string) => void
   showError?: (text: string) => void
+  /** A receipt went out, and the host has something to say about where (no printer found: saved as a file). */
+  showNotice?: (text: string) => void
   /** The store and cashier a receipt names, read at print time. */
   context?: () => Omit<ReceiptContext, 'now'>
   now?: () => Date
@@ -52,6 +54,7 @@ export class TicketPrint {
       printOnHost: deps.printOnHost ?? ((job) => hostBridge.invoke('controller/printer/print', job)),
       printInPage: deps.printInPage ?? ((html) => { printInPage(html) }),
       showError: deps.showError ?? ((text) => { ElMessage.error(text) }),
+      showNotice: deps.showNotice ?? ((text) => { ElMessage({ type: 'warning', message: text, duration: 8000 }) }),
       context: deps.context ?? userContext,
       now: deps.now ?? (() => new Date()),
     }
@@ -98,6 +101,7 @@ export class TicketPrint {
       return
     }
     if (!result?.success) this.deps.showError(`打印服务异常: ${result?.error ?? ''}`)
+    else if (result.error) this.deps.showNotice(result.error)
   }
 
   CreatePrintHtml(fields: readonly ReceiptField[], paperSize: string, fullDocument = true): string {

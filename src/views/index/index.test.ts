@@ -482,9 +482,17 @@ describe('cashier screen', () => {
 
   it('the cash drawer asks the host with paper size 80 when there is no hardware record', async () => {
     await openCounter()
-    bridge.answer('controller/printer/openCashdraw', () => undefined)
+    bridge.answer('controller/printer/openCashdraw', () => ({ success: true, error: '' }))
     await click('开钱箱 T')
     expect(bridge.invoked).toContainEqual({ channel: 'controller/printer/openCashdraw', arg: { paper_size: 80 } })
+  })
+
+  it('the cash drawer the host cannot reach is told to the cashier', async () => {
+    await openCounter()
+    bridge.answer('controller/printer/openCashdraw', () => ({ success: false, error: '未连接钱箱' }))
+    await click('开钱箱 T')
+    await flushPromises()
+    expect(errors).toContain('钱箱未打开: 未连接钱箱')
   })
 
   it('a user record without store code numbers orders from 10108', async () => {

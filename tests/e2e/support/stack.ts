@@ -11,6 +11,7 @@
  *   const customer = await stack.openCustomer()       // a Page on the customer window's address
  *   stack.backendUrl                                  // "http://127.0.0.1:PORT" (paths under /prod)
  *   stack.host.settings / stack.host.bridge           // the host's settings and bridge (emit events etc.)
+ *   stack.host.address('main')                       // a main-window address with a fresh one-time code
  *   await stack.close()                               // in afterAll: closes everything, removes temp files
  *
  * Options:
@@ -41,6 +42,8 @@ export interface StackOptions {
   backend?: Partial<AppOptions>
   windows?: boolean
   log?: boolean
+  /** Lifetime of the codes the host's own windows first open with (a slow start, shortened). */
+  windowCodeLifetimeMs?: number
 }
 
 export interface Stack {
@@ -87,10 +90,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         dataDir: join(dir, 'host'),
         backendUrl: backendUrl,
         ...options.host,
-        printer: { spoolDir: join(dir, 'spool'), ...options.host?.printer },
+        // Spool unless a test says otherwise: what this machine has plugged in is no test's business.
+        printer: { mode: 'spool', spoolDir: join(dir, 'spool'), ...options.host?.printer },
       },
     })
-    const host = await startHost({ settings, windows: Boolean(options.windows), env, log: createLogger('host', !verbose) })
+    const host = await startHost({
+      settings, windows: Boolean(options.windows), env, log: createLogger('host', !verbose),
+      ...(options.windowCodeLifetimeMs ? { windowCodeLifetimeMs: options.windowCodeLifetimeMs } : {}),
+    })
     cleanups.push(() => host.close())
 
     const browser = await chromium.launch({ executablePath: findChromium(settings.chromiumPath, env), args: rootFlags() })
@@ -109,8 +116,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       context,
       dir,
       display: xvfb?.display,
-      openMain: () => open(host.mainUrl),
-      openCustomer: () => open(host.customerUrl),
+      // Each opening gets an address with a fresh one-time code, as a window the host opens does.
+      openMain: () => open(host.address('main')),
+      openCustomer: () => open(host.address('customer')),
       close,
     }
   } catch (err) {

@@ -471,7 +471,11 @@ export function useCounter(deps: CounterDeps) {
   // ---- devices and store switches -----------------------------------------
   function openCashDrawer() {
     const paper_size = user.hardware ? user.hardware.paper_size : 80
-    deps.bridge.invoke('controller/printer/openCashdraw', { paper_size }).catch(() => undefined)
+    // The host says when no drawer can be reached, so the cashier knows to open it by hand.
+    deps.bridge.invoke('controller/printer/openCashdraw', { paper_size }).then(
+      (r) => { if (r && !r.success) ElMessage.error(`钱箱未打开: ${r.error}`) },
+      () => undefined,
+    )
   }
 
   async function printerSwitch() {

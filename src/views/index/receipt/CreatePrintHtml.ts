@@ -16,21 +16,26 @@ export function paperWidthMm(paperSize: unknown): number {
 
 const SEPARATOR = '：'
 
+// Black on white only: a receipt printer prints any grey as a block of dots,
+// and a faint rule or letter comes out as nothing.
 const STYLE = {
-  block: 'font-size:11px;line-height:12px;background:#ccc;',
-  splitLine: 'border:none;border-top:1px dashed #999;margin:10px 0;height:0;',
-  storeName: 'font-size:14px;font-weight:bold;text-align:center;margin:10px 0;',
+  block: 'font-size:11px;line-height:12px;color:#000;background:#fff;',
+  splitLine: 'border:none;border-top:1px dashed #000;color:#000;margin:10px 0;height:0;',
+  // Its own line height: the block's 12 px would let a two-line name's lines touch.
+  storeName: 'font-size:14px;line-height:18px;font-weight:bold;text-align:center;margin:10px 0;',
   left: 'text-align:left;',
   total: 'font-size:12px;text-align:right;',
   right: 'text-align:right;',
-  // Widths are the shares the columns get when everything fits. On a 58 mm roll a
-  // weighed line's price or quantity is wider than a fifth of the paper: the
-  // number columns then take what they need and the name gives way (its
-  // max-width:0 lets it shrink below its text, which the ellipsis then cuts),
-  // so no figure prints over its neighbour or off the edge.
+  // The figures keep their own line and take the width they need; only a
+  // unit price may put its "/kg" under its amount, when the paper is narrow.
+  // The name takes the rest and wraps onto more lines (between any two
+  // characters, never narrower than a character and a half), so the customer
+  // can read every goods name and no figure prints over its neighbour or off
+  // the edge of a 58 mm roll.
   table: 'width:100%;font-size:12px;border-collapse:collapse;text-align:center;line-height:14px;',
-  nameCell: 'width:40%;max-width:0;text-align:left;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;',
-  numberCell: 'width:20%;text-align:right;',
+  nameCell: 'min-width:1.5em;padding:0;text-align:left;vertical-align:top;white-space:normal;overflow-wrap:anywhere;word-break:break-all;',
+  priceCell: 'padding:0 0 0 3px;text-align:right;vertical-align:top;',
+  numberCell: 'padding:0 0 0 3px;text-align:right;vertical-align:top;white-space:nowrap;',
 } as const
 
 const RIGHT_ALIGNED = new Set(['receiveAmount', 'receivableAmount', 'discountAmount', 'changeAmount', 'memberName', 'memberPhone', 'cardBalance'])
@@ -44,12 +49,17 @@ function captioned(field: ReceiptField, style: string): string {
   return `<p style="${style}">${escapeHtml(field.label)}${SEPARATOR}${escapeHtml(textValue(field.value))}</p>`
 }
 
+/** A unit price ("￥128.88/kg") may put its unit on the next line, never split its amount. */
+function unitPrice(text: string): string {
+  return escapeHtml(text).replace(/^([^\d]*[\d.,-]+)(?=\/)/, '$1<wbr>')
+}
+
 function goodsTable(rows: ReceiptField['value']): string {
   const list: ReceiptGoodsRow[] = Array.isArray(rows) ? rows : []
-  const head = `<tr><th style="${STYLE.nameCell}">商品</th><th style="${STYLE.numberCell}">单价</th>`
+  const head = `<tr><th style="${STYLE.nameCell}">商品</th><th style="${STYLE.priceCell}">单价</th>`
     + `<th style="${STYLE.numberCell}">数量</th><th style="${STYLE.numberCell}">小计</th></tr>`
   const body = list.map((r) => `<tr><td style="${STYLE.nameCell}">${escapeHtml(r.name)}</td>`
-    + `<td style="${STYLE.numberCell}">${escapeHtml(r.price)}</td>`
+    + `<td style="${STYLE.priceCell}">${unitPrice(r.price)}</td>`
     + `<td style="${STYLE.numberCell}">${escapeHtml(r.num)}</td>`
     + `<td style="${STYLE.numberCell}">￥${escapeHtml(r.total)}</td></tr>`).join('')
   return `<table style="${STYLE.table}"><thead>${head}</thead><tbody>${body}</tbody></table>`
@@ -84,7 +94,7 @@ export function CreatePrintHtml(fields: readonly ReceiptField[], paperSize: stri
     + '<meta name="google" content="notranslate"><title></title><style>'
     + '@page{margin:0;}'
     + 'html{margin:0;padding:0;}'
-    + `body{width:${w}mm;margin:0;padding:0 3mm 0 0;box-sizing:border-box;`
+    + `body{width:${w}mm;margin:0;padding:0 3mm 0 0;box-sizing:border-box;color:#000;background:#fff;`
     + `font-family:${FONT_STACK} !important;`
     + '-webkit-print-color-adjust:exact;print-color-adjust:exact;}'
     + 'p{margin:5px auto;}'

@@ -28,7 +28,7 @@ describe('receipt rendering', () => {
     const [store, rule, , orderNo] = [...block(doc).children] as HTMLElement[]
     expect(store!.getAttribute('style')).toContain('text-align:center')
     expect(store!.getAttribute('style')).toContain('font-weight:bold')
-    expect(rule!.getAttribute('style')).toContain('dashed #999')
+    expect(rule!.getAttribute('style')).toContain('dashed #000')
     expect(orderNo!.getAttribute('style')).toContain('text-align:left')
   })
 
@@ -54,8 +54,9 @@ describe('receipt rendering', () => {
       ['五花肉', '￥20/kg', 'x2kg', '￥40.00'],
     ])
     const nameCell = doc.querySelector('tbody td')!.getAttribute('style')!
-    expect(nameCell).toContain('text-overflow:ellipsis')
-    expect(nameCell).toContain('width:40%')
+    expect(nameCell).toContain('word-break:break-all')
+    expect(nameCell).not.toContain('ellipsis')
+    expect(doc.querySelector('tbody td:nth-child(2)')!.innerHTML).toBe('￥10<wbr>/个')
   })
 
   it('prints a goods name holding HTML as text', () => {
@@ -77,7 +78,7 @@ describe('receipt rendering', () => {
     'paper %j gives a %s page and body', (paper, width) => {
       const { doc } = render([field('blankLine')], {}, paper)
       const css = doc.querySelector('style')!.textContent!
-      expect(css).toContain(`body{width:${width};margin:0;padding:0 3mm 0 0;`)
+      expect(css).toContain(`body{width:${width};margin:0;padding:0 3mm 0 0;box-sizing:border-box;color:#000;background:#fff;`)
       expect(css).toContain('@page{margin:0;}')
       // The screens' one sans-serif stack, with no serif (Song) face in it.
       expect(css).toContain(`font-family:${FONT_STACK} !important;`)
@@ -89,7 +90,7 @@ describe('receipt rendering', () => {
 
   it('without the document flag gives the receipt block alone, and ignores unknown kinds and field styles', () => {
     const html = CreatePrintHtml([field('mystery', 'x'), field('blankLine')], '58', false)
-    expect(html).toBe('<div class="receipt" style="font-size:11px;line-height:12px;background:#ccc;"><br></div>')
+    expect(html).toBe('<div class="receipt" style="font-size:11px;line-height:12px;color:#000;background:#fff;"><br></div>')
   })
 })
 

@@ -1,0 +1,86 @@
+/**
+ * Receipt time: from the payment the back end confirmed to the print document
+ * handed to the printer link, through the real programs (local back end,
+ * host, built UI in headless Chromium). The link is the host's spool folder,
+ * so the time ends when the PDF lands there; a CUPS or raw link starts at the
+ * same moment. Warm = the print renderer already running; cold = restarted
+ * before each receipt, as the first receipt after a start.
+ */
+import { mkdirSync, watch } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { countedBarcode, logIn, payCash100, scanBurst } from '../tests/e2e/support/sale.ts'
+import { startStack } from '../tests/e2e/support/stack.ts'
+import type { BenchTable } from './run.ts'
+
+const WARM = Number(process.env.BENCH_RECEIPTS ?? 20)
+const COLD = Number(process.env.BENCH_COLD_RECEIPTS ?? 5)
+const TARGET_P95_MS = 300
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+}
+
+/** One sale paid in cash; resolves with milliseconds from the confirmed payment to the PDF in the spool folder. */
+async function oneReceipt(page: Page, spool: string, barcode: string): Promise<number> {
+  await page.getByText(/^客单 /).waitFor()
+  await scanBurst(page, barcode)
+  await page.getByText('已选 1').waitFor()
+  let confirmedAt = 0
+  const landed = new Promise<number>((resolve) => {
+    const watcher = watch(spool, (_event, name) => {
+      if (name && String(name).endsWith('.pdf')) {
+        watcher.close()
+        resolve(performance.now())
+      }
+    })
+  })
+  const onResponse = (r: { url(): string }) => {
+    if (r.url().includes('/casher/payment') && !confirmedAt) confirmedAt = performance.now()
+  }
+  await payCash100(page, () => page.on('response', onResponse))
+  const at = await landed
+  page.off('response', onResponse)
+  return at - confirmedAt
+}
+
+export async function run(): Promise<BenchTable[]> {
+  const stack = await startStack()
+  try {
+    const spool = join(stack.dir, 'spool')
+    mkdirSync(spool, { recursive: true })
+    const page = await stack.openMain()
+    page.setDefaultTimeout(20_000)
+    await logIn(page)
+    const barcode = await countedBarcode(stack, page)
+
+    const cold: number[] = []
+    for (let i = 0; i < COLD; i++) {
+      await stack.host.renderer.close()
+      cold.push(await oneReceipt(page, spool, barcode))
+    }
+    // The receipt after the last cold one finds the renderer running: warm from here on.
+    await oneReceipt(page, spool, barcode)
+    const warm: number[] = []
+    for (let i = 0; i < WARM; i++) warm.push(await oneReceipt(page, spool, barcode))
+
+    const row = (name: string, ms: number[]) => ({
+      renderer: name,
+      receipts: ms.length,
+      'p50 ms': Math.round(percentile(ms, 50)),
+      'p95 ms': Math.round(percentile(ms, 95)),
+      'max ms': Math.round(Math.max(...ms)),
+    })
+    const warmP95 = percentile(warm, 95)
+    return [{
+      title: `Receipt: payment confirmed → print document handed to the printer link (target warm p95 ≤ ${TARGET_P95_MS} ms)`,
+      rows: [
+        { ...row('warm', warm), 'vs warm p50': '1.0', target: warmP95 <= TARGET_P95_MS ? 'met' : 'MISSED' },
+        { ...row('cold', cold), 'vs warm p50': (percentile(cold, 50) / percentile(warm, 50)).toFixed(1), target: '' },
+      ],
+    }]
+  } finally {
+    await stack.close()
+  }
+}
