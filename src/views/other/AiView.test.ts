@@ -1,40 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import { jsonReply } from '@/test/httpServer'
+import { bodies as bodiesAt, maskShown, messages, useDialogBackend } from './testing/dialogTest'
 import AiView from './AiView.vue'
 
-let wrapper: VueWrapper | undefined
-let server: TestServer
-let undoBackend: () => void
 let readReply: unknown
-
-beforeEach(async () => {
-  server = await startTestServer(routeReplies({
-    '/prod/casher/getSellerConfig': (res, req) => jsonReply(200, readReply)(res, req),
-    '/prod/casher/setSellerConfig': jsonReply(200, { code: 200, message: '设置成功' }),
-  }))
-  undoBackend = useTestBackend(server)
-})
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-  undoBackend()
-  await server.close()
-})
-
-const bodies = (path: string) => server.seen.filter((r) => r.url === path).map((r) => JSON.parse(r.body) as unknown)
-const maskShown = () => {
-  const mask = document.querySelector<HTMLElement>('.el-loading-mask')
-  return Boolean(mask && mask.style.display !== 'none')
-}
+const t = useDialogBackend(() => ({
+  '/prod/casher/getSellerConfig': (res, req) => jsonReply(200, readReply)(res, req),
+  '/prod/casher/setSellerConfig': jsonReply(200, { code: 200, message: '设置成功' }),
+}))
+const bodies = (path: string) => bodiesAt(t.server, path)
 const switchOn = (label: string) => document.querySelector(`[aria-label="${label}"]`)?.closest('.el-switch')?.classList.contains('is-checked')
 const key = (k: string) => window.dispatchEvent(new KeyboardEvent('keydown', { key: k }))
 
 async function open(stored: unknown) {
   readReply = { code: 200, data: stored }
-  wrapper = mount(AiView, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
+  const wrapper = mount(AiView, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
+  t.wrapper = wrapper
   await vi.waitFor(() => expect(bodies('/prod/casher/getSellerConfig')).toHaveLength(1))
   await vi.waitFor(() => expect(maskShown()).toBe(false))
   await flushPromises()
@@ -62,7 +45,7 @@ describe('AiView', () => {
     key('Enter')
     await vi.waitFor(() => expect(w.emitted('update:visible')).toEqual([[false]]))
     expect(bodies('/prod/casher/setSellerConfig')).toEqual([{ ai_status: '1', ai_study: '1', group_id: 9, config_group: 'ai_config' }])
-    expect(document.querySelector('.el-message--success')?.textContent).toContain('设置成功')
+    expect(messages('success')).toEqual(['设置成功'])
   })
 
   it('Escape closes without sending anything', async () => {

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import type { PrintRequest } from '@shared/channels'
 import type { FakeBridge } from '@/host/fakeBridge'
 import type { ReceiptField } from '@/model'
-import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import { jsonReply } from '@/test/httpServer'
+import { messages, useDialogBackend } from './testing/dialogTest'
 
 const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 vi.mock('@/host/bridge', async () => {
@@ -21,50 +22,39 @@ const { default: ReceiptTpl } = await import('./ReceiptTpl.vue')
 const TPL_PATH = '/prod/casher/42/store/receipt_tpl'
 const row = (field: string, label = field): ReceiptField => ({ label, field, value: field === 'orderNo' ? 'NO-1' : '', style: '' })
 
-let wrapper: VueWrapper | undefined
-let server: TestServer
-let undoBackend: () => void
 /** What the back end holds for store 42: the JSON text it answers, "" for none. */
 let storedText: string
 let loadReply: unknown
 let saveCode: number
 let printed: PrintRequest[]
 
-beforeEach(async () => {
+const t = useDialogBackend(() => ({
+  [TPL_PATH]: (res, req) => {
+    if (req.method === 'PUT') {
+      if (saveCode === 200) {
+        const body = JSON.parse(req.body) as { content: unknown; paperSize: string }
+        storedText = JSON.stringify({ content: body.content, paper_size: body.paperSize })
+      }
+      jsonReply(200, { code: saveCode, msg: saveCode === 200 ? '保存成功' : '小票纸宽格式不正确' })(res, req)
+    } else jsonReply(200, loadReply ?? { code: 200, msg: '', data: storedText })(res, req)
+  },
+}))
+
+beforeEach(() => {
   storedText = ''
   loadReply = undefined
   saveCode = 200
-  server = await startTestServer(routeReplies({
-    [TPL_PATH]: (res, req) => {
-      if (req.method === 'PUT') {
-        if (saveCode === 200) {
-          const body = JSON.parse(req.body) as { content: unknown; paperSize: string }
-          storedText = JSON.stringify({ content: body.content, paper_size: body.paperSize })
-        }
-        jsonReply(200, { code: saveCode, msg: saveCode === 200 ? '保存成功' : '小票纸宽格式不正确' })(res, req)
-      } else jsonReply(200, loadReply ?? { code: 200, msg: '', data: storedText })(res, req)
-    },
-  }))
-  undoBackend = useTestBackend(server)
   printed = []
   fake.bridge.answer('controller/printer/print', (job) => { printed.push(job); return { success: true, error: '' } })
   localStorage.setItem('token', JSON.stringify('tok-1'))
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  setActivePinia(createPinia())
   useUserStore().setInfo({
     user: { storeInfo: { id: 42, store_name: '鲜果铺', printer_switch: '2' } } as never,
     hardware: { keyboard_status: '2', paper_size: '58' } as never,
   })
 })
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-  undoBackend()
-  await server.close()
-})
 
-const saves = () => server.seen.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body) as { content: ReceiptField[]; paperSize: string })
+const saves = () => t.server.seen.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body) as { content: ReceiptField[]; paperSize: string })
 const overlay = () => document.querySelector('.el-loading-mask')
 const rowKinds = () => [...document.querySelectorAll<HTMLElement>('.receipt-tpl__row')].map((el) => el.querySelector('.el-select__selected-item:not(.is-hidden) span, .el-select__placeholder span')?.textContent?.trim())
 const rowButton = (n: number, label: string) => {
@@ -76,7 +66,6 @@ const click = async (el: HTMLElement) => {
   el.click()
   await flushPromises()
 }
-const messages = (kind: 'error' | 'success') => [...document.querySelectorAll(`.el-message--${kind}`)].map((m) => m.textContent?.trim())
 const previewDoc = () => new DOMParser().parseFromString(document.querySelector<HTMLIFrameElement>('iframe[title="小票模板预览"]')!.getAttribute('srcdoc')!, 'text/html')
 const previewLines = () => [...previewDoc().querySelectorAll('body > .receipt > *')].map((el) => `${el.tagName.toLowerCase()}:${el.textContent ?? ''}`)
 
@@ -93,8 +82,9 @@ async function answerBox(text: string, choice: '确认' | '取消') {
 const answered = new WeakSet<Element>()
 
 async function open() {
-  wrapper = mount(ReceiptTpl, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
-  await vi.waitFor(() => expect(server.seen.filter((r) => r.method === 'GET')).toHaveLength(1), { timeout: 5000 })
+  const wrapper = mount(ReceiptTpl, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
+  t.wrapper = wrapper
+  await vi.waitFor(() => expect(t.server.seen.filter((r) => r.method === 'GET')).toHaveLength(1), { timeout: 5000 })
   await vi.waitFor(() => expect(overlay()).toBeNull(), { timeout: 5000 })
   await flushPromises()
   return wrapper
@@ -122,8 +112,8 @@ describe('ReceiptTpl', () => {
   it('shows the loading overlay with its text while the template is read', async () => {
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => { release = r })
-    server.reply = (res, req) => void held.then(() => jsonReply(200, { code: 200, data: '' })(res, req))
-    wrapper = mount(ReceiptTpl, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
+    t.server.reply = (res, req) => void held.then(() => jsonReply(200, { code: 200, data: '' })(res, req))
+    t.wrapper = mount(ReceiptTpl, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
     await vi.waitFor(() => expect(overlay()?.textContent).toContain('正在获取模板数据...'))
     release()
     await vi.waitFor(() => expect(overlay()).toBeNull())

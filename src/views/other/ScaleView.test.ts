@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import type { FakeBridge } from '@/host/fakeBridge'
-import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import { jsonReply } from '@/test/httpServer'
+import { bodies, maskShown, messages, useDialogBackend } from './testing/dialogTest'
 
 const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 vi.mock('@/host/bridge', async () => {
@@ -13,45 +14,29 @@ vi.mock('@/host/bridge', async () => {
 
 const { default: ScaleView } = await import('./ScaleView.vue')
 
-let wrapper: VueWrapper | undefined
-let server: TestServer
-let undoBackend: () => void
 let readReply: unknown
+const t = useDialogBackend(() => ({
+  '/prod/casher/getSellerConfig': (res, req) => jsonReply(200, readReply)(res, req),
+  '/prod/casher/setSellerConfig': jsonReply(200, { code: 200, message: '设置成功' }),
+}))
 
-beforeEach(async () => {
-  server = await startTestServer(routeReplies({
-    '/prod/casher/getSellerConfig': (res, req) => jsonReply(200, readReply)(res, req),
-    '/prod/casher/setSellerConfig': jsonReply(200, { code: 200, message: '设置成功' }),
-  }))
-  undoBackend = useTestBackend(server)
+beforeEach(() => {
   fake.bridge.invoked.length = 0
   fake.bridge.answer('controller/scale/getPorts', () => [{ path: '/dev/ttyUSB0' }, { path: '/dev/ttyS1' }])
   fake.bridge.answer('controller/scale/connect', () => true)
   fake.bridge.answer('controller/scale/disconnect', () => true)
   fake.bridge.answer('controller/scale/sendCommand', () => true)
 })
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-  undoBackend()
-  await server.close()
-})
-
-const saved = () => server.seen.filter((r) => r.url === '/prod/casher/setSellerConfig').map((r) => JSON.parse(r.body) as unknown)
-const maskShown = () => {
-  const mask = document.querySelector<HTMLElement>('.el-loading-mask')
-  return Boolean(mask && mask.style.display !== 'none')
-}
+const saved = () => bodies(t.server, '/prod/casher/setSellerConfig')
 const channels = () => fake.bridge.invoked.map((c) => c.channel.replace('controller/scale/', ''))
 const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((b) => b.textContent?.trim() === label)
 const weightLine = () => document.querySelector('[aria-label="当前重量"]')?.textContent?.trim()
-const messages = (kind: 'error' | 'success') => [...document.querySelectorAll(`.el-message--${kind}`)].map((m) => m.textContent?.trim())
 
 async function open(stored: Record<string, unknown> | null) {
   readReply = { code: 200, data: stored }
-  wrapper = mount(ScaleView, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
-  await vi.waitFor(() => expect(server.seen.some((r) => r.url === '/prod/casher/getSellerConfig')).toBe(true))
+  const wrapper = mount(ScaleView, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
+  t.wrapper = wrapper
+  await vi.waitFor(() => expect(bodies(t.server, '/prod/casher/getSellerConfig')).toHaveLength(1))
   await vi.waitFor(() => expect(maskShown()).toBe(false))
   await flushPromises()
   return wrapper
@@ -65,7 +50,7 @@ async function pressEnter() {
 describe('ScaleView', () => {
   it('reads scale_config, lists the host ports and connects at once when the scale is on', async () => {
     await open({ scale_status: '1', scale_port: '/dev/ttyS1', scale_rate: '2400' })
-    expect(JSON.parse(server.seen.find((r) => r.url === '/prod/casher/getSellerConfig')!.body)).toEqual({ config_group: 'scale_config' })
+    expect(bodies(t.server, '/prod/casher/getSellerConfig')).toEqual([{ config_group: 'scale_config' }])
     expect(fake.bridge.invoked).toEqual([
       { channel: 'controller/scale/getPorts', arg: undefined },
       { channel: 'controller/scale/connect', arg: { path: '/dev/ttyS1', baudRate: 2400 } },
@@ -164,7 +149,7 @@ describe('ScaleView', () => {
     expect(fake.bridge.listenerCount('scale:data')).toBe(0)
     expect(fake.bridge.listenerCount('scale:error')).toBe(0)
     w.unmount()
-    wrapper = undefined
+    t.wrapper = undefined
     expect(channels()).toEqual(['getPorts', 'connect'])
   })
 })
