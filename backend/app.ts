@@ -3,6 +3,8 @@ import { requireSession } from './auth.ts'
 import type { Context } from './context.ts'
 import { installCors } from './cors.ts'
 import { openDatabase } from './db.ts'
+import { installCompression } from './compress.ts'
+import { clientErrorHandler, frameworkErrors, installHostCheck } from './edge.ts'
 import { ApiError, Code, failure } from './http.ts'
 import { createRepos } from './repos/index.ts'
 import { registerBackofficeRoutes } from './routes/backoffice.ts'
@@ -35,7 +37,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const repos = createRepos(ctx)
   if (settings.seed) seedIfEmpty(ctx, repos)
 
-  const app = Fastify({ logger: settings.logger, bodyLimit: BODY_LIMIT })
+  const app = Fastify({
+    logger: settings.logger,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors: frameworkErrors(settings),
+    clientErrorHandler,
+  })
   app.decorateRequest('session', null)
   app.addHook('onClose', async () => {
     db.close()
@@ -53,7 +60,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
   })
 
+  installHostCheck(app, settings)
   installCors(app, settings.corsOrigins)
+  installCompression(app)
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {

@@ -17,9 +17,11 @@ export function installCors(app: FastifyInstance, extraOrigins: readonly string[
     if (typeof origin === 'string' && originAllowed(origin, extraOrigins)) {
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Vary', 'Origin')
+      // The goods list is revalidated by its ETag; the terminal must be able to read it.
+      reply.header('Access-Control-Expose-Headers', 'ETag')
       if (request.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept-Language, X-Requested-With')
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept-Language, X-Requested-With, If-None-Match')
         reply.header('Access-Control-Max-Age', '600')
         if (request.headers['access-control-request-private-network'] === 'true') {
           reply.header('Access-Control-Allow-Private-Network', 'true')

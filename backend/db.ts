@@ -38,7 +38,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
+  // A sale that was printed must survive a power cut: every commit is synced
+  // to disk before it is answered (NORMAL may lose the last commits in WAL mode).
+  db.pragma('synchronous = FULL')
   migrate(db)
   return db
 }

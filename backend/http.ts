@@ -15,6 +15,7 @@ export const Code = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  tooMany: 429,
   server: 500,
 } as const
 

@@ -39,3 +39,38 @@ export function lineFen(priceFen: number, quantityMilli: number): number {
 export function quantityText(milli: number): string {
   return String(milliToQuantity(milli))
 }
+
+/**
+ * Splits `totalFen` over parts in proportion to `weights` (largest remainder),
+ * so the shares are whole fen and add up to the total exactly. Used to spread
+ * a whole-order discount or surcharge over the lines. Weights that are all 0
+ * share equally.
+ */
+export function shareOut(totalFen: number, weights: readonly number[]): number[] {
+  if (weights.length === 0) return []
+  const base = weights.every((w) => w <= 0) ? weights.map(() => 1) : weights.map((w) => Math.max(0, w))
+  const sum = BigInt(base.reduce((a, b) => a + b, 0))
+  const total = BigInt(totalFen)
+  const exact = base.map((w) => BigInt(w) * total)
+  const shares = exact.map((e) => e / sum)
+  let left = Number(total - shares.reduce((a, b) => a + b, 0n))
+  // The fen left over go to the largest remainders, earlier lines first on a tie.
+  const order = exact.map((e, i) => ({ i, rest: e % sum })).sort((a, b) => (b.rest > a.rest ? 1 : b.rest < a.rest ? -1 : a.i - b.i))
+  for (const { i } of order) {
+    if (left <= 0) break
+    shares[i] = (shares[i] ?? 0n) + 1n
+    left--
+  }
+  return shares.map(Number)
+}
+
+/**
+ * What of a line's paid share belongs to its first `milli` thousandths of
+ * quantity (rounded down), so returning a line piece by piece gives back its
+ * share exactly once the whole quantity is back.
+ */
+export function shareOfQuantity(shareFen: number, quantityMilli: number, milli: number): number {
+  if (milli >= quantityMilli) return shareFen
+  if (milli <= 0) return 0
+  return Number((BigInt(shareFen) * BigInt(milli)) / BigInt(quantityMilli))
+}

@@ -3,6 +3,7 @@ import { hashPassword } from './crypto.ts'
 import { ean13 } from './ean13.ts'
 import { advertPicture, avatarPicture, goodsPicture } from './pictures.ts'
 import type { Repos } from './repos/index.ts'
+import { RIGHTS } from './rights.ts'
 import { PAY_FROM, PAY_TYPE, STATUS } from './repos/orders.ts'
 import { initialsOf } from './routes/goods.ts'
 
@@ -163,7 +164,8 @@ function seed(ctx: Context, repos: Repos): void {
   )
   const [store1, store2] = storeIds as [number, number]
 
-  const cashierCodes = JSON.stringify(['/goods/warehouse', '/mch/stock/list', '/mch/config/second'])
+  // The demo cashier may do everything the demo shows; cashier2 only looks at the stock list, to show the refusals.
+  const cashierCodes = JSON.stringify([RIGHTS.goods, RIGHTS.stockList, RIGHTS.advert, RIGHTS.counterRefund])
   const addAccount = (storeId: number, username: string, nickname: string, phone: string | null, password: string, roles: string[], codes: string) =>
     run(
       `INSERT INTO accounts (merchant_id, store_id, username, nickname, phone, password_hash, roles, codes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -171,7 +173,7 @@ function seed(ctx: Context, repos: Repos): void {
     )
   const cashierId = addAccount(store1, settings.demoUsername, '王晓梅', null, settings.demoPassword, ['cashier'], cashierCodes)
   addAccount(store1, 'manager', '李建国', settings.demoPhone, settings.demoPhonePassword, ['superAdmin'], JSON.stringify(['*']))
-  addAccount(store1, 'cashier2', '赵小燕', null, settings.demoPassword, ['cashier'], '[]')
+  addAccount(store1, 'cashier2', '赵小燕', null, settings.demoPassword, ['cashier'], JSON.stringify([RIGHTS.stockList]))
   addAccount(store2, 'chengxi', '孙磊', null, settings.demoPassword, ['cashier'], cashierCodes)
 
   const terminal1 = run(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 1)`, store1, 'POS-A1-0001', '前台1号机')

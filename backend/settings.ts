@@ -22,7 +22,9 @@ export interface BackendSettings {
   seed: boolean
   /** Origins allowed besides every loopback origin (http(s)://127.0.0.1, localhost, [::1] on any port). */
   corsOrigins: string[]
-  /** Origin put in front of picture addresses; by default the address the request came to. */
+  /** Host names served besides the loopback names (127.0.0.1, localhost, [::1]); lower case, without port. */
+  allowedHosts: string[]
+  /** Origin put in front of picture addresses; by default http://127.0.0.1 on the port the server listens on. */
   publicUrl: string
   /** A terminal logging in with an unknown device id is registered (enabled) for the account's store. */
   autoRegisterTerminals: boolean
@@ -50,6 +52,7 @@ export const defaultSettings: Omit<BackendSettings, 'dbFile'> = {
   demoPhonePassword: '123456',
   seed: true,
   corsOrigins: [],
+  allowedHosts: [],
   publicUrl: '',
   autoRegisterTerminals: true,
   extraGoods: 0,
@@ -62,6 +65,8 @@ export function resolveSettings(partial: Partial<BackendSettings> & { dbFile: st
   if (!['instant', 'delay', 'refuse'].includes(s.scanMode)) throw new Error(`scan mode must be instant, delay or refuse, not "${s.scanMode}"`)
   if (!(s.tokenTtlSeconds > 0)) throw new Error('token lifetime must be above 0 seconds')
   if (!(s.scanDelaySeconds >= 0)) throw new Error('scan delay must be 0 seconds or more')
+  if (s.publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(s.publicUrl)) throw new Error(`public address must be an origin such as http://192.168.1.20:8686, not "${s.publicUrl}"`)
+  for (const h of s.allowedHosts) if (!/^[a-z0-9.-]+$|^[0-9a-f:]+$/.test(h)) throw new Error(`allowed host must be a host name without port, not "${h}"`)
   return s
 }
 
@@ -96,7 +101,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
       i++
     }
   }
-  const known = ['port', 'db', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
+  const known = ['port', 'db', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'allowed-host', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
   for (const key of flags.keys()) if (!known.includes(key)) throw new Error(`unknown option --${key}`)
   const pick = (flag: string, envName: string) => flags.get(flag) ?? env[envName]
 
@@ -115,6 +120,8 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
   if (delay !== undefined) partial.scanDelaySeconds = positiveNumber('scan delay', delay)
   const cors = pick('cors-origin', 'ORVANTA_CORS_ORIGINS')
   if (cors !== undefined) partial.corsOrigins = cors.split(',').map((o) => o.trim()).filter(Boolean)
+  const hosts = pick('allowed-host', 'ORVANTA_ALLOWED_HOSTS')
+  if (hosts !== undefined) partial.allowedHosts = hosts.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
   const publicUrl = pick('public-url', 'ORVANTA_PUBLIC_URL')
   if (publicUrl !== undefined) partial.publicUrl = publicUrl.replace(/\/+$/, '')
   const extra = pick('extra-goods', 'ORVANTA_EXTRA_GOODS')

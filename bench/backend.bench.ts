@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -98,10 +99,87 @@ async function measure(s: Scenario, pid: number): Promise<Record<string, string 
   }
 }
 
-async function json(res: Response): Promise<{ code: number; data: unknown; message?: string }> {
-  const body = (await res.json()) as { code: number; data: unknown; message?: string }
-  if (body.code !== 200) throw new Error(`${res.url}: ${body.code} ${body.message ?? ''}`)
+interface HttpReply {
+  status: number
+  headers: IncomingHttpHeaders
+  body: Buffer
+}
+
+// One keep-alive pool like a browser's, and node:http rather than fetch: the
+// bench client must cost far less than the server it measures.
+const agent = new Agent({ keepAlive: true, maxSockets: 64 })
+
+function http(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, agent }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(init.body)
+  })
+}
+
+function json(res: HttpReply): { code: number; data: unknown; message?: string } {
+  const body = JSON.parse(res.body.toString()) as { code: number; data: unknown; message?: string }
+  if (body.code !== 200) throw new Error(`${res.status}: ${body.code} ${body.message ?? ''}`)
   return body
+}
+
+/** A scenario measured while `reloaders` clients fetch the goods list over and over. */
+async function whileReloading(s: Scenario, pid: number, reload: () => Promise<unknown>, reloaders = 4): Promise<Record<string, string | number>> {
+  let running = true
+  let reloads = 0
+  const loops = Array.from({ length: reloaders }, async () => {
+    while (running) {
+      await reload()
+      reloads++
+    }
+  })
+  const row = await measure(s, pid)
+  running = false
+  await Promise.all(loops)
+  return { ...row, 'lists meanwhile': reloads }
+}
+
+/**
+ * 16 clients guess passwords of the demo account at once (400 guesses), then
+ * the right password is tried. Counts how many guesses the server actually
+ * checked (answered "wrong password") against those it refused unchecked.
+ */
+async function guessers(base: string, form: Record<string, unknown>): Promise<Record<string, string | number>> {
+  const post = (password: string) =>
+    http(`${base}/casher/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...form, password }) })
+      .then((r) => JSON.parse(r.body.toString()) as { code: number; message: string })
+  const total = 400
+  let next = 0
+  let checked = 0
+  let refused = 0
+  let accepted = 0
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < total) {
+        const i = next++
+        const r = await post(String(100000 + i * 7919).slice(-6))
+        if (r.code === 200) accepted++
+        else if (r.message === '账号或密码错误') checked++
+        else refused++
+      }
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  const right = await post(String(form.password))
+  return {
+    guesses: total,
+    'checked (wrong password)': checked,
+    'refused unchecked': refused,
+    'accepted': accepted,
+    'guesses/s': (total / seconds).toFixed(0),
+    'right password afterwards': right.code === 200 ? 'logged in' : `refused: ${right.message}`,
+  }
 }
 
 export async function run(): Promise<BenchTable[]> {
@@ -111,46 +189,65 @@ export async function run(): Promise<BenchTable[]> {
   const { base } = server
   try {
     const form = { seller_code: '888888', username: 'cashier', password: '123456', login_type: 2, seller_type: 2, device_id: '' }
-    const login = () =>
-      fetch(`${base}/casher/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(form) }).then(json)
+    const login = () => http(`${base}/casher/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(form) }).then(json)
     const token = ((await login()).data as { access_token: string }).access_token
     const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
 
-    const goods = (await json(await fetch(`${base}/casher/goods?category_id=`, { headers: auth }))).data as { id: number; name: string; price: number }[]
+    const goods = json(await http(`${base}/casher/goods?category_id=`, { headers: auth })).data as { id: number; name: string; price: number }[]
     if (goods.length !== GOODS_TOTAL) throw new Error(`expected ${GOODS_TOTAL} goods, got ${goods.length}`)
     const bulk = goods.filter((g) => g.name.startsWith('批量商品'))
     const runId = Date.now().toString(36)
 
-    const pay = (i: number, clients: number) => {
+    const pay = (i: number, tag: string) => {
       const g = bulk[i % bulk.length] as { id: number; price: number }
       const line = { id: g.id, quantity: 1, price: g.price, discount_amount: 0, totalPrice: g.price.toFixed(2) }
       const record = {
         pay_type: 30, receive_amount: g.price, change_amount: 0, seller_code: '888888', store_code: '20001', pay_from: 34,
-        out_trade_no: `20001-${runId}-c${clients}-${i}`, order_type: 'goods', member_id: null, total_fee: g.price,
+        out_trade_no: `20001-${runId}-${tag}-${i}`, order_type: 'goods', member_id: null, total_fee: g.price,
         receivable_amount: g.price, discount_amount: 0, moling_amount: 0, moling_rule: 0, goods_detail: JSON.stringify([line]), remark: '',
       }
-      return fetch(`${base}/casher/payment`, { method: 'POST', headers: auth, body: JSON.stringify(record) }).then(json)
+      return http(`${base}/casher/payment`, { method: 'POST', headers: auth, body: JSON.stringify(record) }).then(json)
     }
-    const list = () => fetch(`${base}/casher/goods?category_id=`, { headers: auth }).then(json)
+    const listUrl = `${base}/casher/goods?category_id=`
+    // Asked as a browser asks (gzip welcome) and taken as bytes: unpacking and parsing 1.7 MB is the terminal's work, not the server's.
+    const listHeaders = { ...auth, 'accept-encoding': 'gzip, deflate, br' }
+    let listBytes = 0
+    const list = async () => {
+      const res = await http(listUrl, { headers: listHeaders })
+      if (res.status !== 200) throw new Error(`goods list: ${res.status}`)
+      listBytes = res.body.length
+    }
+    // The terminal's client keeps the last list and asks whether it is still current.
+    const etag = String((await http(listUrl, { headers: listHeaders })).headers.etag ?? '')
+    const unchanged = async () => {
+      const res = await http(listUrl, { headers: { ...listHeaders, 'if-none-match': etag } })
+      if (res.status !== 304 && res.status !== 200) throw new Error(`goods list: ${res.status}`)
+    }
 
     const scenarios: Scenario[] = [
       { name: 'login (scrypt)', concurrency: 1, requests: 40, send: () => login().then(() => undefined) },
       { name: 'login (scrypt)', concurrency: 16, requests: 160, send: () => login().then(() => undefined) },
-      { name: `goods list (${GOODS_TOTAL})`, concurrency: 1, requests: 40, send: () => list().then(() => undefined) },
-      { name: `goods list (${GOODS_TOTAL})`, concurrency: 16, requests: 160, send: () => list().then(() => undefined) },
-      { name: 'payment (cash)', concurrency: 1, requests: 1000, send: (i) => pay(i, 1).then(() => undefined) },
-      { name: 'payment (cash)', concurrency: 16, requests: 4000, send: (i) => pay(i, 16).then(() => undefined) },
+      { name: `goods list (${GOODS_TOTAL})`, concurrency: 1, requests: 40, send: list },
+      { name: `goods list (${GOODS_TOTAL})`, concurrency: 16, requests: 320, send: list },
+      { name: `unchanged goods list (${GOODS_TOTAL}, If-None-Match)`, concurrency: 16, requests: 2000, send: unchanged },
+      { name: 'payment (cash)', concurrency: 1, requests: 1000, send: (i) => pay(i, 'c1').then(() => undefined) },
+      { name: 'payment (cash)', concurrency: 16, requests: 4000, send: (i) => pay(i, 'c16').then(() => undefined) },
     ]
     const idle = rssMb(pid)
     const rows: Record<string, string | number>[] = []
     for (const s of scenarios) rows.push(await measure(s, pid))
+    rows.push(await whileReloading({ name: 'payment (cash) while 4 clients reload the goods list', concurrency: 16, requests: 4000, send: (i) => pay(i, 'mix').then(() => undefined) }, pid, list))
+    rows.push({ scenario: `goods list reply size: ${(listBytes / 1024).toFixed(0)} KB on the wire` })
+    const throttle = await guessers(base, form)
     return [
       {
         title: `Local back end over loopback HTTP: server process (run by tsx) idle ${idle.toFixed(0)} MB, peak RSS ${rssMb(pid, 'VmHWM').toFixed(0)} MB`,
         rows,
       },
+      { title: 'Login throttling: 16 parallel guessers against one account, then the right password', rows: [throttle] },
     ]
   } finally {
+    agent.destroy()
     server.child.kill('SIGTERM')
     await new Promise((r) => server.child.once('exit', r))
     rmSync(dir, { recursive: true, force: true })

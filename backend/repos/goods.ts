@@ -58,8 +58,20 @@ const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.bar
 /** LIKE pattern that matches the keyword literally. */
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+/** A write to goods: which goods, and whether the list's order or membership may have changed. */
+export interface GoodsChange {
+  goodsId: number
+  storeId: number | null
+  reordered: boolean
+}
+
 export function goodsRepo(ctx: Context) {
   const { db } = ctx
+  // Told of every write, so a cached goods list knows what went stale (also when the transaction rolls back: it rereads).
+  const listeners: ((change: GoodsChange) => void)[] = []
+  const changed = (goodsId: number, storeId: number | null = null, reordered = false) => {
+    for (const l of listeners) l({ goodsId, storeId, reordered })
+  }
   const all = db.prepare<[number], GoodsRow>(`${SELECT} WHERE g.store_id = ? ORDER BY g.sort, g.id`)
   const inCategory = db.prepare<[number, number], GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.category_id = ? ORDER BY g.sort, g.id`)
   const search = db.prepare<{ store: number; contains: string; prefix: string }, GoodsRow>(
@@ -101,6 +113,14 @@ export function goodsRepo(ctx: Context) {
   }
 
   return {
+    onChange(listener: (change: GoodsChange) => void): void {
+      listeners.push(listener)
+    },
+    /** Every goods row of a store in list order, and the SKUs of its multi-spec goods. */
+    storeRows(storeId: number): { rows: GoodsRow[]; skus: SkuRow[] } {
+      const rows = all.all(storeId)
+      return { rows, skus: rows.some((r) => r.use_attr === 1) ? skusOfStore.all(storeId) : [] }
+    },
     /** `picBase`: origin put in front of picture addresses (the terminal loads them from another origin). */
     list(storeId: number, filter: { categoryId?: number; keyword?: string }, picBase: string) {
       let rows: GoodsRow[]
@@ -128,30 +148,50 @@ export function goodsRepo(ctx: Context) {
       return `G${String((maxNo.get(storeId)?.n ?? 0) + 1).padStart(6, '0')}`
     },
     insert(g: NewGoods): number {
-      return Number(insert.run({ sort: 0, ...g }).lastInsertRowid)
+      const id = Number(insert.run({ sort: 0, ...g }).lastInsertRowid)
+      changed(id, g.storeId, true)
+      return id
     },
     insertSku(goodsId: number, priceFen: number, stockMilli: number, skuContent: string): number {
-      return Number(insertSku.run(goodsId, priceFen, stockMilli, skuContent).lastInsertRowid)
+      const id = Number(insertSku.run(goodsId, priceFen, stockMilli, skuContent).lastInsertRowid)
+      changed(goodsId)
+      return id
     },
     setPrices(id: number, priceFen: number, memberPriceFen: number): void {
       setPrices.run(priceFen, memberPriceFen, id)
+      changed(id)
     },
     setPic(id: number, pic: string): void {
       setPic.run(pic, id)
+      changed(id)
     },
     /** False when the stock does not cover the quantity (nothing changed then). */
     take(goodsId: number, skuId: number | null, quantityMilli: number): boolean {
       const r = skuId !== null ? takeSku.run({ id: skuId, q: quantityMilli }) : takeGoods.run({ id: goodsId, q: quantityMilli })
+      if (r.changes === 1) changed(goodsId)
       return r.changes === 1
     },
     putBack(goodsId: number, skuId: number | null, quantityMilli: number): void {
       if (skuId !== null) putSku.run(quantityMilli, skuId)
       else putGoods.run(quantityMilli, goodsId)
+      changed(goodsId)
     },
   }
 }
 
 export type GoodsRepo = ReturnType<typeof goodsRepo>
+
+/**
+ * The highest unit price a line of these goods may carry: the list price
+ * (`original_price`, or the retail price if that is higher), for multi-spec
+ * goods the SKU's price (the highest of `skuPrices`). Null for no-code goods,
+ * which are priced at the counter.
+ */
+export function listPriceFen(g: Pick<GoodsRow, 'is_no_code' | 'use_attr' | 'price_fen' | 'original_price_fen'>, skuPrices: readonly number[]): number | null {
+  if (g.is_no_code === 1) return null
+  if (g.use_attr === 1) return Math.max(0, ...skuPrices)
+  return Math.max(g.original_price_fen, g.price_fen)
+}
 
 export function picUrl(base: string, pic: string): string {
   return pic === '' ? '' : `${base}/prod/pictures/${pic}`
@@ -179,7 +219,7 @@ export interface GoodsRecordOut {
   unit_id: number
 }
 
-function toRecord(g: GoodsRow, skus: SkuRow[], picBase: string): GoodsRecordOut {
+export function toRecord(g: GoodsRow, skus: SkuRow[], picBase: string): GoodsRecordOut {
   const skuOut = skus.map((s) => ({
     id: s.id,
     goods_id: s.goods_id,

@@ -1,4 +1,5 @@
 import type { Context } from '../context.ts'
+import { goodsListCache } from '../goodsListCache.ts'
 import { accountsRepo } from './accounts.ts'
 import { catalogueRepo } from './catalogue.ts'
 import { configsRepo } from './configs.ts'
@@ -10,6 +11,7 @@ import { refundsRepo } from './refunds.ts'
 import { shiftsRepo } from './shifts.ts'
 import { storesRepo } from './stores.ts'
 import { terminalsRepo } from './terminals.ts'
+import { throttleRepo } from './throttle.ts'
 
 export function createRepos(ctx: Context) {
   const goods = goodsRepo(ctx)
@@ -22,11 +24,13 @@ export function createRepos(ctx: Context) {
     stores: storesRepo(ctx),
     catalogue: catalogueRepo(ctx),
     goods,
+    goodsList: goodsListCache(goods),
     members,
     orders,
     refunds: refundsRepo(ctx, orders, goods, members),
     configs: configsRepo(ctx),
     pictures: picturesRepo(ctx),
+    throttle: throttleRepo(ctx),
   }
 }
 

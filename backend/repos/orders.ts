@@ -1,8 +1,9 @@
 import type { Context } from '../context.ts'
 import { conflict, notFound } from '../http.ts'
-import { fenText, fenToYuan, milliToQuantity, quantityText } from '../money.ts'
+import { fenText, fenToYuan, milliToQuantity, quantityText, shareOfQuantity, shareOut } from '../money.ts'
 import { formatDateTime } from '../time.ts'
-import type { GoodsRepo, GoodsRow, SkuRow } from './goods.ts'
+import { checkLine, roundingStepFen, type Weighing } from '../lineRules.ts'
+import { listPriceFen, type GoodsRepo, type GoodsRow, type SkuRow } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
 
 /** Order sources. */
@@ -111,6 +112,8 @@ export interface SaleInput {
   lines: SaleLineInput[]
   /** Scanned payments: pending until `confirmAt` (null = paid at once). */
   confirmAt: number | null
+  /** The store's rounding of weighed lines, which line totals may follow. */
+  weighing: Weighing
 }
 
 export interface Seller {
@@ -214,6 +217,10 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       }
       const now = ctx.now()
       const resolved = input.lines.map((line) => ({ line, ...resolveLine(seller.storeId, line) }))
+      resolved.forEach(({ line, g, sku }) => {
+        const step = roundingStepFen(line.weighed || g.type === 2, g.is_no_code === 1, input.weighing)
+        checkLine('', g.name, line, step, listPriceFen(g, sku ? [sku.price_fen] : []))
+      })
 
       let cardId: number | null = null
       if (input.memberId !== null && !members.get(seller.merchantId, input.memberId)) throw notFound('会员不存在')
@@ -394,8 +401,23 @@ export function skuTag(skuContent: string): string {
   }
 }
 
-/** One element of an order's `goods_detail` as the refund dialog and the receipt read it. */
-export function goodsLineOut(l: OrderLineRow) {
+/**
+ * What was paid for each line (by line id): the receivable spread over the
+ * line totals in whole fen, so a whole-order discount or an agreed surcharge
+ * lands on the lines in proportion and the shares add up to what was paid.
+ */
+export function lineShares(order: Pick<OrderRow, 'paid_fen'>, lines: readonly Pick<OrderLineRow, 'id' | 'total_fen'>[]): Map<number, number> {
+  const shares = shareOut(order.paid_fen, lines.map((l) => l.total_fen))
+  return new Map(lines.map((l, i) => [l.id, shares[i] ?? 0]))
+}
+
+/**
+ * One element of an order's `goods_detail` as the refund dialog and the
+ * receipt read it; with `shareFen`, also what was paid for the line
+ * (`paid_amount`) and what of it its remaining quantity may still take back
+ * (`refundable_amount`).
+ */
+export function goodsLineOut(l: OrderLineRow, shareFen?: number) {
   return {
     id: l.id,
     goods_id: l.goods_id ?? 0,
@@ -414,6 +436,9 @@ export function goodsLineOut(l: OrderLineRow) {
     goods_type: l.goods_type,
     is_no_code: l.is_no_code,
     solo_remark: l.remark,
+    ...(shareFen === undefined
+      ? {}
+      : { paid_amount: fenText(shareFen), refundable_amount: fenText(shareFen - shareOfQuantity(shareFen, l.quantity_milli, l.refund_milli)) }),
   }
 }
 

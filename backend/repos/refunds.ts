@@ -1,9 +1,9 @@
 import type { Context } from '../context.ts'
 import { badInput, conflict, notFound } from '../http.ts'
-import { fenText, milliToQuantity } from '../money.ts'
+import { fenText, milliToQuantity, shareOfQuantity } from '../money.ts'
 import type { GoodsRepo } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
-import { otherSellerMessage, PAY_FROM, PAY_TYPE, sameSeller, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
+import { lineShares, otherSellerMessage, PAY_FROM, PAY_TYPE, sameSeller, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
 
 export interface OrderRefundInput {
   orderId: number
@@ -69,12 +69,18 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
       if (order.status !== STATUS.paid) throw conflict('订单已全部退款，没有可退的商品或金额')
 
       const lines = orders.lines(order.id)
-      const chosen: { id: number; q: number; valueTimes1000: number; goodsId: number | null; skuId: number | null; noCode: boolean }[] = []
-      const unitOf = (l: (typeof lines)[number]) => (order.member_id !== null ? l.member_price_fen : l.price_fen)
+      const shares = lineShares(order, lines)
+      const chosen: { id: number; q: number; valueFen: number; goodsId: number | null; skuId: number | null; noCode: boolean }[] = []
+      // What was paid for the quantity returned: the line's share of the receivable, piece by piece.
+      const choose = (l: (typeof lines)[number], q: number) => {
+        const share = shares.get(l.id) ?? 0
+        const valueFen = shareOfQuantity(share, l.quantity_milli, l.refund_milli + q) - shareOfQuantity(share, l.quantity_milli, l.refund_milli)
+        chosen.push({ id: l.id, q, valueFen, goodsId: l.goods_id, skuId: l.sku_id, noCode: l.is_no_code === 1 })
+      }
       if (input.lines === null) {
         for (const l of lines) {
           const q = l.quantity_milli - l.refund_milli
-          if (q > 0) chosen.push({ id: l.id, q, valueTimes1000: unitOf(l) * q, goodsId: l.goods_id, skuId: l.sku_id, noCode: l.is_no_code === 1 })
+          if (q > 0) choose(l, q)
         }
       } else {
         for (const [lineId, q] of input.lines) {
@@ -83,15 +89,15 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
           if (q === 0) continue
           const left = l.quantity_milli - l.refund_milli
           if (q > left) throw conflict(`「${l.sku_name}」退货数量超过可退数量，最多可退 ${milliToQuantity(left)}${l.unit}`)
-          chosen.push({ id: l.id, q, valueTimes1000: unitOf(l) * q, goodsId: l.goods_id, skuId: l.sku_id, noCode: l.is_no_code === 1 })
+          choose(l, q)
         }
       }
       if (chosen.length === 0) throw badInput('请选择退货数量！')
 
       const remaining = remainingFen(order)
-      // The goods returned are worth at most their unit price times the quantity (rounded up to the fen).
-      const goodsValue = Math.ceil(chosen.reduce((s, c) => s + c.valueTimes1000, 0) / 1000)
-      const limit = Math.min(remaining, goodsValue)
+      const returnsTheRest = lines.every((l) => l.quantity_milli - l.refund_milli === (chosen.find((c) => c.id === l.id)?.q ?? 0))
+      // The last goods of the order take back all the money still on it, so nothing paid is ever trapped.
+      const limit = returnsTheRest ? remaining : Math.min(remaining, chosen.reduce((s, c) => s + c.valueFen, 0))
       const refundFen = input.refundFen ?? limit
       if (refundFen > limit) {
         throw conflict(`退款金额 ¥${fenText(refundFen)} 超过可退金额，最多可退 ¥${fenText(limit)}`)

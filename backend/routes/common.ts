@@ -34,13 +34,15 @@ export function checkOwnCodes(repos: Repos, session: Session, sellerCode: string
   if (storeCode !== '' && storeCode !== store.store_code) throw forbidden('门店编号与当前登录账号不符')
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/
-
-/** Origin for absolute picture addresses: the configured public address, else the address the request came to. */
+/**
+ * Origin for absolute picture addresses: the configured public address, else
+ * the loopback address of the port the server listens on. Never the request's
+ * Host header, which a rebinding page chooses.
+ */
 export function originOf(ctx: Context, request: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl
-  const host = request.host
-  return HOST.test(host) ? `${request.protocol}://${host}` : 'http://127.0.0.1:8686'
+  const port = request.socket.localPort
+  return `http://127.0.0.1:${typeof port === 'number' && port > 0 ? port : 8686}`
 }
 
 /** Members of a GET query; only plain text values are kept. */

@@ -1,7 +1,10 @@
 import { pinyin } from 'pinyin-pro'
+import { acceptsGzip, addVary } from '../compress.ts'
+import { etagMatches } from '../goodsListCache.ts'
 import { badInput, conflict, notFound, ok } from '../http.ts'
 import { fenText } from '../money.ts'
 import { goodsPicture } from '../pictures.ts'
+import { RIGHTS, requireRight } from '../rights.ts'
 import { Input } from '../validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
@@ -20,17 +23,28 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     return ok(repos.catalogue.units(sessionOf(request).merchantId))
   })
 
-  app.get('/casher/goods', async (request) => {
+  app.get('/casher/goods', async (request, reply) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const keyword = q.text('mnemonic_code', '搜索关键字', { max: 32 })
     const categoryId = q.optionalInt('category_id', '商品分类', { min: 1 })
     if (categoryId !== undefined && !repos.catalogue.category(session.merchantId, categoryId)) throw notFound('商品分类不存在')
-    return ok(repos.goods.list(session.storeId, keyword !== '' ? { keyword } : { categoryId }, originOf(ctx, request)))
+    const origin = originOf(ctx, request)
+    if (keyword !== '') return ok(repos.goods.list(session.storeId, { keyword }, origin))
+    // The whole list (or a category) is kept ready and revalidated by its ETag.
+    reply.header('Cache-Control', 'private, no-cache')
+    addVary(reply, 'Accept-Encoding')
+    const etag = repos.goodsList.etag(session.storeId, origin, categoryId)
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).header('ETag', etag).send()
+    const list = repos.goodsList.reply(session.storeId, origin, categoryId)
+    reply.header('ETag', list.etag).type('application/json; charset=utf-8')
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(list.body)
+    return reply.header('Content-Encoding', 'gzip').send(await list.gzip())
   })
 
   app.post('/casher/goods/barcode', async (request) => {
     const session = sessionOf(request)
+    requireRight(repos, session, RIGHTS.goods, '新建商品')
     const b = new Input(request.body)
     const name = b.text('name', '商品名称', { max: 64 })
     if (name === '') throw badInput('商品名称必需填写')
@@ -95,6 +109,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
 
   app.put('/casher/goods/price', async (request) => {
     const session = sessionOf(request)
+    requireRight(repos, session, RIGHTS.goods, '修改商品价格')
     const b = new Input(request.body)
     const id = b.id('id', '商品ID')
     const priceFen = b.money('price', '零售价', { min: 1, max: MAX_PRICE_FEN })

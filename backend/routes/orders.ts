@@ -1,6 +1,6 @@
 import { badInput, notFound, ok } from '../http.ts'
 import { fenText } from '../money.ts'
-import { goodsLineOut, goodsRowOut, PAY_FROM_SHOW, PAY_TYPE_SHOW } from '../repos/orders.ts'
+import { goodsLineOut, goodsRowOut, lineShares, PAY_FROM, PAY_FROM_SHOW, PAY_TYPE_SHOW, type OrderLineRow, type OrderRow } from '../repos/orders.ts'
 import { formatDateTime, parseLocalDateTime } from '../time.ts'
 import { Input } from '../validate.ts'
 import { queryOf, sessionOf, type RouteDeps } from './common.ts'
@@ -12,6 +12,13 @@ function rangeTime(q: Input, field: string, label: string, end: boolean): number
   const ms = parseLocalDateTime(text, end)
   if (ms === null) throw badInput(`${label}格式不正确，应为 YYYY-MM-DD HH:mm:ss`)
   return ms
+}
+
+/** The lines of an order; those of a sale carry what was paid for each. */
+function goodsDetail(order: OrderRow, lines: OrderLineRow[]) {
+  if (order.pay_from !== PAY_FROM.sale) return lines.map((l) => goodsLineOut(l))
+  const shares = lineShares(order, lines)
+  return lines.map((l) => goodsLineOut(l, shares.get(l.id) ?? 0))
 }
 
 export function registerOrderRoutes({ app, repos }: RouteDeps): void {
@@ -62,7 +69,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
       store_name: store?.store_name ?? '',
       // Same name as in the payment record, so a reprint shows when the order was paid.
       payTime,
-      goods_detail: JSON.stringify(repos.orders.lines(order.id).map(goodsLineOut)),
+      goods_detail: JSON.stringify(goodsDetail(order, repos.orders.lines(order.id))),
     })
   })
 

@@ -95,9 +95,11 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
       payCodeTail = code.slice(-4)
     }
 
+    const store = repos.stores.get(session.storeId)
+    const weighing = { weighing_status: store?.weighing_status ?? 0, weighing_value: store?.weighing_value ?? 0 }
     const input: SaleInput = {
       payType, outTradeNo, memberId, totalFen, receivableFen, receiveFen, changeFen, discountFen, molingFen, molingRule,
-      payCodeTail, remark, lines, confirmAt,
+      payCodeTail, remark, lines, confirmAt, weighing,
     }
 
     if (payType === PAY_TYPE.scan) {

@@ -2,6 +2,9 @@ import { inTransaction } from '../context.ts'
 import { badInput, notFound, ok } from '../http.ts'
 import { fenText } from '../money.ts'
 import type { CounterLineInput } from '../repos/refunds.ts'
+import { checkLine, roundingStepFen } from '../lineRules.ts'
+import { listPriceFen } from '../repos/goods.ts'
+import { RIGHTS, requireRight } from '../rights.ts'
 import { Input, readJsonArray, readMoney, readQuantity } from '../validate.ts'
 import { checkOwnCodes, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
@@ -78,6 +81,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
 
   app.post('/casher/orders/refund', async (request) => {
     const session = sessionOf(request)
+    requireRight(repos, session, RIGHTS.counterRefund, '办理无单退货')
     const b = new Input(request.body)
     const type = b.optionalOneOf('refound_type', '退款方式', ['30', '40'])
     if (type === undefined) throw badInput('请选择退款方式')
@@ -92,14 +96,17 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const lines = readCounterLines(b.raw('goods_detail'))
     const lineSum = lines.reduce((s, l) => s + l.totalFen, 0)
     if (Math.abs(lineSum - totalFen) > lines.length) throw badInput(`订单金额 ¥${fenText(totalFen)} 与商品小计之和 ¥${fenText(lineSum)} 不符`)
-    for (const l of lines) {
-      if (l.goodsId === null) continue
-      const g = repos.goods.get(session.storeId, l.goodsId)
-      if (!g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
-      // A return is paid at most at the goods' list price.
-      const ceiling = Math.max(g.original_price_fen, g.price_fen, ...repos.goods.skus(g.id).map((s) => s.price_fen))
-      if (g.is_no_code !== 1 && l.priceFen > ceiling) throw badInput(`「${g.name}」退货单价不能高于原价 ¥${fenText(ceiling)}`)
-    }
+    const store = repos.stores.get(session.storeId)
+    const weighing = { weighing_status: store?.weighing_status ?? 0, weighing_value: store?.weighing_value ?? 0 }
+    lines.forEach((l) => {
+      const g = l.goodsId === null ? undefined : repos.goods.get(session.storeId, l.goodsId)
+      if (l.goodsId !== null && !g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
+      // A return is paid at most at the goods' list price, and each line at its price times its quantity.
+      const skus = g ? repos.goods.skus(g.id).filter((s) => l.skuId === null || s.id === l.skuId) : []
+      const list = g ? listPriceFen(g, skus.map((s) => s.price_fen)) : null
+      const step = roundingStepFen(l.weighed || g?.type === 2, g?.is_no_code === 1, weighing)
+      checkLine('退货', g?.name ?? l.name, { ...l, discountFen: 0 }, step, list)
+    })
     const { order, replayed } = inTransaction(ctx, () =>
       repos.refunds.counterRefund(sellerOf(repos, session), {
         refundType: type === '40' ? 40 : 30, outTradeNo, totalFen, actualFen, memberId, remark, lines,
@@ -111,6 +118,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
   // Stock correction by goods: `num` is added (negative takes away); stock never goes below zero.
   app.post('/casher/orders/changeStock', async (request) => {
     const session = sessionOf(request)
+    requireRight(repos, session, RIGHTS.goods, '修改库存')
     const b = new Input(request.body)
     const goodsId = b.id('goods_id', '商品ID')
     const skuId = b.optionalInt('goods_sku_id', '商品规格', { min: 1 }) ?? null

@@ -1,6 +1,8 @@
 import type { UserInfo } from '../../shared/user.ts'
 import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
-import { badInput, ok } from '../http.ts'
+import { loginGate } from '../loginGate.ts'
+import { ApiError, Code, badInput, ok } from '../http.ts'
+import { FREE_FAILURES } from '../repos/throttle.ts'
 import { fenText } from '../money.ts'
 import { parseList, type AccountRow, type Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
@@ -10,8 +12,15 @@ import { sessionOf, type RouteDeps } from './common.ts'
 
 const WRONG_LOGIN = '账号或密码错误'
 
+/** "30 秒", "2 分钟": how long a locked login still waits, rounded up. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`
+}
+
 export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'public' | 'authed'): void {
   if (scope === 'public') {
+    const gate = loginGate(ctx, repos.throttle)
     app.post('/casher/login', async (request) => {
       const b = new Input(request.body)
       const loginType = b.optionalOneOf('login_type', '登录方式', ['1', '2']) ?? '2'
@@ -19,20 +28,35 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       const deviceId = b.text('device_id', '设备编号', { max: 128, pattern: /^[\w.:-]+$/ })
 
       let account: AccountRow | undefined
+      let identity: string
       if (loginType === '2') {
         const sellerCode = b.text('seller_code', '商户编号', { max: 32 })
         const username = b.text('username', '账号', { max: 32 })
         if (sellerCode === '') throw badInput('请输入商户编号')
         if (username === '') throw badInput('请输入账号')
         account = repos.accounts.findForLogin(sellerCode, username)
+        identity = `account:${sellerCode}/${username}`
       } else {
         const phone = b.text('phone', '手机号', { max: 11 })
         if (phone === '') throw badInput('请输入商户手机号')
         if (!/^1[3-9]\d{9}$/.test(phone)) throw badInput('请输入正确的手机号格式')
         account = repos.accounts.findByPhone(phone)
+        identity = `phone:${phone}`
       }
-      // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
-      const valid = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH)
+      // Unknown accounts are throttled alike, so the answers do not tell which accounts exist.
+      const accountKey = { key: identity, free: FREE_FAILURES.account }
+      const addressKey = { key: `address:${request.ip}`, free: FREE_FAILURES.address }
+      const turn = await gate.enter([accountKey, addressKey])
+      if ('lockedUntil' in turn) throw new ApiError(Code.tooMany, `登录失败次数过多，请${waitText(turn.lockedUntil - ctx.now())}后再试`)
+      let valid: boolean
+      try {
+        // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
+        valid = (await verifyPassword(password, account?.password_hash ?? DUMMY_HASH)) && account !== undefined
+        if (valid) repos.throttle.succeeded(accountKey)
+        else repos.throttle.failed([accountKey, addressKey])
+      } finally {
+        turn.release()
+      }
       if (!account || !valid) throw badInput(WRONG_LOGIN)
       if (!account.enabled) throw badInput('该账号已停用，请联系管理员')
 

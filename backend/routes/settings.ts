@@ -1,17 +1,36 @@
 import { optionalSession } from '../auth.ts'
 import { ApiError, Code, badInput, forbidden, ok } from '../http.ts'
 import { SELLER_GROUPS, type SellerGroup } from '../repos/configs.ts'
+import { RIGHTS, requireRight } from '../rights.ts'
 import { Input } from '../validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
-const PORT = /^[\w./:-]{0,64}$/
+/**
+ * A serial port is named as the system names devices: COM1…COM255 on Windows,
+ * an absolute path elsewhere (/dev/ttyUSB0, or a pseudo-terminal's link).
+ * Relative paths and "." or ".." segments are refused, so a stored port can
+ * never lead the host out of the folder it names.
+ */
+export function isPortName(s: string): boolean {
+  if (s === '') return true
+  if (/^COM\d{1,3}$/i.test(s)) return true
+  if (!/^(\/[\w.-]+)+$/.test(s)) return false
+  return s.split('/').slice(1).every((segment) => segment !== '.' && segment !== '..')
+}
+const PORT = { max: 64, test: isPortName }
+
+function portText(b: Input, field: string, label: string): string {
+  const s = b.text(field, label, { max: PORT.max })
+  if (!PORT.test(s)) throw badInput(`${label}格式不正确`)
+  return s
+}
 const RATES = ['1200', '2400', '4800', '9600', '19200', '38400', '57600', '115200'] as const
 
 /** Readers of the fields a seller group may hold; unknown fields are ignored. */
 const GROUP_FIELDS: Record<SellerGroup, Record<string, (b: Input) => string | undefined>> = {
   scale_config: {
     scale_status: (b) => b.optionalSwitch('scale_status', '电子秤开关'),
-    scale_port: (b) => (b.has('scale_port') ? b.text('scale_port', '电子秤串口', { max: 64, pattern: PORT }) : undefined),
+    scale_port: (b) => (b.has('scale_port') ? portText(b, 'scale_port', '电子秤串口') : undefined),
     scale_rate: (b) => b.optionalOneOf('scale_rate', '电子秤波特率', RATES),
   },
   ai_config: {
@@ -27,7 +46,8 @@ const GROUP_FIELDS: Record<SellerGroup, Record<string, (b: Input) => string | un
 
 function groupOf(b: Input): SellerGroup {
   const group = b.text('config_group', '配置分组', { required: true, max: 32 })
-  if (!(group in SELLER_GROUPS)) throw badInput(`未知的配置分组：${group}`)
+  // Own members only: "__proto__", "constructor" and the like are not groups.
+  if (!Object.hasOwn(SELLER_GROUPS, group)) throw badInput(`未知的配置分组：${group}`)
   return group as SellerGroup
 }
 
@@ -76,7 +96,7 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     const current = repos.configs.guest(session.terminalId)
     const next = {
       guest_status: b.optionalSwitch('guest_status', '客显开关') ?? current.guest_status,
-      guest_port: b.has('guest_port') ? b.text('guest_port', '客显串口', { max: 64, pattern: PORT }) : current.guest_port,
+      guest_port: b.has('guest_port') ? portText(b, 'guest_port', '客显串口') : current.guest_port,
       guest_rate: b.optionalOneOf('guest_rate', '客显波特率', RATES) ?? current.guest_rate,
     }
     if (next.guest_status === '1' && next.guest_port === '') throw badInput('开启客显时请填写串口')
@@ -106,10 +126,13 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     if (groupId !== undefined && groupId !== SELLER_GROUPS[group].groupId) throw badInput('配置分组编号与配置分组不符')
     // A save keeps the fields it does not send.
     const next = repos.configs.seller(session.merchantId, group)
+    const before = { ...next }
     for (const [field, read] of Object.entries(GROUP_FIELDS[group])) {
       const value = read(b)
       if (value !== undefined) next[field] = value
     }
+    // Switching the customer screen is the cashier's; what it advertises is the shop's.
+    if (group === 'second_config' && next.second_ad_url !== before.second_ad_url) requireRight(repos, session, RIGHTS.advert, '修改副屏广告')
     repos.configs.saveSeller(session.merchantId, group, next)
     return ok(next, '保存成功')
   })

@@ -14,7 +14,7 @@ export interface GoodsPriceChange {
 export const goods = {
   /** The whole list in one reply (the back end does not page it). */
   getList(params: GoodsListQuery) {
-    return request<GoodsRecord[]>({ url: '/casher/goods', method: 'get', params })
+    return request<GoodsRecord[]>({ url: '/casher/goods', method: 'get', params, revalidate: true })
   },
 
   /** Creates a goods item under a barcode; the body goes out as the caller built it. */

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsonReply, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import type { ReturnCounterRefund } from '@/model'
 import { orderApi } from './order'
+
+const returnBody: ReturnCounterRefund = {
+  refound_type: '30', total_money: 12, actual_money: 12, seller_code: '888888', store_code: '20001', cashier_name: '王晓梅',
+  cashier_id: 1, cashier_shift_id: '', out_trade_no: '20001-20261223100000-001', goods_detail: '[]', remark: '无备注',
+}
 
 let server: TestServer
 let undo: () => void
@@ -25,8 +31,8 @@ describe('orders request module', () => {
       '/prod/casher/orders/read/7%2F..%2F1'],
     ['getTotalOrderList', () => orderApi.getTotalOrderList({ start_time: '2026-12-23', end_time: '2026-12-23' }), 'GET',
       '/prod/casher/orders/totalorders?start_time=2026-12-23&end_time=2026-12-23'],
-    ['refundByOrderV2', () => orderApi.refundByOrderV2({ order_id: 7 }), 'POST', '/prod/casher/orders/refundByOrderV2'],
-    ['refoundOrder', () => orderApi.refoundOrder({ remark: '无备注' }), 'POST', '/prod/casher/orders/refund'],
+    ['refundByOrderV2', () => orderApi.refundByOrderV2({ id: 7, modify_stock: 1, refund_money: '0.00', refund_goods: [] }), 'POST', '/prod/casher/orders/refundByOrderV2'],
+    ['refoundOrder', () => orderApi.refoundOrder(returnBody), 'POST', '/prod/casher/orders/refund'],
     ['refundByOrder', () => orderApi.refundByOrder(), 'POST', '/prod/casher/orders/refundByOrder'],
     ['changeGoodsStock', () => orderApi.changeGoodsStock(), 'POST', '/prod/casher/orders/changeStock'],
   ])('%s', async (_name, call, method, url) => {

@@ -1,5 +1,8 @@
 import { request } from '@/api/request'
-import type { OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows } from '@/model'
+import type {
+  OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows, RefundByOrderBody, RefundByOrderReply,
+  ReturnCounterRefund, ReturnCounterRefundReply,
+} from '@/model'
 
 /**
  * The terminal's only way to read orders and to submit refunds. GET records go
@@ -24,13 +27,13 @@ export const orderApi = {
   },
 
   /** A refund against an existing order. */
-  refundByOrderV2(body: object) {
-    return request<unknown>({ url: '/casher/orders/refundByOrderV2', method: 'post', data: body })
+  refundByOrderV2(body: RefundByOrderBody) {
+    return request<RefundByOrderReply>({ url: '/casher/orders/refundByOrderV2', method: 'post', data: body })
   },
 
   /** A refund sale of the return counter. */
-  refoundOrder(body: object) {
-    return request<unknown>({ url: '/casher/orders/refund', method: 'post', data: body })
+  refoundOrder(body: ReturnCounterRefund) {
+    return request<ReturnCounterRefundReply>({ url: '/casher/orders/refund', method: 'post', data: body })
   },
 
   /** Passes the caller's record through; no screen calls it. */

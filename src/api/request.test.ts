@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ElMessage } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
@@ -196,5 +197,76 @@ describe('expired login', () => {
       restore()
       error.mockRestore()
     }
+  })
+})
+
+/**
+ * happy-dom's fetch takes every 304 for a revalidation of its own cache (and
+ * fails without one), so these requests go over node:http into a Response.
+ */
+function nodeFetch(url: string | URL | Request, init?: RequestInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const headers = Object.fromEntries(new Headers(init?.headers).entries())
+    const req = httpRequest(String(url), { method: init?.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const replyHeaders = new Headers()
+        for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') replyHeaders.set(name, value)
+        const status = res.statusCode ?? 0
+        resolve(new Response(status === 304 ? null : Buffer.concat(chunks).toString(), { status, headers: replyHeaders }))
+      })
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('revalidated replies (the goods list)', () => {
+  let version = 1
+  beforeEach(() => {
+    client = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), timeoutMs: 300, fetchImpl: () => nodeFetch as typeof fetch })
+    version = 1
+    server.reply = (res, req) => {
+      // As the back end tags the goods list.
+      const headers = { ETag: `"v${version}"`, 'Cache-Control': 'private, no-cache' }
+      if (req.headers['if-none-match'] === headers.ETag) {
+        res.writeHead(304, headers)
+        res.end()
+        return
+      }
+      json(200, { code: 200, message: '操作成功', data: [{ id: 1, goods_stock: 10 * version }] }, headers)(res, req)
+    }
+  })
+  const list = () => client.request<{ id: number; goods_stock: number }[]>({ url: '/casher/goods', method: 'get', params: { category_id: '' }, revalidate: true })
+
+  it('asks with the kept ETag and hands an unchanged list over as a fresh copy', async () => {
+    const first = await list()
+    expect(server.seen[0]?.headers['if-none-match']).toBeUndefined()
+    // The counter changes the stock of its copy; the next copy must not carry that.
+    const kept = 'data' in first ? first.data?.[0] : undefined
+    if (kept) kept.goods_stock = 0
+    const second = await list()
+    expect(server.seen[1]?.headers['if-none-match']).toBe('"v1"')
+    expect(second).toEqual({ code: 200, message: '操作成功', data: [{ id: 1, goods_stock: 10 }] })
+    expect(shown).toEqual([])
+  })
+
+  it('takes a changed list and its new ETag', async () => {
+    await list()
+    version = 2
+    expect(await list()).toMatchObject({ data: [{ goods_stock: 20 }] })
+    await list()
+    expect(server.seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"v1"', '"v2"'])
+  })
+
+  it('keeps nothing for a refused reply or a request that does not ask for it', async () => {
+    server.reply = json(200, { code: 403, message: '无权' }, { ETag: '"x"', 'Cache-Control': 'no-cache' })
+    await list()
+    server.reply = json(200, { code: 200, data: [] }, { ETag: '"y"', 'Cache-Control': 'no-cache' })
+    await client.request({ url: '/casher/goods', method: 'get', params: { category_id: '' } })
+    await list()
+    await list()
+    expect(server.seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined, undefined, '"y"'])
   })
 })

@@ -17,6 +17,12 @@ export interface RequestDescription {
   /** Members become the query string (see `serializeQuery`). */
   params?: Record<string, unknown>
   headers?: Record<string, string>
+  /**
+   * A large reply the back end tags with an ETag (the goods list): the client
+   * keeps the last one and asks with If-None-Match, and an unchanged reply
+   * (304) gives the caller a fresh copy of the kept one, as if it had come again.
+   */
+  revalidate?: boolean
 }
 
 /**
@@ -159,7 +165,10 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     }
   }
 
-  async function handleOk(res: Response): Promise<unknown> {
+  // Last tagged reply per address, for `revalidate` requests: its ETag and its text.
+  const kept = new Map<string, { etag: string; text: string }>()
+
+  async function handleOk(res: Response, keep?: (text: string) => void): Promise<unknown> {
     const type = res.headers.get('content-type') ?? ''
     const envelope = (type.startsWith('application/json') && !res.headers.has('content-disposition')) || res.status !== 200
     if (!envelope) {
@@ -175,6 +184,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     }
     if (!isRecord(json)) return json
     const body = json
+    if (body.code === 200) keep?.(text)
     if (body.size !== undefined && body.size !== null && Number(body.size) !== 0) {
       body.code = 500
       body.message = '服务器内部错误'
@@ -218,19 +228,28 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       : buildHeaders(description.headers)
     const init: RequestInit = { method, headers }
     if (method !== 'GET') init.body = JSON.stringify(description.data ?? {})
+    const target = absolute ? url : joinPath(options.baseUrl() + PATH_PREFIX, url)
+    const revalidate = description.revalidate === true && !absolute && method === 'GET'
+    const known = revalidate ? kept.get(target) : undefined
+    if (known) putHeader(headers, 'If-None-Match', known.etag)
+    // This client validates the reply itself; a cache of the browser's own would answer in its place.
+    if (revalidate) init.cache = 'no-store'
 
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
     init.signal = controller.signal
     try {
-      const target = absolute ? url : joinPath(options.baseUrl() + PATH_PREFIX, url)
       const res = await fetchImpl()(target, init)
       if (absolute) {
         if (!res.ok) return failure(res.status, res.statusText || UNKNOWN_ERROR)
         const file: FileReply = { status: res.status, statusText: res.statusText, headers: res.headers, body: await res.blob() }
         return file as unknown as BackendReply<T>
       }
-      const result = res.ok ? await handleOk(res) : await handleFailed(res)
+      // Unchanged since the kept reply: the caller gets its own copy to change as it likes.
+      if (known && res.status === 304) return JSON.parse(known.text) as BackendReply<T>
+      const etag = revalidate ? res.headers.get('etag') : null
+      const keep = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
+      const result = res.ok ? await handleOk(res, keep) : await handleFailed(res)
       return result as BackendReply<T>
     } catch {
       // No reply at all: network down, refused, or the time-out fired.

@@ -50,6 +50,8 @@ export interface GoodsRecord {
   /** Carried by the results of the no-code and SKU dialogs. */
   quantity?: Numeric
   goods_sku_id?: number | string
+  /** A SKU id some records carry under this name; the return counter tells weighed lines apart by it. */
+  sku_id?: number | string
   tag?: string
 }
 

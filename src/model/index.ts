@@ -7,7 +7,9 @@
  *   order.ts    CartLine, OrderInfo, MemberInfo, PayType (the sale in progress)
  *   member.ts   MemberRecord, MemberCard, STORED_VALUE_CARD
  *   payment.ts  PaymentRecord, PaymentOrder, TenderFields, PaymentCashier, PAY_TYPE, PaymentReply
- *   orders.ts   OrderQuery, OrderSummary, OrderDetail, OrderGoodsLine, OrderGoodsRow, OrderTotals, PagedRows
+ *   orders.ts   OrderQuery, OrderSummary, OrderDetail, OrderGoodsLine, OrderGoodsRow, OrderTotals, PagedRows,
+ *               ReturnCart, RefundMethod, ReturnCounterRefund (the return counter's refund) and its reply
+ *               RefundLine, RefundByOrderBody, RefundByOrderReply
  *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs
  */
 export type * from './goods'

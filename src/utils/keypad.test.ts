@@ -7,6 +7,8 @@ import { LINE_AMOUNT_ENTRY, discountEntryRule, type DiscountMode } from '@/views
 import { NO_CODE_ENTRY } from '@/views/index/noCodeRules'
 import { CASH_ENTRY } from '@/views/index/payment/cashEntry'
 import { orderDiscountEntryRule, type OrderDiscountMode } from '@/views/order/orderDiscountRules'
+import { REFUND_ENTRY } from '@/views/order/refound/refundTender'
+import { refundAmountEntry } from '@/views/order/refundRules'
 
 /** Types the keys one after another, collecting every warning. */
 function typeAll(rule: EntryRule, start: string, keys: (EntryKey | ClearKey)[]) {
@@ -80,6 +82,19 @@ describe('pressEntryKey by dialog', () => {
     ['no-code: a point', NO_CODE_ENTRY, '6', ['.'], '6.', []],
     ['no-code: a second point', NO_CODE_ENTRY, '6.', ['.'], '6.', []],
     ['no-code: a digit after the point', NO_CODE_ENTRY, '6.', ['5'], '6.5', []],
+    // Refund tender: its money keys type several digits at once ("￥10" types "10").
+    ['refund: a digits key appends them all', REFUND_ENTRY, '', ['10', '5'], '105', []],
+    ['refund: a digits key past two decimals is refused whole', REFUND_ENTRY, '5.5', ['10'], '5.5', [DECIMALS_WARNING]],
+    ['refund: a digits key past the maximum is refused whole', REFUND_ENTRY, '99999', ['100'], '99999', ['退款金额不能超过999999.99']],
+    // Refund amount modifier: at most the computed refund, two decimals, silent refusals.
+    ['refund: opened at its maximum 12.30, "5" changes nothing', refundAmountEntry(12.3), '12.30', ['5'], '12.30', []],
+    ['refund: after clearing, "1" then "5" leaves 1 (15 is above 12.30)', refundAmountEntry(12.3), clearEntry(refundAmountEntry(12.3)), ['1', '5'], '1', []],
+    ['refund: opened at 0.00 with maximum 0, "5" empties the field', refundAmountEntry(0), '0.00', ['5'], '', []],
+    ['refund: "00" on 0 leaves 0', refundAmountEntry(50), '0', ['00'], '0', []],
+    ['refund: "." on an empty field gives 0.', refundAmountEntry(50), '', ['.'], '0.', []],
+    ['refund: 0.00 is replaced by the first digit', refundAmountEntry(50), '0.00', ['8', '.', '5'], '8.5', []],
+    ['refund: the maximum itself is taken', refundAmountEntry(12.3), '0', ['1', '2', '.', '3'], '12.3', []],
+    ['refund: a cent above the maximum is refused', refundAmountEntry(12.3), '12.3', ['1'], '12.3', []],
   ])('%s', (_name, rule, start, keys, entry, warnings) => {
     expect(typeAll(rule, start, keys)).toEqual({ entry, warnings })
   })
@@ -101,12 +116,17 @@ describe('backspace and clear', () => {
     ['cash', CASH_ENTRY, '100', '10'],
     ['cash', CASH_ENTRY, '0.', '0'],
     ['cash', CASH_ENTRY, '', '0'],
+    ['refund', refundAmountEntry(20), '12.30', '12.3'],
+    ['refund', refundAmountEntry(20), '1.', '1'],
+    ['refund', refundAmountEntry(20), '0.5', '0'],
+    ['refund', refundAmountEntry(20), '5', '0'],
+    ['refund', refundAmountEntry(20), '10', '1'],
   ])('%s: backspace on %j gives %j', (_name, rule, entry, expected) => {
     expect(backspaceEntry(rule, entry)).toBe(expected)
   })
 
   it('clear gives each rule its empty entry', () => {
-    expect([PRICE_ENTRY, CASH_ENTRY, LINE_AMOUNT_ENTRY, NO_CODE_ENTRY].map(clearEntry)).toEqual(['0.00', '0', '', ''])
+    expect([PRICE_ENTRY, CASH_ENTRY, LINE_AMOUNT_ENTRY, NO_CODE_ENTRY, refundAmountEntry(5)].map(clearEntry)).toEqual(['0.00', '0', '', '', '0'])
   })
 })
 

@@ -6,7 +6,7 @@
  *
  * What to import for what:
  *   EntryRule            a dialog's parameters: maximum, decimals, what the first key does
- *   pressEntryKey        a digit, "00" or "." pressed             → { entry, warning? }
+ *   pressEntryKey        a digit, "00" (any digits key) or "."    → { entry, warning? }
  *   backspaceEntry       the back key                             → text
  *   clearEntry           "清空" / Delete                           → the rule's empty text
  *   pressPadKey          a key of a pad with "清空" among its digits → { entry, warning? }
@@ -16,13 +16,15 @@
  *
  * A dialog defines its rule once, next to its own rules (for example
  * `CASH_ENTRY` in `views/index/payment/cashEntry.ts`, `orderDiscountEntryRule`
- * in `views/order/orderDiscountRules.ts`), and wires these functions to its keys.
+ * in `views/order/orderDiscountRules.ts`, `refundAmountEntry` in `views/order/refundRules.ts`), and wires these functions to its keys.
  * Key labels are the keys themselves: "." and "清空", never padded with spaces.
  */
 
 export type DigitKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'
-/** The keys that type into an entry ("00" exists only as a button). */
-export type EntryKey = DigitKey | '00' | '.'
+/** A button that types several digits at once: "00", or a refund pad's "￥50" typing "50". */
+export type DigitsKey = `${DigitKey}${DigitKey}` | `${DigitKey}${DigitKey}${DigitKey}`
+/** The keys that type into an entry (keys of several digits exist only as buttons). */
+export type EntryKey = DigitKey | DigitsKey | '.'
 export const CLEAR_KEY = '清空'
 export type ClearKey = typeof CLEAR_KEY
 
@@ -31,6 +33,8 @@ export interface EntryRule {
   empty: string
   /** A text the first key replaces instead of extending (the opening "0.00"). */
   placeholder?: string
+  /** A refused first key still takes the placeholder away (the field is then empty) rather than leaving it. */
+  placeholderGoesOnRefusal?: boolean
   /** Largest value; a key that would pass it is refused, or (`clamp`) gives the maximum itself. */
   max?: number
   clampToMax?: boolean
@@ -78,18 +82,20 @@ function decimalsOf(text: string): number {
 }
 
 export function pressEntryKey(rule: EntryRule, entry: string, key: EntryKey): EntryResult {
-  let next = rule.placeholder !== undefined && entry === rule.placeholder ? '' : entry
+  const cleared = rule.placeholder !== undefined && entry === rule.placeholder ? '' : entry
+  const refused = rule.placeholderGoesOnRefusal ? cleared : entry
+  let next = cleared
   if (key === '.') {
-    if (next.includes('.')) return { entry }
+    if (next.includes('.')) return { entry: refused }
     if (next === '' && rule.zeroBeforePoint) next = '0'
   }
   let candidate = next + key
   if (rule.decimals !== undefined && decimalsOf(candidate) > rule.decimals) {
-    return rule.decimalsWarning ? { entry, warning: rule.decimalsWarning } : { entry }
+    return rule.decimalsWarning ? { entry: refused, warning: rule.decimalsWarning } : { entry: refused }
   }
   if (rule.max !== undefined && Number(candidate) > rule.max) {
     if (rule.clampToMax) return { entry: String(rule.max) }
-    return rule.maxWarning ? { entry, warning: rule.maxWarning } : { entry }
+    return rule.maxWarning ? { entry: refused, warning: rule.maxWarning } : { entry: refused }
   }
   if (rule.dropLeadingZeros && !candidate.includes('.')) candidate = withoutLeadingZeros(candidate)
   return { entry: candidate }

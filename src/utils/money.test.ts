@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenOr0, fenToYuan, formatYuan, lineText, roundYuan, sumYuan, toFen } from '@/utils/money'
+import { fenOr0, fenToYuan, formatYuan, lineText, roundYuan, sumYuan, toFen, withThousandsSeparators, withoutThousandsSeparators } from '@/utils/money'
 
 describe('toFen', () => {
   it.each<[unknown, number]>([
@@ -49,5 +49,22 @@ describe('yuan figures', () => {
     expect(sumYuan([0.1, 0.2, '0.3', 'x'])).toBe(0.6)
     expect(roundYuan(13.499999999)).toBe(13.5)
     expect(fenToYuan(1350)).toBe(13.5)
+  })
+})
+
+describe('thousands separators of a typed amount', () => {
+  it.each<[string, string]>([
+    ['', ''],
+    ['5', '5'],
+    ['999', '999'],
+    ['1000', '1,000'],
+    ['105', '105'],
+    ['1234567.5', '1,234,567.5'],
+    ['999999.99', '999,999.99'],
+    ['12345.', '12,345.'],
+    ['0.1234', '0.1234'],
+  ])('%j shows as %j and is kept as typed', (typed, shown) => {
+    expect(withThousandsSeparators(typed)).toBe(shown)
+    expect(withoutThousandsSeparators(shown)).toBe(typed)
   })
 })

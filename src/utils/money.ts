@@ -16,6 +16,8 @@
  *                        what is not a number shows as 0.00
  *   lineText(yuan)       two decimals for a cart line's stored total; unlike formatYuan it
  *                        keeps "NaN" visible, so a goods with a broken price never sells at 0.00
+ *   withThousandsSeparators(text)     an amount being typed, shown as "1,234,567.5"
+ *   withoutThousandsSeparators(text)  what such a field keeps: the text without them
  */
 
 import { roundHalfAwayFromZero, toFixedHalfAway } from './decimal'
@@ -69,4 +71,20 @@ export function formatYuan(yuan: unknown): string {
 /** Two decimals, rounded half away from zero, for a figure stored on a cart line; NaN stays "NaN". */
 export function lineText(yuan: number): string {
   return toFixedHalfAway(yuan, 2)
+}
+
+/**
+ * An amount's text with a comma between each three digits of its whole part;
+ * the rest stays as typed (a trailing point, the decimals), so a field can
+ * show what the cashier is entering while it keeps the bare text.
+ */
+export function withThousandsSeparators(text: string): string {
+  const point = text.indexOf('.')
+  const whole = point < 0 ? text : text.slice(0, point)
+  const rest = point < 0 ? '' : text.slice(point)
+  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + rest
+}
+
+export function withoutThousandsSeparators(text: string): string {
+  return text.replace(/,/g, '')
 }

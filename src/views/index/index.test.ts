@@ -49,6 +49,8 @@ beforeAll(async () => {
     },
     '/prod/casher/store/printer_switch': jsonReply(200, { code: 200 }),
     '/prod/casher/goods/units': jsonReply(200, { code: 200, data: [{ id: 1, unit: '个' }] }),
+    // Where the cashier leaves to: the order query lists the store's orders.
+    '/prod/casher/orders/index': jsonReply(200, { code: 200, data: { data: [], total: 0 } }),
   }))
   restore = useTestBackend(backend)
 })

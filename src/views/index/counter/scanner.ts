@@ -60,3 +60,26 @@ export function isTextEntry(target: EventTarget | null): boolean {
 export function findByBarcode<G extends { barcode?: string | null }>(list: readonly G[], barcode: string): G | undefined {
   return list.find((g) => g.barcode != null && String(g.barcode) === barcode)
 }
+
+/**
+ * A window keypress handler that reads scanner bursts typed outside text
+ * fields. While `paused` says so, a burst is dropped rather than read.
+ */
+export function createScannerListener(o: {
+  now: () => number
+  paused: () => boolean
+  onBarcode: (barcode: string) => void
+}): (e: KeyboardEvent) => void {
+  let state = emptyScanner()
+  return (e) => {
+    if (isTextEntry(e.target)) return
+    if (o.paused()) {
+      state = emptyScanner()
+      return
+    }
+    const step = scannerKey(state, e.keyCode || e.which || e.charCode, o.now())
+    state = step.state
+    if (step.preventDefault) e.preventDefault()
+    if (step.barcode !== undefined) o.onBarcode(step.barcode)
+  }
+}

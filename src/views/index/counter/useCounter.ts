@@ -2,8 +2,6 @@ import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, t
 import { ElLoading, ElMessage, ElMessageBox, type MessageHandler } from 'element-plus'
 import type { Router } from 'vue-router'
 import { isSuccess } from '@shared/envelope'
-import { category as categoryApi } from '@/api/category'
-import { goods as goodsApi, type GoodsListQuery } from '@/api/goods'
 import { set as setApi } from '@/api/set'
 import { store as storeApi } from '@/api/store'
 import type { ScaleConfig } from '@/api/setTypes'
@@ -18,19 +16,21 @@ import {
   addChosenSku, addToCart, applyOrderDiscount, applyRoundingOff, changeMember, deepCopy, emptyOrder, isMultiSpec,
   isNoCode, isWeighed, memberChosen, minusLine, orderFigures, plusLine, removeLine, replaceLines, setLinePrice,
   setLineRemark, snapshotFigures, STOCK_SHORT_TEXT, tareOrZeroLine, weighLine, discountBase,
-  type CartLine, type CartState, type Category, type GoodsRecord, type MemberInfo, type PayType, type StockOutcome,
+  type CartLine, type CartState, type GoodsRecord, type MemberInfo, type PayType, type StockOutcome,
 } from '@/views/index/cart'
 import type { HeldOrderStore } from './dialogs'
 import type { Dialogs } from './useDialogs'
 import { resolveHotkey, type HotkeyAction } from './hotkeys'
-import { emptyScanner, findByBarcode, isTextEntry, scannerKey } from './scanner'
+import { createScannerListener, findByBarcode, isTextEntry } from './scanner'
 import { makeOrderNo } from './orderNo'
 import { secondarySyncPayload } from './secondarySync'
+import { useGoodsBrowser } from './goodsBrowser'
+import { connectScale, openPoleDisplay, SCALE_OFF_TEXT, WEIGH_FAILED_TEXT, weighOnce } from './devices'
 
 export const TEXT = {
   noLine: '请先选择购物车内的商品！',
-  weighFailed: '称重失败！请核查秤重设备！',
-  scaleOff: '请先开启并配置称重设备！',
+  weighFailed: WEIGH_FAILED_TEXT,
+  scaleOff: SCALE_OFF_TEXT,
   notMultiSpec: '非多规格商品不支持改规格！',
   emptyCart: '选购列表为空',
   payEmpty: '请选择商品',
@@ -86,9 +86,6 @@ export function useCounter(deps: CounterDeps) {
   const now = deps.now ?? Date.now
 
   const cart = reactive<CartState>({ order: emptyOrder(''), catalogue: [], weighing: user.weighing, orderDiscountActive: false })
-  const categories = ref<Category[]>([])
-  const keyword = ref('')
-  const activeCategory = ref<string>('all')
   const selected = shallowRef<CartLine | null>(null)
   const priceChangeMode = ref(false)
   const heldCount = ref(0)
@@ -99,7 +96,6 @@ export function useCounter(deps: CounterDeps) {
   const weighingBusy = ref(false)
   /** Set once the entry sequence has attached the keys: the screen takes scans and hotkeys from then on. */
   const ready = ref(false)
-  let scanner = emptyScanner()
   let priceModeMessage: MessageHandler | undefined
   let left = false
 
@@ -158,19 +154,7 @@ export function useCounter(deps: CounterDeps) {
   }
 
   // ---- catalogue -----------------------------------------------------------
-  async function loadGoods(query: GoodsListQuery): Promise<boolean> {
-    const reply = await goodsApi.getList(query)
-    if (isSuccess(reply) && Array.isArray(reply.data)) {
-      cart.catalogue = reply.data
-      return true
-    }
-    return false
-  }
-  const search = () => loadGoods({ mnemonic_code: keyword.value })
-  function chooseCategory(id: number | string | '') {
-    activeCategory.value = id === '' ? 'all' : String(id)
-    return loadGoods({ category_id: id })
-  }
+  const { categories, keyword, activeCategory, loadCategories, search, chooseCategory } = useGoodsBrowser((list) => { cart.catalogue = list })
 
   watch(() => refresh.getRefreshFlag('/index'), async (v) => {
     if (v > 0 && (await search())) ElMessage.success(TEXT.refreshed)
@@ -187,16 +171,9 @@ export function useCounter(deps: CounterDeps) {
   }
 
   async function weighGoods(): Promise<string | 0> {
-    if (Number(scaleConfig.value?.scale_status) !== 1) {
-      ElMessage.error(TEXT.scaleOff)
-      return 0
-    }
     weighingBusy.value = true
     try {
-      return deps.scale.formatWeight(await deps.scale.fetchStableWeight())
-    } catch (e) {
-      ElMessage.error(`称重失败:${e instanceof Error ? e.message : String(e)}`)
-      return 0
+      return await weighOnce(deps.scale, scaleConfig.value)
     } finally {
       weighingBusy.value = false
     }
@@ -528,52 +505,27 @@ export function useCounter(deps: CounterDeps) {
     void actions[action]()
   }
 
-  function onKeypress(e: KeyboardEvent) {
-    if (isTextEntry(e.target)) return
+  const onKeypress = createScannerListener({
+    now,
     // While the payment screen is open a scan is the customer's payment code,
     // which the payment screen reads itself; it is never a goods barcode.
     // While the held orders are up, a restore replaces the cart's lines, so a
     // line scanned in behind the list would be dropped with its stock taken.
-    if (dialogs.isOpen('payment') || dialogs.isOpen('holdOrder')) {
-      scanner = emptyScanner()
-      return
-    }
-    const step = scannerKey(scanner, e.keyCode || e.which || e.charCode, now())
-    scanner = step.state
-    if (step.preventDefault) e.preventDefault()
-    if (step.barcode !== undefined) onBarcode(step.barcode)
-  }
+    paused: () => dialogs.isOpen('payment') || dialogs.isOpen('holdOrder'),
+    onBarcode,
+  })
 
   // ---- entry ---------------------------------------------------------------
   function startPole() {
-    setApi.getConfig().then(async (reply) => {
-      if (!isSuccess(reply) || Number(reply.data?.guest_status) !== 1) return
-      const port = String(reply.data?.guest_port ?? '')
-      const ok = await deps.bridge.invoke('controller/serial/open', { path: port, options: { baudRate: parseInt(String(reply.data?.guest_rate), 10) } })
-      if (ok && !left) {
-        pole.enabled = true
-        pole.port = port
-      }
-    }).catch(() => undefined)
+    openPoleDisplay(deps.bridge, { gone: () => left, opened: (port) => { pole.enabled = true; pole.port = port } })
   }
 
   function startScale() {
-    setApi.getSellerConfig({ config_group: 'scale_config' }).then(async (reply) => {
-      if (!isSuccess(reply)) return
-      scaleConfig.value = (reply.data ?? null) as Partial<ScaleConfig> | null
-      const c = scaleConfig.value
-      if (Number(c?.scale_status) !== 1 || left) return
-      try {
-        const ok = await deps.scale.connect({ path: String(c?.scale_port ?? ''), baudRate: parseInt(String(c?.scale_rate), 10) })
-        if (ok && !left) {
-          const stop = deps.scale.onError((message) => ElMessage.error(`电子秤错误: ${message}`))
-          if (left) stop()
-          else inScope(() => onScopeDispose(stop))
-        }
-      } catch (e) {
-        ElMessage.error(e instanceof Error ? e.message : String(e))
-      }
-    }).catch(() => undefined)
+    connectScale(deps.scale, {
+      gone: () => left,
+      config: (c) => { scaleConfig.value = c },
+      subscribed: (stop) => { inScope(() => onScopeDispose(stop)) },
+    })
   }
 
   /** Runs in the screen's scope even after an await; undefined when the screen is gone. */
@@ -603,8 +555,7 @@ export function useCounter(deps: CounterDeps) {
   }
 
   async function enter() {
-    const cats = await categoryApi.getList()
-    if (isSuccess(cats) && Array.isArray(cats.data)) categories.value = cats.data
+    await loadCategories()
     await chooseCategory('')
     if (left) return
     resetOrder()

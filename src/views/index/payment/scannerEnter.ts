@@ -26,3 +26,24 @@ export function takeEnter(log: KeyLog, now: number): { ignore: boolean; log: Key
   const ignore = now - log.lastAt < SCANNER_ENTER_GAP_MS && log.keys.length >= SCANNER_MIN_CHARS
   return { ignore, log: { keys: '', lastAt: now } }
 }
+
+/**
+ * The Enter and the other keys of a dialog whose Enter confirms, with the
+ * scanner's Enter left out. A focused button would otherwise take the Enter
+ * as a click too; blurring it (rather than cancelling the key) lets the Enter
+ * still reach the screen behind, whose scanner starts a new burst on it.
+ */
+export function scannerSafeEnter(confirm: () => void, now: () => number = () => performance.now()) {
+  let log = emptyKeyLog
+  return {
+    enter() {
+      if (document.activeElement instanceof HTMLButtonElement) document.activeElement.blur()
+      const decision = takeEnter(log, now())
+      log = decision.log
+      if (!decision.ignore) confirm()
+    },
+    key(event: KeyboardEvent) {
+      log = recordKey(log, event.key, now())
+    },
+  }
+}

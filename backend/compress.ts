@@ -1,0 +1,40 @@
+import { promisify } from 'node:util'
+import { gzip as gzipCallback } from 'node:zlib'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+/** Compressed off the event loop (zlib runs in the thread pool), so a large reply never holds up a sale. */
+export const gzip = promisify(gzipCallback)
+export const GZIP_LEVEL = 5
+
+/** Replies smaller than this go out as they are: compressing them costs more than it saves on loopback. */
+const MIN_BYTES = 32 * 1024
+
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (name !== 'gzip' && name !== '*') return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = String(reply.getHeader('vary') ?? '')
+  const names = current.split(',').map((s) => s.trim()).filter(Boolean)
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name)
+  reply.header('Vary', names.join(', '))
+}
+
+/** Compresses large JSON replies for clients that take gzip. */
+export function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < MIN_BYTES / 3) return payload
+    if (reply.hasHeader('content-encoding') || !acceptsGzip(request.headers['accept-encoding'])) return payload
+    const body = Buffer.from(payload)
+    if (body.length < MIN_BYTES) return payload
+    addVary(reply, 'Accept-Encoding')
+    reply.header('Content-Encoding', 'gzip').removeHeader('content-length')
+    return gzip(body, { level: GZIP_LEVEL })
+  })
+}

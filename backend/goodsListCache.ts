@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto'
+import { GZIP_LEVEL, gzip } from './compress.ts'
+import { ok } from './http.ts'
+import { toRecord, type GoodsChange, type GoodsRepo, type SkuRow } from './repos/goods.ts'
+
+/**
+ * The goods list of a store, kept ready. Each goods record is serialised once
+ * and again only when a write touches it (a sale's stock, a price, a new
+ * SKU); a new goods item or an unknown one rebuilds the store's list. The
+ * joined reply and its gzip form are made once per version and shared by
+ * every request for it, and the version is the ETag, so a terminal whose list
+ * is current gets a 304 without anything being built.
+ */
+
+export interface ListReply {
+  etag: string
+  body: Buffer
+  gzip: () => Promise<Buffer>
+}
+
+interface Built {
+  version: number
+  reply: ListReply
+}
+
+interface StoreList {
+  id: number
+  storeId: number
+  origin: string
+  version: number
+  /** Serialised records by goods id; null: rebuild everything. */
+  records: Map<number, { categoryId: number; json: string }> | null
+  order: number[]
+  dirty: Set<number>
+  built: Map<string, Built>
+}
+
+// The envelope around the records, as `ok()` writes it: `{…,"data":[` and `]}`.
+const EMPTY = JSON.stringify(ok([]))
+const HEAD = EMPTY.slice(0, -2)
+const TAIL = EMPTY.slice(-2)
+
+/** Whether an If-None-Match header names `etag` (weak or strong, or "*"). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((part) => {
+    const tag = part.trim().replace(/^W\//, '')
+    return tag === '*' || tag === etag
+  })
+}
+
+export function goodsListCache(goods: GoodsRepo) {
+  // A restart starts the versions again; the boot tag keeps old ETags from matching.
+  const boot = randomBytes(4).toString('hex')
+  const lists = new Map<string, StoreList>()
+  const storeOf = new Map<number, number>()
+  let nextId = 1
+
+  goods.onChange((change: GoodsChange) => {
+    const storeId = change.storeId ?? storeOf.get(change.goodsId) ?? null
+    for (const list of lists.values()) {
+      if (storeId !== null && list.storeId !== storeId) continue
+      list.version++
+      if (change.reordered || storeId === null) list.records = null
+      else list.dirty.add(change.goodsId)
+    }
+  })
+
+  function listOf(storeId: number, origin: string): StoreList {
+    const key = `${storeId}|${origin}`
+    let list = lists.get(key)
+    if (!list) {
+      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map() }
+      lists.set(key, list)
+    }
+    return list
+  }
+
+  function rebuildAll(list: StoreList): void {
+    const { rows, skus } = goods.storeRows(list.storeId)
+    const byGoods = new Map<number, SkuRow[]>()
+    for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s])
+    list.records = new Map()
+    list.order = rows.map((g) => {
+      storeOf.set(g.id, list.storeId)
+      list.records?.set(g.id, { categoryId: g.category_id, json: JSON.stringify(toRecord(g, byGoods.get(g.id) ?? [], list.origin)) })
+      return g.id
+    })
+    list.dirty.clear()
+  }
+
+  function refresh(list: StoreList): Map<number, { categoryId: number; json: string }> {
+    if (list.records) {
+      for (const id of list.dirty) {
+        const row = goods.get(list.storeId, id)
+        if (!row) {
+          list.records = null
+          break
+        }
+        list.records.set(id, { categoryId: row.category_id, json: JSON.stringify(goods.record(row, list.origin)) })
+      }
+      list.dirty.clear()
+    }
+    if (!list.records) rebuildAll(list)
+    return list.records as Map<number, { categoryId: number; json: string }>
+  }
+
+  const tagOf = (list: StoreList, key: string) => `"gl-${boot}-${list.id}-${list.version}-${key}"`
+
+  return {
+    /** The ETag the list would carry now; building nothing. */
+    etag(storeId: number, origin: string, categoryId: number | undefined): string {
+      return tagOf(listOf(storeId, origin), categoryId === undefined ? 'all' : `c${categoryId}`)
+    },
+
+    /** The reply of the current version: every goods of the store, or those of one category. */
+    reply(storeId: number, origin: string, categoryId: number | undefined): ListReply {
+      const list = listOf(storeId, origin)
+      const key = categoryId === undefined ? 'all' : `c${categoryId}`
+      const records = refresh(list)
+      const built = list.built.get(key)
+      if (built && built.version === list.version) return built.reply
+      const ids = categoryId === undefined ? list.order : list.order.filter((id) => records.get(id)?.categoryId === categoryId)
+      const body = Buffer.from(HEAD + ids.map((id) => records.get(id)?.json ?? 'null').join(',') + TAIL)
+      let compressed: Promise<Buffer> | null = null
+      const reply: ListReply = {
+        etag: tagOf(list, key),
+        body,
+        gzip: () => (compressed ??= gzip(body, { level: GZIP_LEVEL })),
+      }
+      list.built.set(key, { version: list.version, reply })
+      return reply
+    },
+  }
+}
+
+export type GoodsListCache = ReturnType<typeof goodsListCache>

@@ -1,0 +1,33 @@
+import { forbidden } from './http.ts'
+import type { Session } from './repos/accounts.ts'
+import { parseList } from './repos/accounts.ts'
+import type { Repos } from './repos/index.ts'
+
+/**
+ * Permission codes of an account (its `codes`; "*" grants all). The terminal
+ * shows or hides functions by the same codes, and the server refuses the
+ * operation itself, so a request sent past the screen gets no further.
+ */
+export const RIGHTS = {
+  /** Goods and stock: new goods, price changes, stock corrections (新建商品, 库存修改). */
+  goods: '/goods/warehouse',
+  /** The stock list of the back office (库存查询). */
+  stockList: '/mch/stock/list',
+  /** The customer-screen advert (副屏广告). */
+  advert: '/mch/config/second',
+  /** Money paid out at the return counter, without an order (退货). */
+  counterRefund: '/mch/order/refund',
+} as const
+
+export type Right = (typeof RIGHTS)[keyof typeof RIGHTS]
+
+export function holds(codes: readonly string[], code: Right): boolean {
+  return codes.includes('*') || codes.includes(code)
+}
+
+/** Refuses with 403 and says what is missing, when the session's account lacks `code`. */
+export function requireRight(repos: Repos, session: Session, code: Right, what: string): void {
+  const account = repos.accounts.get(session.accountId)
+  if (account && holds(parseList(account.codes), code)) return
+  throw forbidden(`没有权限：当前账号不能${what}，请联系店长开通权限`)
+}

@@ -1,0 +1,196 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { ServerResponse } from 'node:http'
+import { ElMessage } from 'element-plus'
+import { mountWithApp } from '@/test/mount'
+import { jsonReply, routeReplies, startTestServer, useTestBackend, type SeenRequest, type TestServer } from '@/test/httpServer'
+import { useUserStore } from '@/store/user'
+import type { ReturnCart } from '@/model'
+import { until } from '@/views/index/payment/until'
+import RefoundMoney from './RefoundMoney.vue'
+
+const members = [{ id: 6, name: '陈静', phone: '13900000006', headimgurl: '', card_id: 16 }]
+const cart: ReturnCart = {
+  orderNo: '20001-20261223100000-001',
+  goodsList: [{ id: 1, name: '苹果', sku_name: '苹果', price: 6, quantity: 2, discount_amount: 0, totalPrice: '12.00', solo_remark: '' }],
+}
+
+let backend: TestServer
+let restore: () => void
+/** How the refund path answers; a held answer lets a test press again while the request runs. */
+let refundReply: (res: ServerResponse, req: SeenRequest) => void
+let release: (() => void) | undefined
+
+beforeAll(async () => {
+  backend = await startTestServer(routeReplies({
+    '/prod/casher/store/888888/member': jsonReply(200, { code: 200, data: members }),
+    '/prod/casher/orders/refund': (res, req) => refundReply(res, req),
+  }))
+  restore = useTestBackend(backend)
+})
+afterAll(async () => {
+  restore()
+  await backend.close()
+})
+
+let wrapper: VueWrapper | undefined
+let errors: string[]
+let warnings: string[]
+
+beforeEach(() => {
+  backend.seen.length = 0
+  refundReply = jsonReply(200, { code: 200, msg: '退款成功', data: { id: 1 } })
+  errors = []
+  warnings = []
+  vi.spyOn(ElMessage, 'error').mockImplementation(((text: string) => errors.push(text)) as never)
+  vi.spyOn(ElMessage, 'warning').mockImplementation(((text: string) => warnings.push(text)) as never)
+})
+afterEach(() => {
+  release?.()
+  release = undefined
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+})
+
+async function open(totalAmount = 12) {
+  const mounted = await mountWithApp(RefoundMoney, { props: { visible: true, totalAmount, orderInfo: cart }, attachTo: document.body })
+  wrapper = mounted.wrapper
+  useUserStore().setInfo({
+    user: { id: 1, nickname: '王晓梅', seller_code: '888888', store_code: '20001', storeInfo: { id: 1 } } as never,
+    cashier: { onDuty: 0, record: { id: 9 } } as never,
+  })
+  await flushPromises()
+  return mounted.wrapper
+}
+
+const text = () => document.body.textContent ?? ''
+const buttons = (label: string) => [...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label)
+function button(label: string): HTMLButtonElement {
+  const b = buttons(label)[0]
+  if (!b) throw new Error(`no button ${label}`)
+  return b
+}
+async function press(...labels: string[]) {
+  for (const l of labels) button(l).click()
+  await flushPromises()
+}
+const amountField = () => document.body.querySelector<HTMLInputElement>('.refound-money__amount input')!
+const refunds = () => backend.seen.filter((r) => r.url === '/prod/casher/orders/refund')
+const sent = (i = 0) => JSON.parse(refunds()[i]!.body) as Record<string, unknown>
+
+async function chooseMethod(label: '现金退' | '会员') {
+  document.body.querySelector<HTMLElement>('.refound-money__select .el-select__wrapper')!.click()
+  await flushPromises()
+  const option = [...document.body.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find((o) => o.textContent?.trim() === label)!
+  option.click()
+  await flushPromises()
+}
+
+async function chooseMember() {
+  await press('选择会员')
+  await until(() => buttons('选择').length > 0)
+  button('选择').click()
+  await flushPromises()
+}
+
+describe('RefoundMoney', () => {
+  it('shows what is due and builds the amount on the keypad, with thousands separators in the field', async () => {
+    await open(1234.5)
+    expect(document.body.querySelector('[data-testid="refund-due"]')?.textContent).toBe('￥1234.50')
+    await press('￥10', '5')
+    expect(amountField().value).toBe('105')
+    await press('0')
+    expect(amountField().value).toBe('1,050')
+    await press('退格', '退格')
+    expect(amountField().value).toBe('10')
+  })
+
+  it('pressed twice while the refund runs, it sends one request and reports one success', async () => {
+    const w = await open()
+    refundReply = (res, req) => {
+      release = () => {
+        release = undefined
+        jsonReply(200, { code: 200, msg: '退款成功', data: { id: 1 } })(res, req)
+      }
+    }
+    await press('￥10', '2')
+    expect(amountField().value).toBe('102')
+    await press('清空', '1', '2')
+    button('完成退款').click()
+    await until(() => refunds().length === 1)
+    await flushPromises()
+    expect(text()).toContain('正在处理退款...')
+    expect(button('取消 Esc').disabled).toBe(true)
+    button('完成退款').click()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    release!()
+    await until(() => (w.emitted('confirm') ?? []).length > 0)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(refunds()).toHaveLength(1)
+    expect(w.emitted('confirm')).toEqual([[{ code: 200, msg: '退款成功' }]])
+    expect(w.emitted('update:visible')).toEqual([[false]])
+    expect(sent()).toEqual({
+      refound_type: '30', total_money: 12, actual_money: 12, seller_code: '888888', store_code: '20001', cashier_name: '王晓梅',
+      cashier_id: 1, cashier_shift_id: 9, out_trade_no: cart.orderNo, goods_detail: JSON.stringify(cart.goodsList), remark: '无备注',
+    })
+  })
+
+  it('a refused refund keeps the dialog and its entries and says why', async () => {
+    const w = await open()
+    refundReply = jsonReply(200, { code: 409, msg: '该会员没有可用的储值卡' })
+    await press('8')
+    await press('完成退款')
+    await until(() => errors.includes('该会员没有可用的储值卡'))
+    await flushPromises()
+    expect(w.emitted('confirm')).toBeUndefined()
+    expect(amountField().value).toBe('8')
+    expect(button('完成退款').disabled).toBe(false)
+  })
+
+  it('checks before sending: 12.5 against 12 and an empty member amount send nothing', async () => {
+    await open()
+    await press('1', '2')
+    amountField().value = '12.5'
+    amountField().dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(amountField().value).toBe('12.5')
+    await press('完成退款')
+    await chooseMethod('会员')
+    await press('完成退款')
+    await chooseMember()
+    await press('完成退款')
+    expect(errors).toEqual(['退款金额不能大于订单金额（￥12.00）', '请选择会员', '请输入会员退款金额'])
+    expect(refunds()).toHaveLength(0)
+  })
+
+  it('a member chosen and then cash again: the member still travels with the cash refund', async () => {
+    await open()
+    await chooseMethod('会员')
+    await chooseMember()
+    expect(document.body.querySelector('[data-testid="refund-member"]')?.textContent).toContain('陈静')
+    await press('5')
+    await chooseMethod('现金退')
+    // The amounts are kept apart: cash starts empty.
+    expect(amountField().value).toBe('')
+    await press('7')
+    await press('完成退款')
+    await until(() => refunds().length === 1)
+    expect(sent()).toMatchObject({ refound_type: '30', actual_money: 7, member_id: 6, member_card_id: 16 })
+  })
+
+  it('the Enter of a scanner burst does not refund', async () => {
+    await open()
+    await press('5')
+    for (const ch of '6952886000091') window.dispatchEvent(new KeyboardEvent('keydown', { key: ch }))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(refunds()).toHaveLength(0)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await until(() => refunds().length === 1)
+  })
+})
