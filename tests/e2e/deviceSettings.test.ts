@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core'
 import { openSerial, type SerialLink } from '../../host/serial.ts'
 import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
 import { bridgeCall } from './mainWindowBridge'
+import { backendApi } from './support/backendApi'
 import { injectDialogHarness } from './support/dialogHarness'
 import { loginAsCashier } from './support/login'
 import { openPtyPair, type PtyPair } from './support/pty'
@@ -24,15 +25,7 @@ let sim: Simulator
 let refusedDevice: SerialLink
 let refusedBytes = Buffer.alloc(0)
 
-async function api<T = unknown>(path: string, body?: unknown): Promise<{ code: number; data: T }> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
-  const res = await fetch(`${stack.backendUrl}/prod${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  })
-  return (await res.json()) as { code: number; data: T }
-}
+const api = <T = unknown>(path: string, body?: unknown) => backendApi(stack, page)<T>(path, { method: 'POST', body: body ?? {} })
 const scaleConfig = async () => (await api<Record<string, string>>('/casher/getSellerConfig', { config_group: 'scale_config' })).data
 const storeScale = (fields: Record<string, string>) =>
   api('/casher/setSellerConfig', { config_group: 'scale_config', group_id: 8, scale_rate: '9600', ...fields })
