@@ -142,14 +142,33 @@ describe('replies', () => {
     expect(shown).toEqual(['Bad Gateway'])
   })
 
+  // The two exchanges without a reply go through a fetch that fails as the
+  // browser's does (the page's fetch would also print the network error as a
+  // trace, and a port that nothing listens on today may be taken tomorrow).
   it('gives 500 未知错误 when the server never answers in time', async () => {
-    server.reply = () => {}
-    expect(await client.request({ url: '/x', method: 'get' })).toEqual({ code: 500, message: '未知错误' })
+    let aborted = false
+    const silent = createBackendClient({
+      baseUrl: () => server.origin,
+      showError: (t) => shown.push(t),
+      timeoutMs: 300,
+      fetchImpl: () => (_url, init) => new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => {
+          aborted = true
+          reject(new DOMException('The operation was aborted.', 'AbortError'))
+        })
+      }),
+    })
+    expect(await silent.request({ url: '/x', method: 'get' })).toEqual({ code: 500, message: '未知错误' })
+    expect(aborted).toBe(true)
     expect(shown).toEqual(['未知错误'])
   })
 
   it('gives 500 未知错误 when nothing listens', async () => {
-    const dead = createBackendClient({ baseUrl: () => 'http://127.0.0.1:1', showError: (t) => shown.push(t) })
+    const dead = createBackendClient({
+      baseUrl: () => server.origin,
+      showError: (t) => shown.push(t),
+      fetchImpl: () => () => Promise.reject(new TypeError('Failed to fetch')),
+    })
     expect(await dead.request({ url: '/x', method: 'get' })).toEqual({ code: 500, message: '未知错误' })
     expect(shown).toEqual(['未知错误'])
   })
@@ -175,7 +194,7 @@ describe('expired login', () => {
     expect(onExpired).toHaveBeenCalledTimes(2)
   })
 
-  it('the app client wipes the store, resets the user store and goes to /login', async () => {
+  it('the app client wipes the login from the store, keeps held orders and the login form, resets the user store and goes to /login', async () => {
     const error = vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close: () => {} }))
     const restore = useTestBackend(server)
     try {
@@ -187,10 +206,14 @@ describe('expired login', () => {
       localStorage.setItem('token', '"t"')
       localStorage.setItem('login_form', '{"username":"a"}')
       localStorage.setItem('orderNumberStore', '{}')
+      localStorage.setItem('setting', '{"language":"en"}')
+      localStorage.setItem('S01-hold-orders', '[{"orderNo":"S01-1"}]')
+      localStorage.setItem('-hold-orders', '[]')
       server.reply = json(200, { code: 401, message: '登录已过期' })
       await request({ url: '/x', method: 'get' })
       await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
-      expect(localStorage.length).toBe(0)
+      expect(Object.keys(localStorage).sort()).toEqual(['S01-hold-orders', 'login_form'])
+      expect(localStorage.getItem('S01-hold-orders')).toBe('[{"orderNo":"S01-1"}]')
       expect(store.codes).toBeUndefined()
       expect(error).toHaveBeenCalledWith('登录已过期')
     } finally {

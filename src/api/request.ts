@@ -2,7 +2,7 @@ import { ElMessage } from 'element-plus'
 import type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 import { runtimeConfig } from '@/config/runtime'
 import { local } from '@/utils/tool'
-import { SETTING_KEY, TOKEN_KEY } from '@/utils/storageKeys'
+import { clearForExpiredLogin, SETTING_KEY, TOKEN_KEY } from '@/utils/storageKeys'
 
 export type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 
@@ -276,8 +276,9 @@ export function setExpiredHandler(handler: () => void): void {
 export const BackendClient: BackendClient = createBackendClient({
   baseUrl: () => runtimeConfig.apiBase,
   onExpired: () => {
-    // Every key goes, not only the token: the login form, "setting" and the order counter too.
-    localStorage.clear()
+    // The token goes, and with it "setting" and the order counter; the held
+    // orders and the remembered login form stay (see keptThroughExpiredLogin).
+    clearForExpiredLogin(localStorage)
     expiredHandler()
   },
 })

@@ -1,11 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { ElDropdown } from 'element-plus'
 import App from '@/App.vue'
 import { mountWithApp } from '@/test/mount'
 import { useRefreshStore } from '@/store/refresh'
 import { useUserStore } from '@/store/user'
 import { formatClock } from '@/layouts/clock'
+
+// The frame mounts real screens; each goes away with its test, so none keeps
+// asking the back end after the file is done.
+enableAutoUnmount(afterEach)
 
 const buttonByText = (wrapper: Awaited<ReturnType<typeof mountWithApp>>['wrapper'], text: string) =>
   wrapper.findAll('button').find((b) => b.text().trim() === text)

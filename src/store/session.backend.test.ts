@@ -63,13 +63,16 @@ it('logs in, opens the cashier screen with the user record, and an expired token
   expect(store.user?.storeInfo.store_name).toBeTruthy()
   expect(Array.isArray(store.codes)).toBe(true)
 
-  // A token the back end no longer knows: one 401, everything local is wiped.
+  // A token the back end no longer knows: one 401, the login is wiped; the
+  // store's held orders and the remembered login form stay.
   localStorage.setItem('token', JSON.stringify('expired-token'))
   localStorage.setItem('login_form', '{}')
+  const heldKey = `${String(store.user?.store_code)}-hold-orders`
+  localStorage.setItem(heldKey, '[]')
   const reply = await request({ url: '/casher/user', method: 'get' })
   expect(reply.code).toBe(401)
   await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
-  expect(localStorage.length).toBe(0)
+  expect(Object.keys(localStorage).sort()).toEqual([heldKey, 'login_form'].sort())
   expect(store.user).toBeUndefined()
 })
 

@@ -23,6 +23,11 @@ export interface TestServer {
   seen: SeenRequest[]
   /** Answers for the next requests; `route` picks one per path (without the query). */
   reply: Reply
+  /**
+   * Resolves once no request has been on its way for a moment (a reply often
+   * leads the page to its next request), or after `maxMs` at the latest.
+   */
+  idle(maxMs?: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -31,8 +36,11 @@ export interface TestServer {
  * another origin, for tests that go through the real backend client.
  */
 export async function startTestServer(reply: Reply = jsonReply(200, { code: 200 })): Promise<TestServer> {
-  const state: TestServer = { origin: '', seen: [], reply, close: async () => {} }
+  let inFlight = 0
+  const state: TestServer = { origin: '', seen: [], reply, idle: async () => {}, close: async () => {} }
   const server = createServer((req, res) => {
+    inFlight++
+    res.once('close', () => inFlight--)
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', '*')
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
@@ -52,10 +60,25 @@ export async function startTestServer(reply: Reply = jsonReply(200, { code: 200 
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   state.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  state.idle = async (maxMs = 2000) => {
+    const until = Date.now() + maxMs
+    let quiet = 0
+    while (quiet < 3 && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      quiet = inFlight === 0 ? quiet + 1 : 0
+    }
+  }
+  // A request still on its way gets its answer: cutting it off would leave the
+  // page's fetch with a reset connection (an ECONNRESET trace) after a passing
+  // test. Connections still open after a second are cut.
   state.close = () =>
     new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
+      const cut = setTimeout(() => server.closeAllConnections(), 1000)
+      server.close(() => {
+        clearTimeout(cut)
+        resolve()
+      })
+      server.closeIdleConnections()
     })
   return state
 }

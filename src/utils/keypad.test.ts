@@ -3,8 +3,8 @@ import {
   DECIMALS_WARNING, PRICE_ENTRY, backspaceEntry, clearEntry, isEntryKey, pressPadKey, typedEntry,
   type ClearKey, type EntryKey, type EntryRule,
 } from '@/utils/keypad'
-import { LINE_AMOUNT_ENTRY, discountEntryRule, type DiscountMode } from '@/views/goods/lineDiscount'
-import { NO_CODE_ENTRY } from '@/views/index/noCodeRules'
+import { LINE_AMOUNT_ENTRY, LINE_RATE_ENTRY, discountEntryRule, type DiscountMode } from '@/views/goods/lineDiscount'
+import { NO_CODE_ENTRY, NO_CODE_QUANTITY_ENTRY } from '@/views/index/noCodeRules'
 import { CASH_ENTRY } from '@/views/index/payment/cashEntry'
 import { orderDiscountEntryRule, type OrderDiscountMode } from '@/views/order/orderDiscountRules'
 import { REFUND_ENTRY } from '@/views/order/refound/refundTender'
@@ -60,7 +60,7 @@ describe('pressEntryKey by dialog', () => {
     ['cash: a third decimal is refused', CASH_ENTRY, '5', ['.', '0', '5', '1'], '5.05', []],
     ['cash: digits append', CASH_ENTRY, '1', ['2', '3'], '123', []],
     ['cash: after Delete the keys 1 0 0 read 100', CASH_ENTRY, clearEntry(CASH_ENTRY), ['1', '0', '0'], '100', []],
-    // Line discount: no limit on amounts, two decimals, the rate clamped to 100.
+    // Line discount: amounts up to 999999.99, two decimals, the rate clamped to 100.
     ['line price: a point', discountEntryRule('update-price'), '7', ['.'], '7.', []],
     ['line price: a second point', discountEntryRule('update-price'), '7.', ['.'], '7.', []],
     ['line price: a third decimal', discountEntryRule('update-price'), '7.45', ['6'], '7.45', []],
@@ -68,20 +68,27 @@ describe('pressEntryKey by dialog', () => {
     ['line price: a point on nothing stays alone', discountEntryRule('update-price'), '', ['.', '5'], '.5', []],
     ['line rate: 100 is taken', discountEntryRule('discount'), '10', ['0'], '100', []],
     ['line rate: never above 100', discountEntryRule('discount'), '100', ['0'], '100', []],
+    ['line price: past 999999.99 is refused', discountEntryRule('update-price'), '999999', ['9'], '999999', []],
     ['line subtotal: 清空 empties', discountEntryRule('update-subtotal'), '12.5', ['清空'], '', []],
-    // Whole-order discount: digits as typed, the rate and the amount off capped with a message.
+    // Whole-order discount: two decimals, the rate and the amount off capped with a message, a new amount due at 999999.99.
     ['order rate: 95 then 0 is refused', orderDiscountEntryRule(58.6, 'discount'), '', ['9', '5', '0'], '95', ['折扣率最大为100']],
     ['order rate: 100 is the top', orderDiscountEntryRule(58.6, 'discount'), '', ['1', '0', '0'], '100', []],
     ['order amount: 20 on 20.00 is accepted', orderDiscountEntryRule(20, 'amount'), '', ['2', '0'], '20', []],
     ['order amount: 21 on 20.00 is refused', orderDiscountEntryRule(20, 'amount'), '', ['2', '1'], '2', ['优惠金额不能超过20.00']],
-    ['order subtotal: no limit', orderDiscountEntryRule(20, 'subtotal'), '', ['2', '5'], '25', []],
+    ['order subtotal: above the total', orderDiscountEntryRule(20, 'subtotal'), '', ['2', '5'], '25', []],
+    ['order subtotal: past 999999.99 is refused', orderDiscountEntryRule(20, 'subtotal'), '999999', ['9'], '999999', []],
+    ['order subtotal: no third decimal', orderDiscountEntryRule(20, 'subtotal'), '1.25', ['9'], '1.25', []],
     ['order subtotal: one point only', orderDiscountEntryRule(20, 'subtotal'), '', ['1', '.', '.', '5'], '1.5', []],
     ['order amount: 清空 empties', orderDiscountEntryRule(20, 'amount'), '', ['5', '清空'], '', []],
     ['order: a leading zero stays as typed', orderDiscountEntryRule(20, 'subtotal'), '', ['0', '5'], '05', []],
-    // No-code goods: digits and one point as typed.
+    // No-code goods: one point, two decimals in the price, three in the quantity, at most 999999.99.
     ['no-code: a point', NO_CODE_ENTRY, '6', ['.'], '6.', []],
     ['no-code: a second point', NO_CODE_ENTRY, '6.', ['.'], '6.', []],
     ['no-code: a digit after the point', NO_CODE_ENTRY, '6.', ['5'], '6.5', []],
+    ['no-code price: no third decimal', NO_CODE_ENTRY, '3.99', ['9'], '3.99', []],
+    ['no-code quantity: a third decimal', NO_CODE_QUANTITY_ENTRY, '1.23', ['4'], '1.234', []],
+    ['no-code quantity: no fourth decimal', NO_CODE_QUANTITY_ENTRY, '1.234', ['5'], '1.234', []],
+    ['no-code price: past 999999.99 is refused', NO_CODE_ENTRY, '999999', ['9'], '999999', []],
     // Refund tender: its money keys type several digits at once ("￥10" types "10").
     ['refund: a digits key appends them all', REFUND_ENTRY, '', ['10', '5'], '105', []],
     ['refund: a digits key past two decimals is refused whole', REFUND_ENTRY, '5.5', ['10'], '5.5', [DECIMALS_WARNING]],
@@ -157,6 +164,15 @@ describe('typedEntry', () => {
         : discountEntryRule(mode as DiscountMode)
     expect(typedEntry(rule, typed)).toBe(expected)
   })
+})
+
+it.each<[string, EntryRule, string, string, string]>([
+  ['a line amount', LINE_AMOUNT_ENTRY, '1234567', '123456', '123456'],
+  ['a no-code price', NO_CODE_ENTRY, '9999999', '999999', '999999'],
+  ['a line rate (clamped, not refused)', LINE_RATE_ENTRY, '150', '15', '100'],
+  ['a line amount within the limit', LINE_AMOUNT_ENTRY, '999999.99', '999999.9', '999999.99'],
+])('typing %s past its maximum: %j after %j keeps %j', (_name, rule, typed, previous, expected) => {
+  expect(typedEntry(rule, typed, previous)).toBe(expected)
 })
 
 describe('isEntryKey', () => {

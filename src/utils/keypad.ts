@@ -115,16 +115,22 @@ export function clearEntry(rule: EntryRule): string {
 /**
  * What a field keeps of typed text: digits and points; with a decimals limit
  * one point and at most that many decimals; no leading zeros where the rule
- * drops them; a clamping rule shows at most its maximum.
+ * drops them; a clamping rule shows at most its maximum, any other rule
+ * with a maximum gives back `previous` (the field's text before) instead of
+ * a text above it.
  */
-export function typedEntry(rule: EntryRule, text: string): string {
+export function typedEntry(rule: EntryRule, text: string, previous?: string): string {
   let t = text.replace(/[^0-9.]/g, '')
   if (rule.decimals !== undefined) {
     const point = t.indexOf('.')
     if (point >= 0) t = t.slice(0, point + 1) + t.slice(point + 1).replace(/\./g, '').slice(0, rule.decimals)
   }
   if (rule.dropLeadingZeros && t.startsWith('0') && t.length > 1 && !t.startsWith('0.')) t = t.replace(/^0+/, '') || '0'
-  if (rule.clampToMax && rule.max !== undefined && Number(t) > rule.max) return String(rule.max)
+  if (rule.max !== undefined && Number(t) > rule.max) {
+    if (rule.clampToMax) return String(rule.max)
+    // Typing past the maximum changes nothing: the field keeps what it held.
+    if (previous !== undefined) return previous
+  }
   return t
 }
 

@@ -18,6 +18,27 @@ export function holdOrdersKey(storeCode: string): string {
   return `${storeCode}-hold-orders`
 }
 
+const HOLD_ORDERS_SUFFIX = holdOrdersKey('')
+
+/**
+ * What an expired login leaves in the persistent store: the held orders
+ * belong to the terminal and its store, not to the login, and the remembered
+ * login form is what the cashier logs in again with.
+ */
+export function keptThroughExpiredLogin(key: string): boolean {
+  return key === LOGIN_FORM_KEY || (key.endsWith(HOLD_ORDERS_SUFFIX) && key !== HOLD_ORDERS_SUFFIX)
+}
+
+/** Clears a store for an expired login, keeping what `keptThroughExpiredLogin` names. */
+export function clearForExpiredLogin(storage: Storage): void {
+  const keys: string[] = []
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i)
+    if (key !== null && !keptThroughExpiredLogin(key)) keys.push(key)
+  }
+  for (const key of keys) storage.removeItem(key)
+}
+
 /** Per-run: "true" when this start is a reload of a running window. */
 export const IS_REFRESHED_KEY = 'isRefreshed'
 /** Per-run: "true" when the cashier screen was reached straight from a login. */

@@ -230,6 +230,11 @@ describe('cashier screen end to end', () => {
     await closeKeyboard()
     await choose(dialog, '商品分类')
     await choose(dialog, '单位')
+    // The member price starts empty: a save without one is refused with a request for it.
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.getByText('会员价必需填写').waitFor()
+    await dialog.getByLabel('会员价', { exact: true }).fill('0.01')
+    await dialog.getByLabel('会员价', { exact: true }).blur()
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.locator('.el-message').filter({ hasText: '新的条形码商品已经创建成功' }).first().waitFor()
     await dialog.waitFor({ state: 'detached' })

@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startStack, type Stack } from './support/stack.ts'
+import { loginAsCashier } from './support/login.ts'
 
 interface Envelope<T> {
   code: number
@@ -37,15 +38,7 @@ beforeAll(async () => {
   stack = await startStack()
   page = await stack.openMain()
   page.setDefaultTimeout(15_000)
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
-  await page.getByText(/^客单 /).waitFor()
-  // The arrival overlay after a login covers the screen for a moment.
-  await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)
+  await loginAsCashier(page)
 })
 
 afterAll(async () => {

@@ -5,7 +5,7 @@
  */
 
 import type { CartLine } from '@/model'
-import type { EntryRule } from '@/utils/keypad'
+import { MAX_AMOUNT, type EntryRule } from '@/utils/keypad'
 import { formatYuan } from '@/utils/money'
 
 export type DiscountMode = 'update-price' | 'update-subtotal' | 'discount'
@@ -60,8 +60,8 @@ export function discountFigures(line: DiscountLine, mode: DiscountMode, entries:
   }
 }
 
-/** The price and subtotal fields: two decimals, no leading zeros, no limit. */
-export const LINE_AMOUNT_ENTRY: EntryRule = { empty: '', decimals: 2, zeroBeforePoint: false, dropLeadingZeros: true }
+/** The price and subtotal fields: two decimals, no leading zeros, at most 999999.99. */
+export const LINE_AMOUNT_ENTRY: EntryRule = { empty: '', decimals: 2, max: MAX_AMOUNT, zeroBeforePoint: false, dropLeadingZeros: true }
 /** The rate field: like an amount, and never more than 100. */
 export const LINE_RATE_ENTRY: EntryRule = { ...LINE_AMOUNT_ENTRY, max: 100, clampToMax: true }
 

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { useDialogKeys } from '@/utils/useDialogKeys'
+import { useScanGuard } from '@/views/components/useScanGuard'
 import { PRICE_ENTRY, backspaceEntry, clearEntry, isEntryKey, pressEntryKey, valueText, type EntryKey } from '@/utils/keypad'
 import type { PriceItem } from './priceRules'
 
@@ -57,11 +58,21 @@ export interface DialogKeys {
   isOpen: () => boolean
   cancel: () => void
   confirm: () => void
-  price: Pick<PriceEntry, 'press' | 'clear'>
+  price: PriceEntry
 }
 
 /** Escape, digits, ".", Delete and Enter on the physical keyboard while the dialog is open. */
 export function usePriceDialogKeys(keys: DialogKeys): void {
+  const { entry, retail, member } = keys.price
+  useScanGuard({
+    isOpen: keys.isOpen,
+    snapshot: () => ({ entry: entry.value, retail: retail.value, member: member.value }),
+    restore(saved) {
+      entry.value = saved.entry
+      retail.value = saved.retail
+      member.value = saved.member
+    },
+  })
   useDialogKeys({
     isOpen: keys.isOpen,
     escape: keys.cancel,

@@ -64,6 +64,13 @@ const clickButton = async (text: string) => {
   ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)?.click()
   await flushPromises()
 }
+const typeNumber = async (label: string, text: string) => {
+  const input = field(label).querySelector('input')!
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  input.dispatchEvent(new Event('change'))
+  await flushPromises()
+}
 const posted = () => server.seen.filter((r) => r.url === '/prod/casher/goods/barcode')
 
 describe('BarcodeNewGoods', () => {
@@ -80,10 +87,22 @@ describe('BarcodeNewGoods', () => {
     await vi.waitFor(() => expect(w.emitted('confirm')).toEqual([[]]))
     expect(JSON.parse(posted()[0]?.body ?? '{}')).toEqual({
       name: '红富士苹果', barcode: '6901234567892', original_price: 0.01, price: 0.01, is_member_price: false,
-      member_price: 0.01, unit: '斤', unit_id: 2, category_id: 5, goods_stock: 24,
+      member_price: null, unit: '斤', unit_id: 2, category_id: 5, goods_stock: 24,
     })
     expect(success).toHaveBeenCalledWith('新的条形码商品已经创建成功')
     expect(w.emitted('update:visible')).toEqual([[false]])
+  })
+
+  it('opens with the member price empty and refuses to save it so with the switch on', async () => {
+    const w = await open()
+    expect(field('会员价').querySelector('input')?.value).toBe('')
+    await type('商品名称', '红富士苹果')
+    await choose(w, '商品分类', 5)
+    await choose(w, '单位', 2)
+    await clickButton('确定')
+    await vi.waitFor(() => expect(field('会员价').textContent).toContain('会员价必需填写'))
+    expect(posted()).toHaveLength(0)
+    expect(w.emitted('confirm')).toBeUndefined()
   })
 
   it.each([
@@ -137,6 +156,7 @@ describe('BarcodeNewGoods', () => {
     await type('商品名称', '红富士苹果')
     await choose(w, '商品分类', 5)
     await choose(w, '单位', 1)
+    await typeNumber('会员价', '0.01')
     await clickButton('确定')
     await vi.waitFor(() => expect(posted()).toHaveLength(1))
     await flushPromises()

@@ -63,6 +63,19 @@ describe('SelectMember', () => {
     wrapper.unmount()
   })
 
+  it('the search field brings up the on-screen keyboard, so a member is found by name on a touch-only terminal', async () => {
+    const wrapper = await open()
+    document.body.querySelector<HTMLInputElement>('input[placeholder="输入会员手机号"]')!.dispatchEvent(new FocusEvent('focus'))
+    await flushPromises()
+    const keyboard = document.body.querySelector<HTMLElement>('.on-screen-keyboard.select-member-search')
+    expect(keyboard).not.toBeNull()
+    for (const key of ['y']) keyboard!.querySelector<HTMLButtonElement>(`button[data-key="${key}"]`)!.click()
+    await flushPromises()
+    expect(rows()).toHaveLength(1)
+    expect(rows()[0]).toContain('Amy')
+    wrapper.unmount()
+  })
+
   it('"选择" confirms with that member and closes', async () => {
     const wrapper = await open()
     const input = document.body.querySelector<HTMLInputElement>('input[placeholder="输入会员手机号"]')!

@@ -24,14 +24,23 @@ beforeEach(async () => {
   undoBackend = useTestBackend(server)
 })
 afterEach(async () => {
+  vi.restoreAllMocks()
   undoBackend()
   await server.close()
   document.body.innerHTML = ''
 })
 
+/**
+ * No answer at all (the network gone). It fails the page's fetch the way the
+ * browser does, rather than through a cut connection, which the page's fetch
+ * would also print as a trace.
+ */
+const transportFails: Reply = (res) => { res.destroy() }
+
 /** A print through the real backend client against a real HTTP server; host and dialogs recorded. */
 function setup(reply: Reply, opts: { inHost?: boolean; host?: () => Promise<PrintResult> } = {}) {
   templateReply = reply
+  if (reply === transportFails) vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
   const errors: string[] = []
   const notices: string[] = []
   const jobs: PrintRequest[] = []
@@ -93,7 +102,7 @@ describe('TicketPrint.Print', () => {
 
   it.each<[string, Reply, NonNullable<Parameters<typeof setup>[1]>, string[]]>([
     ['a refused template request shows its msg', jsonReply(200, { code: 403, msg: '无权访问该门店' }), {}, ['无权访问该门店']],
-    ['a transport failure adds nothing to the client message', (res) => { res.destroy() }, {}, []],
+    ['a transport failure adds nothing to the client message', transportFails, {}, []],
     ['a store without a template asks for one', jsonReply(200, { code: 200, data: '' }), {}, ['请先设置小票模板']],
     ['an unreadable template prints nothing, silently', jsonReply(200, { code: 200, data: '{"content":' }), {}, []],
     ['a failed print names the host error', jsonReply(200, { code: 200, data: stored() }), { host: async () => ({ success: false, error: '打印机缺纸' }) }, ['打印服务异常: 打印机缺纸']],
@@ -106,7 +115,7 @@ describe('TicketPrint.Print', () => {
   })
 
   it('leaves the transport failure to the backend client, which says so itself', async () => {
-    const { tp, errors } = setup((res) => { res.destroy() })
+    const { tp, errors } = setup(transportFails)
     await tp.Print(record)
     expect(errors).toEqual([])
     expect(clientMessages()).toEqual(['未知错误'])

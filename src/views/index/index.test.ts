@@ -9,6 +9,7 @@ import type { FakeBridge } from '@/host/fakeBridge'
 import { useUserStore } from '@/store/user'
 import { useRefreshStore } from '@/store/refresh'
 import { holdOrdersKey } from '@/utils/storageKeys'
+import { SCANNER_GAP_MS } from '@/views/index/counter/scanner'
 import { until } from '@/views/index/payment/until'
 import type { GoodsRecord } from '@/model'
 import OrderDiscount from '@/views/order/OrderDiscount.vue'
@@ -31,17 +32,27 @@ const catalogue = (): GoodsRecord[] => [
       { id: 32, price: 35, stock: 3, sku_content: JSON.stringify([{ up_id: 1, up_name: '尺码', id: 12, name: '大' }]) },
     ],
   },
+  { id: 4, name: '鸡蛋', price: 5, original_price: 5, use_attr: 0, type: 1, goods_stock: 30, barcode: 'HZB00123' },
 ]
 
 let backend: TestServer
 let restore: () => void
 let guest = { guest_status: '2', guest_port: '', guest_rate: '9600' }
 let scale = { scale_status: '2', scale_port: '', scale_rate: '9600' }
+let expired = false
 
 beforeAll(async () => {
   backend = await startTestServer(routeReplies({
     '/prod/casher/goods/category': jsonReply(200, { code: 200, data: [{ id: 11, name: '水果' }] }),
-    '/prod/casher/goods': (res, req) => jsonReply(200, { code: 200, data: req.url.includes('category_id=11') ? catalogue().slice(0, 1) : catalogue() })(res, req),
+    '/prod/casher/goods': (res, req) => {
+      if (expired) jsonReply(401, { code: 401, message: '登录已过期' })(res, req)
+      else jsonReply(200, { code: 200, data: req.url.includes('category_id=11') ? catalogue().slice(0, 1) : catalogue() })(res, req)
+    },
+    '/prod/casher/goods/price': (res, req) => {
+      const body = JSON.parse(req.body) as { id: number; price: string; member_price: string }
+      const record = catalogue().find((g) => g.id === body.id)
+      jsonReply(200, { code: 200, data: { ...record, price: Number(body.price), member_price: Number(body.member_price) } })(res, req)
+    },
     '/prod/casher/getGuestConfig': (res, req) => jsonReply(200, { code: 200, data: guest })(res, req),
     '/prod/casher/getSellerConfig': (res, req) => {
       const group = (JSON.parse(req.body || '{}') as { config_group?: string }).config_group
@@ -69,6 +80,7 @@ beforeEach(() => {
   bridge.invoked.length = 0
   bridge.sent.length = 0
   guest = { guest_status: '2', guest_port: '', guest_rate: '9600' }
+  expired = false
   scale = { scale_status: '2', scale_port: '', scale_rate: '9600' }
   errors = []
   warnings = []
@@ -101,15 +113,36 @@ async function openCounter(user: Record<string, unknown> = { store_code: 'S01' }
   await flushPromises()
 }
 
+/** The screen with one line of the apple, selected. */
+async function openWithOneSelectedLine() {
+  await openCounter()
+  scan(EAN)
+  await flushPromises()
+  document.querySelector<HTMLElement>('.cart-row')!.click()
+}
+
 const text = () => document.body.textContent ?? ''
 const paths = () => backend.seen.map((r) => `${r.method} ${r.url.split('?')[0]!.replace('/prod', '')}${r.body.includes('config_group') ? ` ${(JSON.parse(r.body) as { config_group: string }).config_group}` : ''}`)
 
-function press(key: string) {
+/**
+ * A key a person presses: the capital-letter hotkeys wait out the scanner gap
+ * (a scanned code may begin with one), so the press is followed by that wait.
+ */
+async function press(key: string) {
   window.dispatchEvent(new KeyboardEvent('keydown', { key }))
+  await new Promise((r) => setTimeout(r, SCANNER_GAP_MS + 20))
+  await flushPromises()
 }
+/** A scanner burst, as a browser delivers it: key down then key press per character, where the focus is. */
 function scan(code: string) {
-  for (const ch of code) window.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode: ch.charCodeAt(0), charCode: ch.charCodeAt(0) }))
-  window.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, cancelable: true }))
+  const at = document.activeElement ?? document.body
+  for (const ch of [...code, 'Enter']) {
+    const keyCode = ch === 'Enter' ? 13 : ch.charCodeAt(0)
+    const down = new KeyboardEvent('keydown', { key: ch, keyCode, bubbles: true, cancelable: true })
+    at.dispatchEvent(down)
+    // A key down whose default was prevented produces no key press.
+    if (!down.defaultPrevented) at.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode, charCode: ch === 'Enter' ? 0 : keyCode, bubbles: true, cancelable: true }))
+  }
 }
 const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
 async function click(label: string) {
@@ -182,7 +215,7 @@ describe('cashier screen', () => {
   it('an unknown barcode opens the new-goods entry; lower-case letters do nothing', async () => {
     await openCounter()
     scan('123456789')
-    press('a')
+    await press('a')
     await flushPromises()
     expect(text()).toContain('已选 0')
     await until(() => text().includes('新建条形码商品'))
@@ -198,13 +231,13 @@ describe('cashier screen', () => {
 
   it('H holds the order and the next order takes the next number; H with an empty cart and none held says so', async () => {
     await openCounter()
-    press('H')
+    await press('H')
     await flushPromises()
     expect(errors).toEqual(['没有临时挂单'])
     scan(EAN)
     await flushPromises()
     const first = orderNo()
-    press('H')
+    await press('H')
     await flushPromises()
     expect(heldOrders().map((o) => o.orderNo)).toEqual([first])
     expect(orderNo()).toMatch(/-002$/)
@@ -213,12 +246,12 @@ describe('cashier screen', () => {
 
   it('R over an empty cart says so; over lines it asks, and 确认 starts the next number without giving stock back', async () => {
     await openCounter()
-    press('R')
+    await press('R')
     await flushPromises()
     expect(errors).toEqual(['选购列表为空'])
     scan(EAN)
     await flushPromises()
-    press('R')
+    await press('R')
     await until(() => text().includes('是否整单取消？'))
     await click('确认')
     await until(() => text().includes('已选 0'))
@@ -236,8 +269,8 @@ describe('cashier screen', () => {
     await openCounter()
     scan(EAN)
     await flushPromises()
-    press('R')
-    press('R')
+    await press('R')
+    await press('R')
     await until(() => document.querySelectorAll('.el-message-box').length === 2)
     for (const b of [...document.querySelectorAll<HTMLElement>('.el-message-box .el-button--primary')]) b.click()
     await until(() => text().includes('已选 0'))
@@ -245,31 +278,154 @@ describe('cashier screen', () => {
     expect(orderNo()).toMatch(/-002$/)
     scan(EAN)
     await flushPromises()
-    press('W')
-    press('W')
+    await press('W')
+    await press('W')
     await until(() => document.querySelectorAll('.el-message-box').length >= 2)
     for (const b of [...document.querySelectorAll<HTMLElement>('.el-message-box .el-button--primary')]) b.click()
     await until(() => button('退出调价模式 Esc') !== undefined)
     await flushPromises()
-    press('Escape')
+    await press('Escape')
     await flushPromises()
     expect(standing.length).toBeGreaterThan(0)
     expect(standing.every((h) => h.closed)).toBe(true)
   })
 
-  it('a line scanned in while the whole-order discount is open is not left out of the agreed figure', async () => {
+  it.each([
+    ['改价', '.change-list-price'],
+    ['单品优惠', '.discount-price'],
+    ['单品备注', '.goods-remark'],
+    ['整单优惠', '.order-discount'],
+  ])('a scan while %s is open adds nothing behind it and leaves the dialog as it was', async (op, dialog) => {
+    await openWithOneSelectedLine()
+    await click(op)
+    await until(() => document.querySelector(dialog) !== null)
+    await new Promise((r) => setTimeout(r, 50))
+    const before = document.querySelector(dialog)!.textContent
+    scan(EAN)
+    await flushPromises()
+    expect(document.querySelector(dialog)?.textContent).toBe(before)
+    expect(text()).toContain('已选 1')
+    expect(text()).toContain('应收：¥10.00')
+  })
+
+  it('a whole-order discount agreed on the lines is charged once confirmed', async () => {
+    await openWithOneSelectedLine()
+    await click('整单优惠')
+    await until(() => wrapper!.findComponent(OrderDiscount).exists())
+    wrapper!.findComponent(OrderDiscount).vm.$emit('confirm', { discount_amount: 1, receivable_amount: 9 })
+    await flushPromises()
+    expect(text()).toContain('应收：¥9.00')
+  })
+
+  it.each([
+    ['minus', async () => { document.querySelector<HTMLElement>('.cart-row [aria-label="减少"]')!.click() }, '10.00'],
+    ['置零', () => click('置零'), '0.00'],
+    ['去皮', () => click('去皮'), '0.00'],
+    ['a lower price', async () => {
+      await click('改价')
+      await until(() => document.querySelector('.change-list-price') !== null)
+      wrapper!.findComponent({ name: 'ChangeListPrice' }).vm.$emit('confirm', { price: '4' })
+    }, '8.00'],
+  ])('2 × ¥10 with ¥15 off, then %s: the discount ends with a message and 应收 never goes below 0', async (_edit, edit, receivable) => {
     await openCounter()
     scan(EAN)
+    await flushPromises()
+    document.querySelector<HTMLElement>('.cart-row [aria-label="增加"]')!.click()
     await flushPromises()
     document.querySelector<HTMLElement>('.cart-row')!.click()
     await click('整单优惠')
     await until(() => wrapper!.findComponent(OrderDiscount).exists())
+    wrapper!.findComponent(OrderDiscount).vm.$emit('confirm', { discount_amount: 15, receivable_amount: 5 })
+    await flushPromises()
+    expect(text()).toContain('应收：¥5.00')
+    await edit()
+    await flushPromises()
+    expect(text()).toContain(`应收：¥${receivable}`)
+    expect(text()).not.toMatch(/应收：¥-/)
+    expect(warnings).toEqual(['商品金额已低于整单优惠金额，整单优惠已取消'])
+  })
+
+  it.each(['置零', '去皮'])('after %s a line of weight 0 is named before the payment screen opens', async (op) => {
+    await openCounter()
+    scan(EAN)
     scan(EAN)
     await flushPromises()
-    wrapper!.findComponent(OrderDiscount).vm.$emit('confirm', { discount_amount: 1, receivable_amount: 9 })
+    document.querySelectorAll<HTMLElement>('.cart-row')[1]!.click()
+    await click(op)
+    await press(' ')
+    expect(errors).toEqual(['第2行商品数量为0，请重新称重或删除该商品后再收款'])
+    expect(text()).not.toContain('请选择收款方式')
+  })
+
+  it('a catalogue price changed in price-change mode is what the grid shows, a scan sells at and the next change compares with', async () => {
+    await openCounter()
+    await press('W')
+    document.querySelector<HTMLElement>('[aria-label="苹果"]')!.click()
+    await until(() => text().includes('商品改价 [ 苹果 ]'))
+    await press('9')
+    await press('Enter')
+    await until(() => !text().includes('商品改价 [ 苹果 ]'))
+    expect(document.querySelector('[aria-label="苹果"]')?.textContent).toContain('¥9')
+    document.querySelector<HTMLElement>('[aria-label="苹果"]')!.click()
+    await until(() => text().includes('商品改价 [ 苹果 ]'))
+    await press('1')
+    await press('0')
+    await press('Enter')
+    await until(() => !text().includes('商品改价 [ 苹果 ]'))
+    expect(backend.seen.filter((r) => r.url === '/prod/casher/goods/price').map((r) => (JSON.parse(r.body) as { price: string }).price)).toEqual(['9', '10'])
+    document.querySelector<HTMLElement>('[aria-label="苹果"]')!.click()
+    await until(() => text().includes('商品改价 [ 苹果 ]'))
+    await press('9')
+    await press('Enter')
+    await until(() => !text().includes('商品改价 [ 苹果 ]'))
+    await press('Escape')
+    scan(EAN)
     await flushPromises()
-    expect(errors).toEqual(['购物车商品已变动，请重新整单优惠'])
-    expect(text()).toContain('应收：¥20.00')
+    expect(text()).toContain('应收：¥9.00')
+  })
+
+  it('Shift-H typed into 单品备注 stays text: the order is not held', async () => {
+    await openWithOneSelectedLine()
+    await click('单品备注')
+    await until(() => document.activeElement?.tagName === 'TEXTAREA')
+    for (const key of ['Shift', 'H']) document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey: true, bubbles: true, cancelable: true }))
+    await new Promise((r) => setTimeout(r, SCANNER_GAP_MS + 50))
+    await flushPromises()
+    expect(heldOrders()).toEqual([])
+    expect(text()).toContain('已选 1')
+    expect(document.querySelector('.goods-remark')).not.toBeNull()
+  })
+
+  it('a barcode with capital letters is a scan, not hotkeys', async () => {
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    scan('HZB00123')
+    await new Promise((r) => setTimeout(r, SCANNER_GAP_MS + 50))
+    await flushPromises()
+    expect(text()).toContain('已选 2')
+    expect(heldOrders()).toEqual([])
+    expect(text()).not.toContain('请选择收款方式')
+    expect(document.querySelector('.select-member')).toBeNull()
+  })
+
+  it('an expired login mid-sale holds the order under the store\'s own key and keeps the earlier held orders and the login form', async () => {
+    localStorage.setItem(holdOrdersKey('S01'), JSON.stringify([{ orderNo: 'S01-earlier', goodsList: [] }]))
+    localStorage.setItem('login_form', JSON.stringify({ seller_code: '888888', username: 'cashier' }))
+    localStorage.setItem('token', '"t"')
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    const current = orderNo()
+    expired = true
+    await click('搜索')
+    await until(() => text().includes('有订单未处理，是否挂单？'))
+    await click('确认 Enter')
+    await until(() => router.currentRoute.value.path === '/login')
+    expect(heldOrders().map((o) => o.orderNo)).toEqual([current, 'S01-earlier'])
+    expect(localStorage.getItem(holdOrdersKey(''))).toBeNull()
+    expect(JSON.parse(localStorage.getItem('login_form') ?? 'null')).toEqual({ seller_code: '888888', username: 'cashier' })
+    expect(localStorage.getItem('token')).toBeNull()
   })
 
   it('O restores a held order with its own number into the empty cart', async () => {
@@ -277,10 +433,10 @@ describe('cashier screen', () => {
     scan(EAN)
     await flushPromises()
     const held = orderNo()
-    press('H')
+    await press('H')
     await flushPromises()
     expect(text()).toContain('已选 0')
-    press('O')
+    await press('O')
     await until(() => button('启用 Enter') !== undefined)
     await click('启用 Enter')
     await until(() => text().includes('已选 1'), 3000)
@@ -293,15 +449,15 @@ describe('cashier screen', () => {
     scan(EAN)
     await flushPromises()
     const held = orderNo()
-    press('H')
+    await press('H')
     await flushPromises()
-    press('O')
+    await press('O')
     await until(() => button('启用 Enter') !== undefined)
     const dialog = document.querySelector('.hold-order')
     scan(EAN)
     await flushPromises()
     expect(text()).toContain('已选 0')
-    press('H')
+    await press('H')
     await flushPromises()
     expect(document.querySelector('.hold-order')).toBe(dialog)
     await click('启用 Enter')
@@ -313,11 +469,11 @@ describe('cashier screen', () => {
     await openCounter()
     scan(EAN)
     await flushPromises()
-    press('H')
+    await press('H')
     await flushPromises()
     scan(EAN)
     await flushPromises()
-    press('O')
+    await press('O')
     await flushPromises()
     expect(warnings).toEqual(['当前订单未处理，请先挂单或结账'])
     expect(text()).toContain('已选 1')
@@ -343,7 +499,7 @@ describe('cashier screen', () => {
     await flushPromises()
     expect(typed.defaultPrevented).toBe(false)
     expect(text()).not.toContain('请选择收款方式')
-    press(' ')
+    await press(' ')
     await until(() => text().includes('请选择收款方式'))
   })
 
@@ -351,9 +507,9 @@ describe('cashier screen', () => {
     await openCounter()
     scan(EAN)
     await flushPromises()
-    press('Z')
+    await press('Z')
     await until(() => text().includes('请选择收款方式'))
-    press('H')
+    await press('H')
     await flushPromises()
     expect(heldOrders()).toEqual([])
     expect(text()).toContain('已选 1')
@@ -437,22 +593,19 @@ describe('cashier screen', () => {
 
   it('in price-change mode a multi-spec goods is refused', async () => {
     await openCounter()
-    press('W')
+    await press('W')
     await flushPromises()
     document.querySelector<HTMLElement>('[aria-label="T恤"]')!.click()
     await flushPromises()
     expect(errors).toEqual(['多规格商品，服务商品，无码商品不支持在收银台调价！'])
     expect(button('退出调价模式 Esc')).toBeDefined()
-    press('Escape')
+    await press('Escape')
     await flushPromises()
     expect(button('退出调价模式 Esc')).toBeUndefined()
   })
 
   it('deleting the selected line then pressing 改价 asks for a line', async () => {
-    await openCounter()
-    scan(EAN)
-    await flushPromises()
-    document.querySelector<HTMLElement>('.cart-row')!.click()
+    await openWithOneSelectedLine()
     await flushPromises()
     document.querySelector<HTMLElement>('[aria-label="删除"]')!.click()
     await flushPromises()
@@ -477,7 +630,7 @@ describe('cashier screen', () => {
   it('leaving removes the key listeners: H after leaving holds nothing', async () => {
     await openCounter()
     await router.push('/order')
-    press('H')
+    await press('H')
     await flushPromises()
     expect(errors).toEqual([])
   })
@@ -504,7 +657,7 @@ describe('cashier screen', () => {
 
   it('the printer switch asks, then sends the flipped value', async () => {
     await openCounter()
-    press('Q')
+    await press('Q')
     await until(() => text().includes('确定要 关闭 打印机吗？'))
     await click('确定')
     await until(() => backend.seen.some((r) => r.url.includes('printer_switch')))
@@ -515,8 +668,8 @@ describe('cashier screen', () => {
 
   it('Q pressed twice and confirmed twice switches the printer off once', async () => {
     await openCounter()
-    press('Q')
-    press('Q')
+    await press('Q')
+    await press('Q')
     await until(() => document.querySelectorAll('.el-message-box').length === 2)
     for (const b of [...document.querySelectorAll<HTMLElement>('.el-message-box .el-button--primary')]) b.click()
     await until(() => backend.seen.some((r) => r.url.includes('printer_switch')))

@@ -7,13 +7,14 @@ const filled = (over: Partial<NewGoodsForm> = {}): NewGoodsForm => ({
   unit: '斤',
   unit_id: 2,
   category_id: 5,
+  member_price: 8.8,
   ...over,
 })
 
-it('starts from the scanned barcode and the fixed initial values', () => {
+it('starts from the scanned barcode and the fixed initial values, the member price empty', () => {
   expect(initialForm('6901234567892')).toEqual({
     name: '', barcode: '6901234567892', original_price: 0.01, price: 0.01, is_member_price: true,
-    member_price: 0.01, unit: '', unit_id: undefined, category_id: undefined, goods_stock: 24,
+    member_price: null, unit: '', unit_id: undefined, category_id: undefined, goods_stock: 24,
   })
   expect(initialForm().barcode).toBe('')
 })
@@ -42,8 +43,12 @@ it('finds nothing wrong with a filled form', () => {
   expect(formErrors(filled())).toEqual({})
 })
 
+it('asks for a member price when the form is saved as it opened with the switch on', () => {
+  expect(formErrors({ ...filled(), member_price: initialForm().member_price })).toEqual({ member_price: '会员价必需填写' })
+})
+
 it('sends the switch off as false with the last member price', () => {
-  expect(creationBody(filled({ is_member_price: false }))).toMatchObject({ is_member_price: false, member_price: 0.01 })
+  expect(creationBody(filled({ is_member_price: false }))).toMatchObject({ is_member_price: false, member_price: 8.8 })
 })
 
 it.each([

@@ -32,7 +32,8 @@ export function initialForm(barcode?: string | null): NewGoodsForm {
     original_price: 0.01,
     price: 0.01,
     is_member_price: true,
-    member_price: 0.01,
+    // Empty, not the stepper's 0.01: a hurried save must not sell to members for one fen.
+    member_price: null,
     unit: '',
     unit_id: undefined,
     category_id: undefined,

@@ -6,7 +6,7 @@
 
 import { weighedTotal } from './cart/lineTotal'
 import type { GoodsRecord, WeighingRule } from '@/model'
-import { CLEAR_KEY, pressEntryKey, type ClearKey, type EntryKey, type EntryRule } from '@/utils/keypad'
+import { CLEAR_KEY, MAX_AMOUNT, pressEntryKey, type ClearKey, type EntryKey, type EntryRule } from '@/utils/keypad'
 import { formatYuan } from '@/utils/money'
 
 export type NoCodeTarget = 'retailPrice' | 'quantity'
@@ -21,14 +21,20 @@ const numOr0 = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-/** Price and quantity: digits and one point as typed, no limit. */
-export const NO_CODE_ENTRY: EntryRule = { empty: '', zeroBeforePoint: false, dropLeadingZeros: false }
+/**
+ * Price and quantity as typed, with the limits the payment takes: the price
+ * is money (two decimals), the quantity may be kilograms (three), neither
+ * above 999999.99.
+ */
+export const NO_CODE_ENTRY: EntryRule = { empty: '', max: MAX_AMOUNT, decimals: 2, zeroBeforePoint: false, dropLeadingZeros: false }
+export const NO_CODE_QUANTITY_ENTRY: EntryRule = { ...NO_CODE_ENTRY, decimals: 3 }
+export const noCodeEntryRule = (name: keyof NoCodeEntries): EntryRule => (name === 'price' ? NO_CODE_ENTRY : NO_CODE_QUANTITY_ENTRY)
 
 export function pressNoCodeKey(entries: NoCodeEntries, target: NoCodeTarget, key: EntryKey | ClearKey): NoCodeEntries {
   // "清空" starts over: no price, one piece.
   if (key === CLEAR_KEY) return { price: '', quantity: '1' }
   const name = target === 'retailPrice' ? 'price' : 'quantity'
-  return { ...entries, [name]: pressEntryKey(NO_CODE_ENTRY, entries[name], key).entry }
+  return { ...entries, [name]: pressEntryKey(noCodeEntryRule(name), entries[name], key).entry }
 }
 
 export function previewSubtotal(

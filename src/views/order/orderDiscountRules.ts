@@ -3,7 +3,7 @@
  * worked out against the order total A taken when the dialog opened.
  */
 
-import type { EntryRule } from '@/utils/keypad'
+import { MAX_AMOUNT, type EntryRule } from '@/utils/keypad'
 import { formatYuan } from '@/utils/money'
 
 export type OrderDiscountMode = 'discount' | 'amount' | 'subtotal'
@@ -39,11 +39,12 @@ export function discountedSubtotal(total: number, mode: OrderDiscountMode, entri
 }
 
 /**
- * The keypad of each mode: digits and one point as typed; the rate stops at
- * 100 and the amount off at the total, each with a message.
+ * The keypad of each mode: digits and one point with two decimals; the rate
+ * stops at 100 and the amount off at the total, each with a message; a new
+ * amount due stops at the largest amount a till takes.
  */
 export function orderDiscountEntryRule(total: number, mode: OrderDiscountMode): EntryRule {
-  const rule: EntryRule = { empty: '', zeroBeforePoint: false, dropLeadingZeros: false }
+  const rule: EntryRule = { empty: '', decimals: 2, max: MAX_AMOUNT, zeroBeforePoint: false, dropLeadingZeros: false }
   if (mode === 'discount') return { ...rule, max: 100, maxWarning: '折扣率最大为100' }
   if (mode === 'amount') return { ...rule, max: total, maxWarning: `优惠金额不能超过${formatYuan(total)}` }
   return rule

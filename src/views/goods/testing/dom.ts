@@ -55,3 +55,24 @@ export async function waitFor(check: () => boolean, what = 'condition'): Promise
   }
   throw new Error(`timed out waiting for ${what}`)
 }
+
+/**
+ * A barcode scanner's burst as a browser delivers it, all within a few
+ * milliseconds: per character a key down at the focused element and, unless
+ * that was prevented, the character typed into a focused text field (with its
+ * input event); then Enter.
+ */
+export async function scanInto(code: string): Promise<void> {
+  const at = (document.activeElement as HTMLElement | null) ?? document.body
+  for (const ch of [...code, 'Enter']) {
+    const down = new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true })
+    at.dispatchEvent(down)
+    if (ch === 'Enter' || down.defaultPrevented) continue
+    if (at instanceof HTMLInputElement || at instanceof HTMLTextAreaElement) {
+      at.value += ch
+      at.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+  }
+  await nextTick()
+  await flushPromises()
+}

@@ -48,7 +48,7 @@ export function emptyOrder(orderNo: string): OrderInfo {
 }
 
 /** A whole-order discount is agreed for a set of lines: it ends when their number changes. */
-function endOrderDiscount(s: CartState): void {
+export function endOrderDiscount(s: CartState): void {
   s.orderDiscountActive = false
   s.order.orderDiscountAmount = 0
   s.order.orderReceivableAmount = 0

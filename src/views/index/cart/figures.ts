@@ -36,6 +36,21 @@ export function lineMemberDiscount(line: Pick<CartLine, 'discount_amount' | 'qua
   return Number.isFinite(t) ? t : 0
 }
 
+function lineFenOf(s: CartState): number {
+  let lineFen = 0
+  for (const line of s.order.goodsList) lineFen += fenOr0(line.totalPrice)
+  return lineFen
+}
+
+/**
+ * The lines now charge less than the agreed whole-order discount (minus,
+ * "去皮", "置零" or a lower price after it was agreed): keeping it would make
+ * the receivable negative, which no payment can settle.
+ */
+export function orderDiscountOutgrown(s: CartState): boolean {
+  return s.orderDiscountActive && fenOr0(s.order.orderDiscountAmount ?? 0) > lineFenOf(s)
+}
+
 export function orderFigures(s: CartState): OrderFigures {
   const lines = s.order.goodsList
   let lineFen = 0
@@ -48,7 +63,7 @@ export function orderFigures(s: CartState): OrderFigures {
   const lineSum = fenToYuan(lineFen)
   const memberDiscount = fenToYuan(memberFen)
   const total = fenToYuan(lineFen + memberFen)
-  if (s.orderDiscountActive) {
+  if (s.orderDiscountActive && !orderDiscountOutgrown(s)) {
     // The agreed discount stays in force through plus, minus, weighing and
     // price edits, and the receivable follows the lines: it is what the tender
     // asks for (total − discount). Holding the receivable at the figure agreed

@@ -18,7 +18,7 @@
  * |-----------------|-----------------------------------------|-----------------------------------------|
  * | selectMember    | sellerCode: string                      | the member record → member change, every line recomputed |
  * | payment         | orderInfo: OrderInfo (fresh figures)    | (no confirm) events: "select-member", "close", "paid", "pay-choose" (method), "pay-choose-cancel" ("cash"), "show-guest" (kind, value) |
- * | priceChange     | goods: GoodsRecord                      | { price, member_price } (texts) → nothing; the screen stays in price-change mode |
+ * | priceChange     | goods: GoodsRecord                      | { price, member_price } (texts) and `goods`, the record as the back end now holds it → the shown goods of that id take the new prices (grid, scanner, next price change); the screen stays in price-change mode |
  * | changeListPrice | goods: CartLine (the selected line)     | { price } (text) → the line's unit price = Number(price), line recomputed |
  * | discountPrice   | goods: CartLine (the selected line)     | a modified copy of the line → only its `price` is taken (as a number); the screen recomputes the line with computeLineTotal, so the copy's totalPrice is not used |
  * | addGoodsRemark  | goods: CartLine (the selected line)     | the remark text → the line's solo_remark (trimmed by the line rule) |
@@ -50,7 +50,7 @@ export interface HeldOrderRestore {
 export interface DialogTable {
   selectMember: { props: { sellerCode: string }; confirm: MemberInfo }
   payment: { props: { orderInfo: OrderInfo }; confirm: never }
-  priceChange: { props: { goods: GoodsRecord }; confirm: { price: string; member_price: string } }
+  priceChange: { props: { goods: GoodsRecord }; confirm: { price: string; member_price: string; goods?: GoodsRecord } }
   changeListPrice: { props: { goods: CartLine }; confirm: { price: string } }
   discountPrice: { props: { goods: CartLine }; confirm: CartLine }
   addGoodsRemark: { props: { goods: CartLine }; confirm: string }

@@ -55,3 +55,32 @@ export function resolveHotkey(key: string, c: HotkeyConditions): HotkeyAction | 
   if ((row.changesOrder || row.startsPayment) && c.paymentOpen) return null
   return row.action
 }
+
+/** Keys that only change what the next key produces; they say nothing about timing. */
+const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock'])
+
+/**
+ * A capital letter may be the first character of a scanned code (scanners
+ * type capitals with Shift, like a person). Its action waits out the
+ * scanner gap and is dropped when another key follows within it.
+ */
+export const holdsBack = (key: string): boolean => /^[A-Z]$/.test(key)
+
+export interface KeyTiming {
+  /** Time of the last key down that was not a modifier, 0 before any. */
+  lastKeyAt: number
+}
+
+/**
+ * One key down: whether it came within the scanner gap of the key before it
+ * (so it is part of a burst, not a hotkey) and the timing that follows.
+ */
+export function keyTiming(t: KeyTiming, key: string, now: number, gapMs: number): { inBurst: boolean; timing: KeyTiming } {
+  if (MODIFIER_KEYS.has(key)) return { inBurst: false, timing: t }
+  const typesCharacter = key.length === 1
+  // Escape, arrows and the like are no part of a scanned code.
+  if (!typesCharacter && key !== 'Enter') return { inBurst: false, timing: { lastKeyAt: 0 } }
+  const inBurst = t.lastKeyAt !== 0 && now - t.lastKeyAt < gapMs
+  // Enter ends a burst: the key after it starts afresh (H right after a scan holds the order).
+  return { inBurst, timing: { lastKeyAt: typesCharacter ? now : 0 } }
+}

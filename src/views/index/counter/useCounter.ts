@@ -14,14 +14,14 @@ import { useTimeout, useWindowEvent } from '@/utils/useListeners'
 import { LAST_PAYMENT_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY } from '@/utils/storageKeys'
 import {
   addChosenSku, addToCart, applyOrderDiscount, applyRoundingOff, changeMember, deepCopy, emptyOrder, isMultiSpec,
-  isNoCode, isWeighed, memberChosen, minusLine, orderFigures, plusLine, removeLine, replaceLines, setLinePrice,
+  isNoCode, isWeighed, memberChosen, minusLine, orderFigures, orderDiscountOutgrown, endOrderDiscount, plusLine, removeLine, replaceLines, setLinePrice,
   setLineRemark, snapshotFigures, STOCK_SHORT_TEXT, tareOrZeroLine, weighLine, discountBase,
   type CartLine, type CartState, type GoodsRecord, type MemberInfo, type PayType, type StockOutcome,
 } from '@/views/index/cart'
-import type { HeldOrderStore } from './dialogs'
+import type { DialogKey, HeldOrderStore } from './dialogs'
 import type { Dialogs } from './useDialogs'
-import { resolveHotkey, type HotkeyAction } from './hotkeys'
-import { createScannerListener, findByBarcode, isTextEntry } from './scanner'
+import { holdsBack, keyTiming, resolveHotkey, type HotkeyAction, type KeyTiming } from './hotkeys'
+import { createScannerListener, findByBarcode, isTextEntry, SCANNER_GAP_MS } from './scanner'
 import { makeOrderNo } from './orderNo'
 import { secondarySyncPayload } from './secondarySync'
 import { useGoodsBrowser } from './goodsBrowser'
@@ -46,7 +46,10 @@ export const TEXT = {
   refreshed: '商品数据已更新',
   done: '操作成功',
   orderDiscountStale: '购物车商品已变动，请重新整单优惠',
+  orderDiscountEnded: '商品金额已低于整单优惠金额，整单优惠已取消',
 } as const
+
+export const zeroLineText = (index: number): string => `第${index + 1}行商品数量为0，请重新称重或删除该商品后再收款`
 
 export type Operation = '称重' | '去皮' | '置零' | '改价' | '单品优惠' | '改规格' | '单品备注' | '整单优惠' | '日结结算'
 export const OPERATIONS: readonly Operation[] = ['称重', '去皮', '置零', '改价', '单品优惠', '改规格', '单品备注', '整单优惠', '日结结算']
@@ -63,6 +66,19 @@ export interface CounterDeps {
   printReceipt: (record: unknown) => void
   now?: () => number
 }
+
+/**
+ * While one of these is open a scan adds nothing behind it. The payment
+ * screen reads a scan as the customer's payment code itself. A restore from
+ * the held orders replaces the cart's lines, so a line scanned in behind the
+ * list would be dropped with its stock taken. The others edit a line, the
+ * order or an entry of their own: a line added behind them would shift or
+ * escape what they edit, and the scan's digits are theirs to throw away.
+ */
+const SCANS_WAIT_FOR: readonly DialogKey[] = [
+  'payment', 'holdOrder', 'changeListPrice', 'discountPrice', 'addGoodsRemark', 'orderDiscount', 'noCode',
+  'priceChange', 'chooseGoodsSku',
+]
 
 /** Per-run flags are written by other screens either raw or JSON-encoded. */
 function perRunFlag(key: string): boolean {
@@ -114,11 +130,25 @@ export function useCounter(deps: CounterDeps) {
   cart.recordsOf = (id) => (byId.get(String(id)) ?? []).map((g) => reactive(g) as GoodsRecord)
 
   const figures = computed(() => orderFigures(cart))
+  // Synchronously, so neither the screen nor a tender ever sees the negative receivable.
+  watch(() => orderDiscountOutgrown(cart), (outgrown) => {
+    if (!outgrown) return
+    endOrderDiscount(cart)
+    ElMessage.warning(TEXT.orderDiscountEnded)
+  }, { flush: 'sync' })
   const selectedIndex = computed<number | null>(() => {
     const i = selected.value ? cart.order.goodsList.indexOf(selected.value) : -1
     return i < 0 ? null : i
   })
-  const storeCode = () => String(user.user?.store_code ?? '')
+  // Remembered from the signed-in record: an expired login clears that record
+  // before the leave guard holds the order, which must still go to this
+  // store's held orders (not to "-hold-orders", where nothing reads it).
+  let knownStore = ''
+  const storeCode = () => {
+    const code = String(user.user?.store_code ?? '')
+    if (code !== '') knownStore = code
+    return knownStore
+  }
   const held = computed(() => deps.heldOrders(storeCode()))
 
   // ---- pole display and customer window ----------------------------------
@@ -196,10 +226,23 @@ export function useCounter(deps: CounterDeps) {
     })
   }
 
+  /**
+   * A changed catalogue price reaches every shown record of that goods: the
+   * grid shows it, a scan sells at it and the next change compares with it.
+   */
+  function takeNewPrices(id: GoodsRecord['id'], r: { price: string; member_price: string; goods?: GoodsRecord }) {
+    const price = Number(r.goods?.price ?? r.price)
+    const member = Number(r.goods?.member_price ?? r.member_price)
+    for (const record of cart.recordsOf?.(id) ?? []) {
+      if (Number.isFinite(price)) record.price = price
+      if (Number.isFinite(member)) record.member_price = member
+    }
+  }
+
   async function chooseGoods(g: GoodsRecord) {
     if (priceChangeMode.value) {
       if (isMultiSpec(g) || isNoCode(g)) ElMessage.error(TEXT.priceRefused)
-      else dialogs.openDialog('priceChange', { goods: deepCopy(g) })
+      else dialogs.openDialog('priceChange', { goods: deepCopy(g) }, { confirm: (r) => takeNewPrices(g.id, r) })
       return
     }
     if (isWeighed(g) && !isNoCode(g)) {
@@ -357,6 +400,14 @@ export function useCounter(deps: CounterDeps) {
       ElMessage.error(TEXT.payEmpty)
       return
     }
+    // The back end refuses a line of quantity 0 ("去皮"/"置零" left it so): say
+    // which one before the payment screen opens, and select it for weighing or deleting.
+    const empty = cart.order.goodsList.findIndex((line) => !(Number(line.quantity) > 0))
+    if (empty >= 0) {
+      selected.value = cart.order.goodsList[empty] ?? null
+      ElMessage.error(zeroLineText(empty))
+      return
+    }
     applyRoundingOff(cart.order)
     cart.order.payType = (['cash', 'scan', 'store-card'].includes(tender ?? '') ? tender : '') as PayType
     const f = snapshotFigures(cart)
@@ -487,7 +538,21 @@ export function useCounter(deps: CounterDeps) {
     leavePriceMode,
   }
 
+  let timing: KeyTiming = { lastKeyAt: 0 }
+  let heldBack: ReturnType<typeof setTimeout> | undefined
+  const dropHeldBack = () => {
+    if (heldBack !== undefined) clearTimeout(heldBack)
+    heldBack = undefined
+  }
+
   function onKeydown(e: KeyboardEvent) {
+    const step = keyTiming(timing, e.key, now(), SCANNER_GAP_MS)
+    timing = step.timing
+    // A key right behind a held-back letter: that letter began a scanned code.
+    if (step.inBurst) dropHeldBack()
+    // Keys typed into a text field are the field's, all of them: Shift-H in a
+    // remark is a capital H, not "hold the order".
+    if (isTextEntry(e.target)) return
     const action = resolveHotkey(e.key, {
       priceChangeMode: priceChangeMode.value,
       holdDialogOpen: dialogs.isOpen('holdOrder'),
@@ -495,23 +560,24 @@ export function useCounter(deps: CounterDeps) {
       paymentOpen: dialogs.isOpen('payment'),
     })
     if (!action) return
-    if (action === 'pay') {
-      // A space typed into a remark or a name is part of the text: opening the
-      // payment screen over the dialog would take the focus and lose the rest.
-      if (isTextEntry(e.target)) return
-      // Outside text fields Space would also scroll the goods grid.
-      e.preventDefault()
+    // Outside text fields Space would also scroll the goods grid.
+    if (action === 'pay') e.preventDefault()
+    if (holdsBack(e.key)) {
+      // A capital inside a burst is a character of the scanned code.
+      if (step.inBurst) return
+      dropHeldBack()
+      heldBack = setTimeout(() => {
+        heldBack = undefined
+        if (!left) void actions[action]()
+      }, SCANNER_GAP_MS)
+      return
     }
     void actions[action]()
   }
 
   const onKeypress = createScannerListener({
     now,
-    // While the payment screen is open a scan is the customer's payment code,
-    // which the payment screen reads itself; it is never a goods barcode.
-    // While the held orders are up, a restore replaces the cart's lines, so a
-    // line scanned in behind the list would be dropped with its stock taken.
-    paused: () => dialogs.isOpen('payment') || dialogs.isOpen('holdOrder'),
+    paused: () => SCANS_WAIT_FOR.some((key) => dialogs.isOpen(key)),
     onBarcode,
   })
 
@@ -556,6 +622,8 @@ export function useCounter(deps: CounterDeps) {
 
   async function enter() {
     await loadCategories()
+    // A screen left while it was loading asks nothing more.
+    if (left) return
     await chooseCategory('')
     if (left) return
     resetOrder()
@@ -593,7 +661,7 @@ export function useCounter(deps: CounterDeps) {
     return true
   }
 
-  if (scope) onScopeDispose(() => { left = true; priceModeMessage?.close() })
+  if (scope) onScopeDispose(() => { left = true; dropHeldBack(); priceModeMessage?.close() })
 
   return {
     cart, categories, keyword, activeCategory, selected, selectedIndex, priceChangeMode, heldCount, printerOn,
