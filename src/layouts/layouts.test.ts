@@ -57,14 +57,20 @@ describe('top bar', () => {
   })
 
   it.each([
-    ['/other', '/index'],
-    ['/order', '/other'],
-  ])('切换账号 on %s marks the switch and goes to %s', async (from, to) => {
+    ['/other', ['/index', '/other']],
+    ['/order', ['/other']],
+  ])('切换账号 on %s marks the switch and leads through %j to the handover', async (from, through) => {
     const { wrapper, router } = await mountWithApp(App, { route: from })
+    const visited: string[] = []
+    router.afterEach((to) => {
+      visited.push(to.path)
+    })
     wrapper.getComponent(ElDropdown).vm.$emit('command', 'switch')
-    await flushPromises()
-    expect(sessionStorage.getItem('logoutPage')).toBe('true')
-    expect(router.currentRoute.value.path).toBe(to)
+    // The handover opens on /other and takes the flag; it asks for a fresh user record, which
+    // with no back end here ends the login. That ends within this test, not in the next one's router.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 8000 })
+    expect(visited).toEqual([...through, '/login'])
+    expect(sessionStorage.getItem('logoutPage')).toBeNull()
   })
 
   it('退出程序 forgets the login', async () => {
@@ -91,7 +97,8 @@ describe('left menu', () => {
     expect(labels).toEqual(['点餐', '退货', '订单', '更多功能'])
     expect(wrapper.get('nav [aria-current="page"]').text()).toBe('订单')
     await buttonByText(wrapper, '退货')?.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/refound'))
+    // The return counter is a real screen now: the navigation waits for its lazy import.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/refound'), { timeout: 5000 })
     await flushPromises()
     expect(wrapper.get('nav [aria-current="page"]').text()).toBe('退货')
   })

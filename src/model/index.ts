@@ -11,6 +11,7 @@
  *               ReturnCart, RefundMethod, ReturnCounterRefund (the return counter's refund) and its reply
  *               RefundLine, RefundByOrderBody, RefundByOrderReply
  *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs
+ *   shift.ts    ShiftRecord, ShiftTakings, ShiftCheckingQuery, HandoverReply
  */
 export type * from './goods'
 export type * from './order'
@@ -18,3 +19,4 @@ export * from './member'
 export * from './payment'
 export type * from './orders'
 export type * from './receipt'
+export type * from './shift'

@@ -47,7 +47,8 @@ describe('printing keeps working when the bridge goes away and comes back', () =
     const secret = await page.evaluate((key) => sessionStorage.getItem(key), HOST_SESSION_KEY)
     expect(secret).toBeTruthy()
     // The used one-time code is gone from the address, so a reload cannot present it again.
-    expect(new URL(page.url()).searchParams.has('hostCode')).toBe(false)
+    // Read in the page: Playwright learns of a history.replaceState only by a later event.
+    expect(await page.evaluate(() => new URLSearchParams(location.search).has('hostCode'))).toBe(false)
     await page.reload()
     const before = spooled()
     await sellOne()

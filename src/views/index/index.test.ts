@@ -99,7 +99,7 @@ afterEach(() => {
 const Shell = defineComponent({ render: () => h(RouterView) })
 
 async function openCounter(user: Record<string, unknown> = { store_code: 'S01' }, hardware?: Record<string, unknown>, cashier?: Record<string, unknown>) {
-  const mounted = await mountWithApp(Shell, { route: '/daily', attachTo: document.body })
+  const mounted = await mountWithApp(Shell, { route: '/login', attachTo: document.body })
   wrapper = mounted.wrapper
   router = mounted.router
   useUserStore().setInfo({
@@ -530,7 +530,10 @@ describe('cashier screen', () => {
     await until(() => text().includes('上次未交接班，是否立即交接班？'), 3000)
     await click('确认')
     await until(() => router.currentRoute.value.path === '/other')
-    expect(sessionStorage.getItem('logoutPage')).toBe('true')
+    // The more-functions page takes the flag as it opens the handover.
+    await until(() => sessionStorage.getItem('logoutPage') === null)
+    // Its fresh user record is not served here, which ends the login within this test.
+    await until(() => router.currentRoute.value.path === '/login', 4000)
   })
 
   it('a refresh of "/index" reloads the goods with the search text', async () => {

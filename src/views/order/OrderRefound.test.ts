@@ -79,15 +79,15 @@ const Shell = defineComponent({ render: () => h(RouterView) })
 
 async function openReturns(user: Record<string, unknown> = { store_code: '' }, hardware?: Record<string, unknown>) {
   backend.seen.length = 0
-  const mounted = await mountWithApp(Shell, { route: '/daily', attachTo: document.body })
-  wrapper = mounted.wrapper
-  router = mounted.router
-  useUserStore().setInfo({
+  // The user record is in place before the screen is built, as after a login.
+  const signIn = () => useUserStore().setInfo({
     user: { id: 1, nickname: '王晓梅', seller_code: 'M1', storeInfo: { id: 5 }, ...user } as never,
     weighing: { weighing_status: 1, weighing_value: 1 },
     ...(hardware ? { hardware: hardware as never } : {}),
   })
-  await router.push('/refound')
+  const mounted = await mountWithApp(Shell, { route: '/refound', attachTo: document.body, global: { plugins: [{ install: signIn }] } })
+  wrapper = mounted.wrapper
+  router = mounted.router
   await until(() => document.querySelector('.order-refound[data-ready="true"]') !== null)
   await until(() => text().includes('苹果'))
   // The device settings are read once the screen is up.
