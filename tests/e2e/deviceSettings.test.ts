@@ -12,7 +12,6 @@ import { openSerial, type SerialLink } from '../../host/serial.ts'
 import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
 import { bridgeCall } from './mainWindowBridge'
 import { backendApi } from './support/backendApi'
-import { injectDialogHarness } from './support/dialogHarness'
 import { loginAsCashier } from './support/login'
 import { openPtyPair, type PtyPair } from './support/pty'
 import { startStack, type Stack } from './support/stack'
@@ -33,8 +32,7 @@ const storeScale = (fields: Record<string, string>) =>
 /** Opens a device dialog from the more-functions page, as the cashier does. */
 async function openDeviceDialog(button: string, title: string): Promise<Locator> {
   await page.goto(page.url().replace(/#.*$/, '') + '#/other')
-  await injectDialogHarness(page)
-  await page.getByRole('button', { name: button, exact: true }).click()
+  await page.locator('.more-functions').getByRole('button', { name: button, exact: true }).click()
   const dialog = page.getByRole('dialog', { name: title })
   await dialog.waitFor()
   await page.locator('.el-loading-mask:visible').waitFor({ state: 'detached' }).catch(() => undefined)

@@ -2,15 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { jsonReply } from '@/test/httpServer'
-import { bodies as bodiesAt, maskShown, messages, useDialogBackend } from './testing/dialogTest'
+import { useScreenBackend } from '@/test/screenBackend'
 import AiView from './AiView.vue'
 
 let readReply: unknown
-const t = useDialogBackend(() => ({
+const t = useScreenBackend(() => ({
   '/prod/casher/getSellerConfig': (res, req) => jsonReply(200, readReply)(res, req),
   '/prod/casher/setSellerConfig': jsonReply(200, { code: 200, message: '设置成功' }),
 }))
-const bodies = (path: string) => bodiesAt(t.server, path)
+const bodies = (path: string) => t.bodies(path)
 const switchOn = (label: string) => document.querySelector(`[aria-label="${label}"]`)?.closest('.el-switch')?.classList.contains('is-checked')
 const key = (k: string) => window.dispatchEvent(new KeyboardEvent('keydown', { key: k }))
 
@@ -19,8 +19,7 @@ async function open(stored: unknown) {
   const wrapper = mount(AiView, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
   t.wrapper = wrapper
   await vi.waitFor(() => expect(bodies('/prod/casher/getSellerConfig')).toHaveLength(1))
-  await vi.waitFor(() => expect(maskShown()).toBe(false))
-  await flushPromises()
+  await t.answered('/prod/casher/getSellerConfig')
   return wrapper
 }
 
@@ -45,7 +44,7 @@ describe('AiView', () => {
     key('Enter')
     await vi.waitFor(() => expect(w.emitted('update:visible')).toEqual([[false]]))
     expect(bodies('/prod/casher/setSellerConfig')).toEqual([{ ai_status: '1', ai_study: '1', group_id: 9, config_group: 'ai_config' }])
-    expect(messages('success')).toEqual(['设置成功'])
+    expect(t.messages('success')).toEqual(['设置成功'])
   })
 
   it('Escape closes without sending anything', async () => {

@@ -6,7 +6,7 @@ import type { PrintRequest } from '@shared/channels'
 import type { FakeBridge } from '@/host/fakeBridge'
 import type { ReceiptField } from '@/model'
 import { jsonReply } from '@/test/httpServer'
-import { messages, useDialogBackend } from './testing/dialogTest'
+import { useScreenBackend } from '@/test/screenBackend'
 
 const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 vi.mock('@/host/bridge', async () => {
@@ -28,7 +28,7 @@ let loadReply: unknown
 let saveCode: number
 let printed: PrintRequest[]
 
-const t = useDialogBackend(() => ({
+const t = useScreenBackend(() => ({
   [TPL_PATH]: (res, req) => {
     if (req.method === 'PUT') {
       if (saveCode === 200) {
@@ -102,7 +102,7 @@ describe('ReceiptTpl', () => {
     expect(previewLines()[0]).toBe('p:测试门店1')
     expect(previewLines()).toContain('p:订单号：001-20250505101020-001')
     await click(button('保存'))
-    await vi.waitFor(() => expect(messages('success')).toEqual(['保存成功']))
+    await vi.waitFor(() => expect(t.messages('success')).toEqual(['保存成功']))
     expect(saves()).toEqual([{ content: GetSystemReceiptTpl(), paperSize: '48' }])
     // 48 is no paper the terminal prints on: the hardware width stays.
     expect(useUserStore().hardware?.paper_size).toBe('58')
@@ -122,7 +122,7 @@ describe('ReceiptTpl', () => {
   it('a failed read shows the reply\'s msg and keeps the system template', async () => {
     loadReply = { code: 403, msg: '无权查看该门店' }
     await open()
-    expect(messages('error')).toContain('无权查看该门店')
+    expect(t.messages('error')).toContain('无权查看该门店')
     expect(rowKinds()).toEqual(systemLabels())
   })
 
@@ -167,11 +167,11 @@ describe('ReceiptTpl', () => {
     await click(button('重置'))
     await answerBox('确定重置模板吗？', '确认')
     expect(rowKinds()).toEqual(['门店', '订单号', '分割线'])
-    expect(messages('success')).toEqual(['重置成功'])
+    expect(t.messages('success')).toEqual(['重置成功'])
     await click(button('使用系统模板'))
     await answerBox('确定使用系统默认模板吗？', '确认')
     expect(rowKinds().length).toBe(systemKinds().length)
-    expect(messages('success')).toContain('已启用系统模板')
+    expect(t.messages('success')).toContain('已启用系统模板')
   })
 
   it('an emptied row blocks saving; a save locks the button for 3 s and writes the width to the hardware record', async () => {
@@ -180,7 +180,7 @@ describe('ReceiptTpl', () => {
     await flushPromises()
     await click(document.querySelector<HTMLElement>('.receipt-tpl__row[data-row="2"] .el-select__clear')!)
     await click(button('保存'))
-    expect(messages('error')).toEqual(['模板字段不能为空'])
+    expect(t.messages('error')).toEqual(['模板字段不能为空'])
     expect(saves()).toEqual([])
     await click(rowButton(2, '删除'))
 
@@ -208,7 +208,7 @@ describe('ReceiptTpl', () => {
     await open()
     await click(rowButton(1, '删除'))
     await click(button('保存'))
-    await vi.waitFor(() => expect(messages('error')).toContain('保存失败'))
+    await vi.waitFor(() => expect(t.messages('error')).toContain('保存失败'))
     expect(rowKinds()).toEqual(systemLabels().slice(1))
     expect(useUserStore().hardware?.paper_size).toBe('58')
   })

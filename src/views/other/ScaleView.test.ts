@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import type { FakeBridge } from '@/host/fakeBridge'
 import { jsonReply } from '@/test/httpServer'
-import { bodies, maskShown, messages, useDialogBackend } from './testing/dialogTest'
+import { useScreenBackend } from '@/test/screenBackend'
 
 const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 vi.mock('@/host/bridge', async () => {
@@ -15,7 +15,7 @@ vi.mock('@/host/bridge', async () => {
 const { default: ScaleView } = await import('./ScaleView.vue')
 
 let readReply: unknown
-const t = useDialogBackend(() => ({
+const t = useScreenBackend(() => ({
   '/prod/casher/getSellerConfig': (res, req) => jsonReply(200, readReply)(res, req),
   '/prod/casher/setSellerConfig': jsonReply(200, { code: 200, message: '设置成功' }),
 }))
@@ -27,7 +27,7 @@ beforeEach(() => {
   fake.bridge.answer('controller/scale/disconnect', () => true)
   fake.bridge.answer('controller/scale/sendCommand', () => true)
 })
-const saved = () => bodies(t.server, '/prod/casher/setSellerConfig')
+const saved = () => t.bodies('/prod/casher/setSellerConfig')
 const channels = () => fake.bridge.invoked.map((c) => c.channel.replace('controller/scale/', ''))
 const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((b) => b.textContent?.trim() === label)
 const weightLine = () => document.querySelector('[aria-label="当前重量"]')?.textContent?.trim()
@@ -36,9 +36,8 @@ async function open(stored: Record<string, unknown> | null) {
   readReply = { code: 200, data: stored }
   const wrapper = mount(ScaleView, { attachTo: document.body, global: { plugins: [ElementPlus] }, props: { visible: true } })
   t.wrapper = wrapper
-  await vi.waitFor(() => expect(bodies(t.server, '/prod/casher/getSellerConfig')).toHaveLength(1))
-  await vi.waitFor(() => expect(maskShown()).toBe(false))
-  await flushPromises()
+  await vi.waitFor(() => expect(t.bodies('/prod/casher/getSellerConfig')).toHaveLength(1))
+  await t.answered('/prod/casher/getSellerConfig')
   return wrapper
 }
 async function pressEnter() {
@@ -50,7 +49,7 @@ async function pressEnter() {
 describe('ScaleView', () => {
   it('reads scale_config, lists the host ports and connects at once when the scale is on', async () => {
     await open({ scale_status: '1', scale_port: '/dev/ttyS1', scale_rate: '2400' })
-    expect(bodies(t.server, '/prod/casher/getSellerConfig')).toEqual([{ config_group: 'scale_config' }])
+    expect(t.bodies('/prod/casher/getSellerConfig')).toEqual([{ config_group: 'scale_config' }])
     expect(fake.bridge.invoked).toEqual([
       { channel: 'controller/scale/getPorts', arg: undefined },
       { channel: 'controller/scale/connect', arg: { path: '/dev/ttyS1', baudRate: 2400 } },
@@ -89,7 +88,7 @@ describe('ScaleView', () => {
     await open({ scale_status: '1', scale_port: '/dev/ttyS1' })
     button('去皮')!.click()
     await flushPromises()
-    expect(messages('error')).toEqual(['获取串口列表失败', '电子秤未连接'])
+    expect(t.messages('error')).toEqual(['获取串口列表失败', '电子秤未连接'])
   })
 
   it('shows readings as three-decimal weights, non-numbers as 0.000, and scale errors as messages', async () => {
@@ -102,7 +101,7 @@ describe('ScaleView', () => {
     await vi.waitFor(() => expect(weightLine()).toBe('0.000 kg'))
     fake.bridge.emit('scale:error', '电子秤连接已断开: gone')
     await flushPromises()
-    expect(messages('error')).toEqual(['电子秤连接已断开: gone'])
+    expect(t.messages('error')).toEqual(['电子秤连接已断开: gone'])
   })
 
   it.each([
@@ -111,7 +110,7 @@ describe('ScaleView', () => {
   ])('%s: says so and sends nothing', async (_name, stored, text, calls) => {
     const w = await open(stored)
     await pressEnter()
-    expect(messages('error')).toContain(text)
+    expect(t.messages('error')).toContain(text)
     expect(channels()).toEqual(calls)
     expect(saved()).toEqual([])
     expect(w.emitted('update:visible')).toBeUndefined()
@@ -121,7 +120,7 @@ describe('ScaleView', () => {
     fake.bridge.answer('controller/scale/connect', () => { throw new Error('电子秤连接失败: 端口不可用') })
     const w = await open({ scale_status: '1', scale_port: '/dev/ttyS1' })
     await pressEnter()
-    expect(messages('error')).toEqual(['电子秤连接失败: 端口不可用', '电子秤连接失败: 端口不可用', '端口连接失败'])
+    expect(t.messages('error')).toEqual(['电子秤连接失败: 端口不可用', '电子秤连接失败: 端口不可用', '端口连接失败'])
     expect(saved()).toEqual([])
     expect(w.emitted('update:visible')).toBeUndefined()
   })
@@ -134,7 +133,7 @@ describe('ScaleView', () => {
     await pressEnter()
     expect(channels()).toEqual(calls)
     expect(saved()).toEqual([{ scale_status: status, scale_port: '/dev/ttyS1', scale_rate: '9600', group_id: 8, config_group: 'scale_config' }])
-    expect(messages('success')).toEqual(['设置成功'])
+    expect(t.messages('success')).toEqual(['设置成功'])
     expect(w.emitted('update:visible')).toEqual([[false]])
   })
 
