@@ -1,6 +1,9 @@
 /** Envelopes and the one error type every route throws for a refusal. */
 
-export interface Envelope<T> {
+import type { ResponseEnvelope } from '../shared/envelope.ts'
+
+/** The shared reply envelope as this service fills it: a numeric code, both message fields, always data. */
+export interface Envelope<T> extends ResponseEnvelope<T> {
   code: number
   message: string
   msg: string

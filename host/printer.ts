@@ -132,7 +132,8 @@ export function createRenderer(executablePath: () => string, log: Logger, locale
   const load = async (page: Page, html: string) => {
     await page.setContent(html, { waitUntil: 'load', timeout: 15_000 })
     // Layout height of the whole document as printed; @page auto height is not honoured in PDF output.
-    const heightPx = await page.evaluate(() => Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0))
+    // Runs in the page; given as text, since the host is type-checked without the DOM.
+    const heightPx = await page.evaluate<number>('Math.max(document.documentElement.scrollHeight, document.body ? document.body.scrollHeight : 0)')
     return heightPx
   }
 

@@ -8,10 +8,3 @@ interface ImportMetaEnv {
   readonly VITE_BACKOFFICE_URL?: string
   readonly VITE_DEFAULT_ADVERT?: string
 }
-
-declare module '*.vue' {
-  import type { DefineComponent } from 'vue'
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the standard shim for single-file components
-  const component: DefineComponent<object, object, any>
-  export default component
-}

@@ -1,20 +1,14 @@
 import { request } from '@/api/request'
 import type { GoodsRecord, GoodsUnit } from '@/model'
 
-/** Exactly one of the two filters: a category id ("" = all goods) or the search text as typed. */
-export type GoodsListQuery = { category_id: number | string } | { mnemonic_code: string }
+import { restPaths, type GoodsListQuery, type GoodsPriceBody } from '@shared/rest'
 
-/** List prices of one goods item, as typed on the keypad. */
-export interface GoodsPriceChange {
-  id: number | string
-  price: string
-  member_price: string
-}
+export type { GoodsListQuery } from '@shared/rest'
 
 export const goods = {
   /** The whole list in one reply (the back end does not page it). */
   getList(params: GoodsListQuery) {
-    return request<GoodsRecord[]>({ url: '/casher/goods', method: 'get', params, revalidate: true })
+    return request<GoodsRecord[]>({ url: restPaths.goodsList.path, method: restPaths.goodsList.method, params, revalidate: true })
   },
 
   /** Creates a goods item under a barcode; the body goes out as the caller built it. */
@@ -28,10 +22,10 @@ export const goods = {
   },
 
   /** Changes the catalogue's retail and member price of one goods item. */
-  changePrice(body: GoodsPriceChange) {
+  changePrice(body: GoodsPriceBody) {
     return request<unknown>({
-      url: '/casher/goods/price',
-      method: 'put',
+      url: restPaths.goodsPrice.path,
+      method: restPaths.goodsPrice.method,
       data: { id: body.id, price: body.price, member_price: body.member_price },
     })
   },

@@ -1,5 +1,6 @@
 import { request } from '@/api/request'
 import type { PaymentRecord, PaymentReply } from '@/model'
+import { restPaths } from '@shared/rest'
 
 export const paymentApi = {
   /**
@@ -7,13 +8,13 @@ export const paymentApi = {
    * the same record again after a failure never takes the money twice.
    */
   payment(record: PaymentRecord) {
-    return request<PaymentReply>({ url: '/casher/payment', method: 'post', data: record })
+    return request<PaymentReply>({ url: restPaths.payment.path, method: restPaths.payment.method, data: record })
   },
 
   orderStatus(outTradeNo: string) {
     return request<PaymentReply>({
-      url: `/casher/order/status?out_trade_no=${encodeURIComponent(outTradeNo)}`,
-      method: 'get',
+      url: `${restPaths.orderStatus.path}?out_trade_no=${encodeURIComponent(outTradeNo)}`,
+      method: restPaths.orderStatus.method,
     })
   },
 }

@@ -1,8 +1,7 @@
 import { ElMessage } from 'element-plus'
 import type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 import { runtimeConfig } from '@/config/runtime'
-import { local } from '@/utils/tool'
-import { clearForExpiredLogin, SETTING_KEY, TOKEN_KEY } from '@/utils/storageKeys'
+import { storage } from '@/utils/storage'
 
 export type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 
@@ -98,10 +97,10 @@ function findHeader(headers: Record<string, string> | undefined, name: string): 
 
 export function buildHeaders(extra?: Record<string, string>): Record<string, string> {
   const headers: Record<string, string> = {}
-  const token = local.get(TOKEN_KEY)
+  const token = storage.token.get()
   if (token !== null && token !== '') putHeader(headers, 'Authorization', `Bearer ${String(token)}`)
-  const setting = local.get<{ language?: unknown }>(SETTING_KEY)
-  const language = setting && typeof setting === 'object' && setting.language ? String(setting.language) : 'zh_CN'
+  const setting = storage.setting.get()
+  const language = setting?.language ? String(setting.language) : 'zh_CN'
   putHeader(headers, 'Accept-Language', language)
   putHeader(headers, 'Content-Type', findHeader(extra, 'Content-Type') ?? 'application/json;charset=UTF-8')
   for (const [name, value] of Object.entries(extra ?? {})) putHeader(headers, name, value)
@@ -277,8 +276,8 @@ export const BackendClient: BackendClient = createBackendClient({
   baseUrl: () => runtimeConfig.apiBase,
   onExpired: () => {
     // The token goes, and with it "setting" and the order counter; the held
-    // orders and the remembered login form stay (see keptThroughExpiredLogin).
-    clearForExpiredLogin(localStorage)
+    // orders and the remembered login form stay (storage.clearForExpiredLogin).
+    storage.clearForExpiredLogin()
     expiredHandler()
   },
 })

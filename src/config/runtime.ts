@@ -1,6 +1,7 @@
 import {
-  HOST_BOOT_GLOBAL, HOST_CODE_PARAM, HOST_SESSION_KEY, type HostBoot, type HostInjected, type RuntimeConfig,
+  HOST_BOOT_GLOBAL, HOST_CODE_PARAM, type HostBoot, type HostInjected, type RuntimeConfig,
 } from '@shared/channels'
+import { storage } from '@/utils/storage'
 
 /** The local back end's default address, used when nothing else is configured. */
 export const LOCAL_BACKEND = 'http://127.0.0.1:8686'
@@ -21,14 +22,6 @@ export function readHostBoot(
   return { config: injected.config, bridge: { url: injected.bridgeUrl, secret: storedSecret ?? '', code } }
 }
 
-function storedSession(): string | null {
-  try {
-    return window.sessionStorage.getItem(HOST_SESSION_KEY)
-  } catch {
-    return null
-  }
-}
-
 /**
  * Keeps the session secret for this window's reloads, and takes the used
  * one-time code out of the address: it is worth nothing now, and a reload
@@ -36,11 +29,8 @@ function storedSession(): string | null {
  */
 export function keepHostSession(secret: string): void {
   if (typeof window === 'undefined') return
-  try {
-    window.sessionStorage.setItem(HOST_SESSION_KEY, secret)
-  } catch {
-    // Without sessionStorage a reload needs a new window from the host; this page keeps its bridge.
-  }
+  // Without sessionStorage a reload needs a new window from the host; this page keeps its bridge.
+  storage.hostSession.set(secret)
   const url = new URL(window.location.href)
   if (url.searchParams.has(HOST_CODE_PARAM)) {
     url.searchParams.delete(HOST_CODE_PARAM)
@@ -55,7 +45,7 @@ function hostInjected(): HostInjected | undefined {
 
 function bootFromWindow(): HostBoot | undefined {
   if (typeof window === 'undefined') return undefined
-  return readHostBoot(hostInjected(), window.location.search, storedSession())
+  return readHostBoot(hostInjected(), window.location.search, storage.hostSession.get())
 }
 
 /**

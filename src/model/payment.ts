@@ -1,3 +1,4 @@
+import type { PaymentBody, PaymentReplyData } from '@shared/rest'
 import { STORED_VALUE_CARD } from './member'
 
 /** The tender codes the back end stores in `pay_type`. */
@@ -39,35 +40,14 @@ export interface PaymentCashier {
 }
 
 /** The settled payment as posted to "/casher/payment" and kept under "lastPayment". */
-export interface PaymentRecord {
+export interface PaymentRecord extends PaymentBody {
   pay_type: TenderFields['pay_type']
-  barcode?: string
-  receive_amount: number
-  change_amount?: number
   card_type?: typeof STORED_VALUE_CARD
-  seller_code: string
-  store_code: string
-  cashier_name: string
-  cashier_id: number
   pay_from: 34
-  out_trade_no: string
   order_type: 'goods'
-  member_id: number | null
-  total_fee: number
-  receivable_amount: number
-  discount_amount: number
-  moling_amount: number
-  moling_rule: number
-  cashier_shift_id: number
-  /** JSON text of the order's `CartLine` list. */
-  goods_detail: string
-  remark: string
-  /** Set when the payment is confirmed (local time text). */
+  /** Set when the payment is confirmed (local time text); kept only on this terminal. */
   payTime?: string
 }
 
-/** `status` 1 paid, 0 still awaiting the customer (scanned codes only). */
-export interface PaymentReply {
-  status?: number | string
-  [field: string]: unknown
-}
+/** The payment's and the status query's reply. */
+export type PaymentReply = PaymentReplyData

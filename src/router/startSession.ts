@@ -1,4 +1,4 @@
-import { IS_REFRESHED_KEY } from '@/utils/storageKeys'
+import { storage } from '@/utils/storage'
 import type { UserStore } from '@/store/user'
 
 export interface SessionStartOptions {
@@ -19,8 +19,8 @@ export interface SessionStartOptions {
  */
 export function startSession(options: SessionStartOptions): void {
   if (!options.inHost || options.customerWindow) return
-  options.onUnload(() => sessionStorage.setItem(IS_REFRESHED_KEY, 'true'))
-  if (sessionStorage.getItem(IS_REFRESHED_KEY) === 'true') sessionStorage.removeItem(IS_REFRESHED_KEY)
+  options.onUnload(() => storage.isRefreshed.set())
+  if (storage.isRefreshed.isSet()) storage.isRefreshed.clear()
   else options.store.logout()
 }
 

@@ -43,7 +43,7 @@ it('restarts at 001 on a new day, also in a run that began the day before', () =
   store.setNextNumber()
   vi.setSystemTime(new Date(2026, 2, 2, 0, 0, 5))
   expect(store.getNextNumber()).toBe('001')
-  expect(console.log).toHaveBeenCalledWith('[订单号系统] 日期变更，序号重置为 1')
+  expect(console.log).not.toHaveBeenCalled()
 })
 
 it('follows 999 with 1000', () => {

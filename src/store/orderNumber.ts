@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia'
-import { ORDER_NUMBER_KEY } from '@/utils/storageKeys'
+import { storage } from '@/utils/storage'
 import { formatSequence, FRESH_SEQUENCE, localDate, parseSequence, type SequenceRecord } from '@/store/orderSequence'
 
 function load(): SequenceRecord {
   try {
-    return parseSequence(localStorage.getItem(ORDER_NUMBER_KEY))
+    return parseSequence(storage.orderNumber.read())
   } catch (error) {
     console.error('加载订单号数据失败:', error)
     return { ...FRESH_SEQUENCE }
@@ -25,10 +25,7 @@ export const useOrderNumberStore = defineStore('orderNumber', {
   actions: {
     save() {
       try {
-        localStorage.setItem(
-          ORDER_NUMBER_KEY,
-          JSON.stringify({ currentNumber: this.currentNumber, lastResetDate: this.lastResetDate }),
-        )
+        storage.orderNumber.write(this)
       } catch (error) {
         console.error('保存订单号数据失败:', error)
       }
@@ -43,7 +40,6 @@ export const useOrderNumberStore = defineStore('orderNumber', {
       if (this.lastResetDate !== today) {
         this.currentNumber = 1
         this.lastResetDate = today
-        console.log('[订单号系统] 日期变更，序号重置为 1')
         this.save()
       }
       const text = this.formattedOrderNumber

@@ -2,8 +2,7 @@ import { defineStore } from 'pinia'
 import { isSuccess, type ResponseEnvelope } from '@shared/envelope'
 import type { CashierState, LoginBody, LoginReply, UserAccount, UserHardware, UserInfo, WeighingRule } from '@shared/user'
 import { userApi } from '@/api/user'
-import { local } from '@/utils/tool'
-import { TOKEN_KEY } from '@/utils/storageKeys'
+import { storage } from '@/utils/storage'
 import { getActiveRouter } from '@/router/active'
 
 export interface UserState {
@@ -38,14 +37,14 @@ export const useUserStore = defineStore('user', {
   state: emptyState,
   actions: {
     setToken(token: string) {
-      local.set(TOKEN_KEY, token)
+      storage.token.set(token)
     },
     getToken(): string | null {
-      const token = local.get(TOKEN_KEY)
+      const token = storage.token.get()
       return typeof token === 'string' && token !== '' ? token : null
     },
     clearToken() {
-      local.remove(TOKEN_KEY)
+      storage.token.remove()
     },
 
     /** Merges a user record: members that already hold a record are updated field by field. */

@@ -32,8 +32,10 @@ export interface TestServer {
 }
 
 /**
- * A real HTTP server on 127.0.0.1 (port 0) that answers like a back end on
- * another origin, for tests that go through the real backend client.
+ * The one fake back end of the UI tests: a real HTTP server on 127.0.0.1
+ * (port 0) that answers like a back end on another origin, for tests that go
+ * through the real backend client. `useTestBackend` points the client at it;
+ * `routeReplies` answers by path; `jsonBody` reads what a request sent.
  */
 export async function startTestServer(reply: Reply = jsonReply(200, { code: 200 })): Promise<TestServer> {
   let inFlight = 0
@@ -81,6 +83,16 @@ export async function startTestServer(reply: Reply = jsonReply(200, { code: 200 
       server.closeIdleConnections()
     })
   return state
+}
+
+/** A request's body read as JSON; text that is not JSON as it is, none as undefined. */
+export function jsonBody(req: SeenRequest): unknown {
+  if (req.body === '') return undefined
+  try {
+    return JSON.parse(req.body) as unknown
+  } catch {
+    return req.body
+  }
 }
 
 /** Answers by path (query stripped); unknown paths get HTTP 404. */

@@ -29,16 +29,6 @@ export function keptThroughExpiredLogin(key: string): boolean {
   return key === LOGIN_FORM_KEY || (key.endsWith(HOLD_ORDERS_SUFFIX) && key !== HOLD_ORDERS_SUFFIX)
 }
 
-/** Clears a store for an expired login, keeping what `keptThroughExpiredLogin` names. */
-export function clearForExpiredLogin(storage: Storage): void {
-  const keys: string[] = []
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i)
-    if (key !== null && !keptThroughExpiredLogin(key)) keys.push(key)
-  }
-  for (const key of keys) storage.removeItem(key)
-}
-
 /** Per-run: "true" when this start is a reload of a running window. */
 export const IS_REFRESHED_KEY = 'isRefreshed'
 /** Per-run: "true" when the cashier screen was reached straight from a login. */
@@ -47,3 +37,4 @@ export const LOGIN_PAGE_KEY = 'loginPage'
 export const LOGOUT_PAGE_KEY = 'logoutPage'
 /** Per-run: the last settled payment, kept for reprinting. */
 export const LAST_PAYMENT_KEY = 'lastPayment'
+/** Per-run: the host bridge's session secret is kept under HOST_SESSION_KEY, named in @shared/channels since the host sets it up. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createToolbox, local } from '@/utils/tool'
+import { createToolbox } from '@/utils/tool'
+import { local } from '@/utils/storage'
 import { createFakeBridge, type FakeBridge } from '@/host/fakeBridge'
 
 describe('local', () => {

@@ -1,32 +1,9 @@
 import { hostAvailable, hostBridge, type HostBridge } from '@/host/bridge'
 import { runtimeConfig } from '@/config/runtime'
-import { TOKEN_KEY } from '@/utils/storageKeys'
+import { local, storage } from '@/utils/storage'
 import { handleGuestDisplay } from '@/host/guestDisplay'
 
 export { handleGuestDisplay } from '@/host/guestDisplay'
-
-/** The persistent store, with every value JSON-encoded. */
-export const local = {
-  set(key: string, value: unknown): void {
-    localStorage.setItem(key, JSON.stringify(value))
-  },
-  /** Absent keys and text that is not JSON both read as null: callers never see a parse error. */
-  get<T = unknown>(key: string): T | null {
-    const text = localStorage.getItem(key)
-    if (text === null) return null
-    try {
-      return JSON.parse(text) as T
-    } catch {
-      return null
-    }
-  },
-  remove(key: string): void {
-    localStorage.removeItem(key)
-  },
-  clear(): void {
-    localStorage.clear()
-  },
-}
 
 /**
  * The back-office address for a path. The back office logs the user in from
@@ -35,7 +12,7 @@ export const local = {
  */
 export function backendAddress(base: string, path: string, withToken = true): string {
   let address = base + path
-  if (withToken) address += `${path.includes('?') ? '&' : '?'}token=${String(local.get(TOKEN_KEY))}`
+  if (withToken) address += `${path.includes('?') ? '&' : '?'}token=${String(storage.token.get())}`
   return address
 }
 

@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
 import type { GoodsRecord } from '@/model'
 import PriceChange from './PriceChange.vue'
-import { startFakeBackend, type FakeBackend } from './testing/fakeBackend'
+import { jsonBody, jsonReply, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 import { byTestId, clearBody, click, clickText, messages, pressKeys, waitFor } from './testing/dom'
 
 const apple: GoodsRecord = {
@@ -17,12 +17,24 @@ const apple: GoodsRecord = {
 
 enableAutoUnmount(afterEach)
 
-let backend: FakeBackend
+let server: TestServer
+let restoreBase: () => void
+/** What the tests read and set: the requests with their bodies parsed, and the next replies (code 200 by default). */
+const backend = {
+  get seen() {
+    return server.seen.map((r) => ({ method: r.method, url: r.url, body: jsonBody(r) }))
+  },
+  set reply(answer: () => unknown) {
+    server.reply = (res, req) => jsonReply(200, answer())(res, req)
+  },
+}
 beforeEach(async () => {
-  backend = await startFakeBackend()
+  server = await startTestServer(jsonReply(200, { code: 200, msg: 'ok', data: null }))
+  restoreBase = useTestBackend(server)
 })
 afterEach(async () => {
-  await backend.close()
+  restoreBase()
+  await server.close()
   clearBody()
 })
 

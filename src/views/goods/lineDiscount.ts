@@ -5,6 +5,7 @@
  */
 
 import type { CartLine } from '@/model'
+import { deepCopy } from '@/utils/deepCopy'
 import { MAX_AMOUNT, type EntryRule } from '@/utils/keypad'
 import { formatYuan } from '@/utils/money'
 
@@ -71,15 +72,10 @@ export function discountEntryRule(mode: DiscountMode): EntryRule {
 
 export type DiscountResult<L> = { ok: true; line: L } | { ok: false; message: string }
 
-function copyLine<L>(line: L): L {
-  // The counter's line may be a reactive proxy; a JSON round trip gives a plain, detached copy.
-  return JSON.parse(JSON.stringify(line)) as L
-}
-
 export function confirmDiscount<L extends DiscountLine>(line: L, mode: DiscountMode, entries: DiscountEntries): DiscountResult<L> {
   const q = numOr0(line.quantity)
   const base = baseSubtotal(line)
-  const copy = copyLine(line) as L & { is_discount?: number }
+  const copy = deepCopy(line) as L & { is_discount?: number }
   if (mode === 'update-price') {
     if (entries.price === '') return { ok: false, message: '请输入改后单价' }
     const u = Number(entries.price)

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 import SelectMember from './SelectMember.vue'
-import { until } from './payment/until'
+import { until } from '@/test/until'
 
 const members = [
   { id: 1, name: '张三', phone: '13812345678', headimgurl: '' },

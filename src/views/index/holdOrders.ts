@@ -1,7 +1,5 @@
-import type { OrderInfo } from '@/model'
 import type { HeldOrderStore } from '@/views/index/counter/dialogs'
-import { holdOrdersKey } from '@/utils/storageKeys'
-import { local } from '@/utils/tool'
+import { storage } from '@/utils/storage'
 
 export type { HeldOrderStore } from '@/views/index/counter/dialogs'
 
@@ -15,16 +13,14 @@ export function holdTimeText(date: Date): string {
  * Stores sharing a terminal each see only their own list.
  */
 export function storeHoldOrders(storeCode: string, now: () => Date = () => new Date()): HeldOrderStore {
-  const key = holdOrdersKey(storeCode)
+  const kept = storage.heldOrders(storeCode)
   const store: HeldOrderStore = {
-    getStoreKey: () => key,
+    getStoreKey: () => kept.key,
     getOrders() {
-      // Unreadable content reads as no held orders rather than breaking the cashier screen.
-      const list = local.get<OrderInfo[]>(key)
-      return Array.isArray(list) ? list : []
+      return kept.get()
     },
     setOrders(list) {
-      local.set(key, list)
+      kept.set(list)
     },
     addOrders(order) {
       order.holdOrderTime = holdTimeText(now())

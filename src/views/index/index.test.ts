@@ -10,7 +10,7 @@ import { useUserStore } from '@/store/user'
 import { useRefreshStore } from '@/store/refresh'
 import { holdOrdersKey } from '@/utils/storageKeys'
 import { SCANNER_GAP_MS } from '@/views/index/counter/scanner'
-import { until } from '@/views/index/payment/until'
+import { until } from '@/test/until'
 import type { GoodsRecord } from '@/model'
 import OrderDiscount from '@/views/order/OrderDiscount.vue'
 

@@ -6,6 +6,7 @@
 
 import { weighedTotal } from './cart/lineTotal'
 import type { GoodsRecord, WeighingRule } from '@/model'
+import { deepCopy } from '@/utils/deepCopy'
 import { CLEAR_KEY, MAX_AMOUNT, pressEntryKey, type ClearKey, type EntryKey, type EntryRule } from '@/utils/keypad'
 import { formatYuan } from '@/utils/money'
 
@@ -57,7 +58,7 @@ export function confirmNoCode(goods: GoodsRecord, entries: NoCodeEntries, weighi
   if (entries.price === '' || quantity === '' || !(Number(entries.price) > 0) || !(Number(quantity) > 0)) {
     return { ok: false, message: '价格或数量不能为空或小于等于0' }
   }
-  const copy = JSON.parse(JSON.stringify(goods)) as GoodsRecord
+  const copy = deepCopy(goods)
   copy.quantity = quantity
   copy.price = Number(entries.price)
   if (weighingMode) copy.type = 2

@@ -5,6 +5,7 @@
  */
 
 import type { GoodsRecord, GoodsSku, SkuOption } from '@/model'
+import { deepCopy } from '@/utils/deepCopy'
 
 export type Id = number | string
 
@@ -119,7 +120,7 @@ export const hasSku = (sku: ChosenSku): boolean => String(sku.id) !== '0'
 
 /** The dialog's result: a copy of the goods (or line) carrying the chosen SKU. */
 export function withSku<G extends GoodsRecord>(goods: G, sku: ChosenSku): G {
-  const copy = JSON.parse(JSON.stringify(goods)) as G
+  const copy = deepCopy(goods)
   copy.price = sku.price
   copy.goods_sku_id = sku.id
   copy.tag = sku.tag

@@ -8,7 +8,7 @@ import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServ
 import type { FakeBridge } from '@/host/fakeBridge'
 import { STABLE_RUN_LENGTH } from '@/host/scaleUtil'
 import { useUserStore } from '@/store/user'
-import { until } from '@/views/index/payment/until'
+import { until } from '@/test/until'
 import type { GoodsRecord } from '@/model'
 
 vi.mock('@/host/bridge', async () => {

@@ -6,7 +6,7 @@ import { mountWithApp } from '@/test/mount'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type SeenRequest, type TestServer } from '@/test/httpServer'
 import { useUserStore } from '@/store/user'
 import type { ReturnCart } from '@/model'
-import { until } from '@/views/index/payment/until'
+import { until } from '@/test/until'
 import RefoundMoney from './RefoundMoney.vue'
 
 const members = [{ id: 6, name: '陈静', phone: '13900000006', headimgurl: '', card_id: 16 }]

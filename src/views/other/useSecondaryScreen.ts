@@ -2,8 +2,7 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { runtimeConfig } from '@/config/runtime'
 import { set } from '@/api/set'
 import { hostBridge, type HostBridge, type HostHandler } from '@/host/bridge'
-import { local } from '@/utils/tool'
-import { TOKEN_KEY } from '@/utils/storageKeys'
+import { storage } from '@/utils/storage'
 import {
   applySecondaryUpdate, initialSecondaryState, previewSecondaryState, type SecondaryScreenState,
 } from '@/views/other/secondaryScreenState'
@@ -16,7 +15,7 @@ import {
  * the shared store, logging the cashier out.
  */
 export async function fetchAdvert(sellerCode: string, fallback: string): Promise<string> {
-  const token = local.get(TOKEN_KEY)
+  const token = storage.token.get()
   if (!sellerCode || token === null || token === '') return fallback
   const reply = await set.getSellerConfig({ config_group: 'second_config', seller_code: sellerCode })
   if (reply.code !== 200 || !('data' in reply)) return fallback

@@ -5,7 +5,7 @@ import {
   addChosenSku, addToCart, applyOrderDiscount, changeMember, emptyOrder, minusLine, plusLine, removeLine,
   setLinePrice, tareOrZeroLine, weighLine, type CartState,
 } from './cart'
-import { orderFigures, snapshotFigures } from './figures'
+import { orderFigures, orderWithFigures } from './figures'
 
 const line = (over: Partial<CartLine>): CartLine => ({
   id: 1, name: 'g', sku_name: 'g', price: 10, quantity: 1, discount_amount: 0, totalPrice: 0, solo_remark: '', use_attr: 0, ...over,
@@ -23,6 +23,8 @@ describe('computeLineTotal', () => {
     ['no weighing record', 10, '0.658', null, '6.58'],
     ['unknown rule gives text', 10, '0.658', rule(9), '6.58'],
     ['double just below 21 under rule 1', '1.40', '1.500', rule(1), 2],
+    ['a half jiao goes up under rule 2', '2.45', '1.000', rule(2), 2.5],
+    ['a half yuan goes up under rule 4', 10, '0.25', rule(4), 3],
   ])('weighed line: %s', (_n, price, quantity, weighing, expected) => {
     const l = computeLineTotal(line({ type: 2, price, quantity }), { memberChosen: false, weighing })
     expect(l.totalPrice).toStrictEqual(expected)
@@ -195,10 +197,11 @@ describe('order figures', () => {
     changeMember(s, { id: 1 })
     addToCart(s, s.catalogue[0]!)
     addToCart(s, { ...s.catalogue[1]!, quantity: '0.658' })
-    const f = snapshotFigures(s)
+    const f = orderFigures(s)
+    const order = orderWithFigures(s.order, f)
     // (10 − 2) × 0.658 = 5.264 → rule 1 gives 5.2; the line totals are 8.00 and 5.2.
     expect(f).toMatchObject({ lineSum: 13.2, memberDiscount: 3.32, total: 16.52, discount: 3.32, receivable: 13.2 })
-    expect(Math.round((s.order.totalAmount - s.order.discountAmount) * 100)).toBe(1320)
+    expect(Math.round((order.totalAmount - order.discountAmount) * 100)).toBe(1320)
   })
 
   it('a whole-order discount ends when a line is added, not on plus', () => {

@@ -1,4 +1,5 @@
 import type { CartLine, GoodsRecord, MemberInfo, OrderInfo, WeighingRule } from '@/model'
+import { deepCopy } from '@/utils/deepCopy'
 import { computeLineTotal, isNoCode, isWeighed, type LineContext } from './lineTotal'
 import { adjustStock, type StockOutcome } from './stock'
 
@@ -26,11 +27,6 @@ const stockRecords = (s: CartState, line: Pick<CartLine, 'id'>): GoodsRecord[] =
 export const memberChosen = (m: MemberInfo | null | undefined): boolean => m != null && Object.keys(m).length > 0
 
 export const lineContext = (s: CartState): LineContext => ({ memberChosen: memberChosen(s.order.memberInfo), weighing: s.weighing })
-
-/** Goods records and cart lines are plain JSON; a JSON copy also unwraps reactive proxies. */
-export function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
-}
 
 export function emptyOrder(orderNo: string): OrderInfo {
   return {

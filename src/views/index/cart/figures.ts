@@ -1,4 +1,4 @@
-import type { CartLine } from '@/model'
+import type { CartLine, OrderInfo } from '@/model'
 import { roundHalfAwayFromZero } from '@/utils/decimal'
 import { fenOr0, fenToYuan } from '@/utils/money'
 import type { CartState } from './cart'
@@ -82,12 +82,11 @@ export function orderFigures(s: CartState): OrderFigures {
 /** What the whole-order discount dialog takes as its base: the sum of the line totals. */
 export const discountBase = (f: OrderFigures): number => f.lineSum
 
-/** Copies the live figures into the order before it is shown to payment or the discount dialog. */
-export function snapshotFigures(s: CartState): OrderFigures {
-  const f = orderFigures(s)
-  s.order.selectedCount = f.count
-  s.order.totalAmount = f.total
-  s.order.discountAmount = f.discount
-  s.order.receivableAmount = f.receivable
-  return f
+/**
+ * The order with its live figures, for what leaves the cart: the payment
+ * screen, a held order, the whole-order discount dialog. A new object (the
+ * lines are shared), so the figures are never copied into the cart by hand.
+ */
+export function orderWithFigures(order: OrderInfo, f: OrderFigures): OrderInfo {
+  return { ...order, selectedCount: f.count, totalAmount: f.total, discountAmount: f.discount, receivableAmount: f.receivable }
 }

@@ -1,4 +1,5 @@
 import type { CartLine, WeighingRule } from '@/model'
+import { roundHalfAwayFromZero } from '@/utils/decimal'
 import { lineText } from '@/utils/money'
 
 /**
@@ -37,9 +38,9 @@ export function memberDiscount(line: Pick<CartLine, 'price' | 'member_price' | '
 export function weighedTotal(x: number, weighing: WeighingRule | null | undefined): number | string {
   switch (num(weighing?.weighing_value)) {
     case 1: return Number((Math.floor(x * 10) / 10).toFixed(1))
-    case 2: return Math.round(x * 10) / 10
+    case 2: return roundHalfAwayFromZero(x, 1)
     case 3: return Math.floor(x)
-    case 4: return Math.round(x)
+    case 4: return roundHalfAwayFromZero(x, 0)
     default: return lineText(x)
   }
 }

@@ -17,7 +17,7 @@
  * | key             | props                                   | confirm payload → what the screen does |
  * |-----------------|-----------------------------------------|-----------------------------------------|
  * | selectMember    | sellerCode: string                      | the member record → member change, every line recomputed |
- * | payment         | orderInfo: OrderInfo (fresh figures)    | (no confirm) events: "select-member", "close", "paid", "pay-choose" (method), "pay-choose-cancel" ("cash"), "show-guest" (kind, value) |
+ * | payment         | orderInfo: OrderInfo (the live figures) | (no confirm) events: "select-member", "close", "paid" (the confirmed PaymentRecord), "pay-choose" (method), "pay-choose-cancel" ("cash"), "show-guest" (kind, value) |
  * | priceChange     | goods: GoodsRecord                      | { price, member_price } (texts) and `goods`, the record as the back end now holds it → the shown goods of that id take the new prices (grid, scanner, next price change); the screen stays in price-change mode |
  * | changeListPrice | goods: CartLine (the selected line)     | { price } (text) → the line's unit price = Number(price), line recomputed |
  * | discountPrice   | goods: CartLine (the selected line)     | a modified copy of the line → only its `price` is taken (as a number); the screen recomputes the line with computeLineTotal, so the copy's totalPrice is not used |

@@ -8,7 +8,7 @@ import { LAST_PAYMENT_KEY } from '@/utils/storageKeys'
 import Payment from './Payment.vue'
 import type { PaymentOrder, PaymentRecord } from '@/model'
 import { confirmTimerKey, type SetTimer } from './scanConfirm'
-import { until } from './until'
+import { until } from '@/test/until'
 
 interface Seen {
   path: string

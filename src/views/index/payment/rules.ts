@@ -7,9 +7,12 @@ export function discountShown(order: PaymentOrderFigures): number {
   return Number(order.discountAmount || 0) + Number(order.molingAmount || 0)
 }
 
-/** What the tenders ask for and what a store card has to cover. */
+/**
+ * What the tenders ask for and what a store card has to cover: the order's
+ * receivable, the one figure the cart computed (total − discount − rounding-off).
+ */
 export function amountDue(order: PaymentOrderFigures): number {
-  return Number(order.totalAmount || 0) - discountShown(order)
+  return Number(order.receivableAmount || 0)
 }
 
 export function isPaymentCode(code: string): boolean {

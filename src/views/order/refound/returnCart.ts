@@ -9,7 +9,7 @@ import type { CartLine, GoodsRecord, ReturnCart, WeighingRule } from '@/model'
 import { roundHalfAwayFromZero } from '@/utils/decimal'
 import { sumYuan } from '@/utils/money'
 import { computeLineTotal, isMultiSpec, isWeighed } from '@/views/index/cart/lineTotal'
-import { deepCopy } from '@/views/index/cart/cart'
+import { deepCopy } from '@/utils/deepCopy'
 import { makeOrderNo } from '@/views/index/counter/orderNo'
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === ''

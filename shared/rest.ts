@@ -1,0 +1,94 @@
+/**
+ * The REST contract both sides speak, as `channels.ts` is for the bridge: each
+ * operation's method and path (after the "/prod" prefix), what it takes and
+ * the `data` of its envelope (`./envelope.ts`). The terminal's request modules
+ * (`src/api/`) build their calls from `restPaths`; the local back end's routes
+ * answer with these shapes. Fields the terminal does not read may travel too.
+ *
+ * Money in bodies is yuan (a number, or numeric text from the back end).
+ */
+
+import type { LoginBody, LoginReply, UserInfo } from './user.ts'
+
+/** The tender codes of `pay_type`. */
+export type PayTypeCode = 20 | 30 | 40
+
+/** POST "/casher/payment": one settled sale. The back end keys it on `out_trade_no`. */
+export interface PaymentBody {
+  pay_type: PayTypeCode
+  /** The customer's payment code (scanned codes only). */
+  barcode?: string
+  receive_amount: number
+  /** Cash only. */
+  change_amount?: number
+  /** Stored-value card only: the card type, 2. */
+  card_type?: number
+  seller_code: string
+  store_code: string
+  cashier_name: string
+  cashier_id: number
+  /** The order source; 34 for a counter sale. */
+  pay_from: number
+  out_trade_no: string
+  order_type: string
+  member_id: number | null
+  total_fee: number
+  receivable_amount: number
+  discount_amount: number
+  moling_amount: number
+  moling_rule: number
+  cashier_shift_id: number
+  /** JSON text of the order's lines. */
+  goods_detail: string
+  remark: string
+}
+
+/** The reply of the payment and of GET "/casher/order/status": `status` 1 paid, 0 still awaiting the customer. */
+export interface PaymentReplyData {
+  order_id?: number
+  out_trade_no?: string
+  pay_type?: number
+  status?: number | string
+  receivable_amount?: string
+  pay_time?: string
+  [field: string]: unknown
+}
+
+/** PUT "/casher/goods/price": the catalogue's retail and member price of one goods item, as typed. */
+export interface GoodsPriceBody {
+  id: number | string
+  price: string
+  member_price: string
+}
+
+/** GET "/casher/goods": exactly one of the two filters, a category id ("" = all goods) or the search text. */
+export type GoodsListQuery = { category_id: number | string } | { mnemonic_code: string }
+
+export type RestMethod = 'get' | 'post' | 'put' | 'delete'
+
+export interface RestPath {
+  method: RestMethod
+  path: string
+}
+
+/** The paths of the operations typed here. */
+export const restPaths = {
+  payment: { method: 'post', path: '/casher/payment' },
+  orderStatus: { method: 'get', path: '/casher/order/status' },
+  goodsList: { method: 'get', path: '/casher/goods' },
+  goodsPrice: { method: 'put', path: '/casher/goods/price' },
+  login: { method: 'post', path: '/casher/login' },
+  user: { method: 'get', path: '/casher/user' },
+} as const satisfies Record<string, RestPath>
+
+export type RestOperation = keyof typeof restPaths
+
+/** What each operation takes (body or query) and the `data` it answers with. */
+export interface RestContract {
+  payment: { body: PaymentBody; reply: PaymentReplyData }
+  orderStatus: { query: { out_trade_no: string }; reply: PaymentReplyData }
+  goodsList: { query: GoodsListQuery; reply: unknown[] }
+  goodsPrice: { body: GoodsPriceBody; reply: unknown }
+  login: { body: LoginBody; reply: LoginReply }
+  user: { reply: UserInfo }
+}

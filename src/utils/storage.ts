@@ -1,0 +1,179 @@
+/**
+ * Every read and write of the window's stores goes through this module; the
+ * key names are in `./storageKeys`. Persistent values (localStorage: one
+ * Chromium profile shared by the main and the customer window) are JSON;
+ * per-run flags (sessionStorage) are the text "true".
+ *
+ *   storage.token            the login token
+ *   storage.loginForm        the remembered login form (the login rules check what it holds)
+ *   storage.setting          the optional read-only `setting` record
+ *   storage.orderNumber      the daily order counter, as stored text (the sequence rules parse it)
+ *   storage.heldOrders(code) the held orders of one store
+ *   storage.lastPayment      the last settled payment, kept for the receipt and reprinting
+ *   storage.isRefreshed, .loginPage, .logoutPage   per-run flags
+ *   storage.hostSession      the bridge session secret the host handed this window, for its reloads
+ *   storage.clearForExpiredLogin   the login's own persistent keys go; held orders and the login form stay
+ *   local                    the toolbox's JSON store (`$tool.local`) for keys of its own
+ */
+
+import { HOST_SESSION_KEY } from '@shared/channels'
+import type { OrderInfo, PaymentRecord } from '@/model'
+import {
+  IS_REFRESHED_KEY, LAST_PAYMENT_KEY, LOGIN_FORM_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY, ORDER_NUMBER_KEY, SETTING_KEY,
+  TOKEN_KEY, holdOrdersKey, keptThroughExpiredLogin,
+} from './storageKeys'
+
+function jsonStore(area: () => Storage) {
+  return {
+    set(key: string, value: unknown): void {
+      area().setItem(key, JSON.stringify(value))
+    },
+    /** Absent keys and text that is not JSON both read as null: callers never see a parse error. */
+    get<T = unknown>(key: string): T | null {
+      const text = area().getItem(key)
+      if (text === null) return null
+      try {
+        return JSON.parse(text) as T
+      } catch {
+        return null
+      }
+    },
+    remove(key: string): void {
+      area().removeItem(key)
+    },
+  }
+}
+
+/** The persistent store with every value JSON-encoded. */
+export const local = {
+  ...jsonStore(() => localStorage),
+  clear(): void {
+    localStorage.clear()
+  },
+}
+
+const perRun = jsonStore(() => sessionStorage)
+
+export interface PerRunFlag {
+  isSet(): boolean
+  set(): void
+  clear(): void
+  /** True once: the flag is cleared as it is read. */
+  take(): boolean
+}
+
+function perRunFlag(key: string): PerRunFlag {
+  return {
+    isSet: () => sessionStorage.getItem(key) === 'true',
+    set: () => sessionStorage.setItem(key, 'true'),
+    clear: () => sessionStorage.removeItem(key),
+    take() {
+      if (sessionStorage.getItem(key) !== 'true') return false
+      sessionStorage.removeItem(key)
+      return true
+    },
+  }
+}
+
+/** What "lastPayment" holds: nothing yet, a record, or text that cannot be read as one. */
+export type LastPaymentRead = { state: 'none' } | { state: 'unreadable' } | { state: 'kept'; record: PaymentRecord }
+
+function isPaymentRecord(value: unknown): value is PaymentRecord {
+  return typeof value === 'object' && value !== null && typeof (value as { out_trade_no?: unknown }).out_trade_no === 'string'
+}
+
+export interface StoredSequence {
+  currentNumber: number
+  lastResetDate: string
+}
+
+export const storage = {
+  token: {
+    /** The stored token text; null when there is none or it is not a text. */
+    get(): string | null {
+      const token = local.get(TOKEN_KEY)
+      return typeof token === 'string' ? token : null
+    },
+    set(token: string): void {
+      local.set(TOKEN_KEY, token)
+    },
+    remove(): void {
+      local.remove(TOKEN_KEY)
+    },
+  },
+  loginForm: {
+    get: (): unknown => local.get(LOGIN_FORM_KEY),
+    set(form: object): void {
+      local.set(LOGIN_FORM_KEY, form)
+    },
+  },
+  setting: {
+    /** Read only: the terminal never writes it. Null unless it holds a record. */
+    get(): { language?: unknown } | null {
+      const setting = local.get(SETTING_KEY)
+      return typeof setting === 'object' && setting !== null ? (setting as { language?: unknown }) : null
+    },
+  },
+  orderNumber: {
+    /** The stored text as it is; the sequence rules decide what it means. */
+    read: (): string | null => localStorage.getItem(ORDER_NUMBER_KEY),
+    write(record: StoredSequence): void {
+      local.set(ORDER_NUMBER_KEY, { currentNumber: record.currentNumber, lastResetDate: record.lastResetDate })
+    },
+  },
+  heldOrders(storeCode: string) {
+    const key = holdOrdersKey(storeCode)
+    return {
+      key,
+      /** Unreadable content reads as no held orders rather than breaking the cashier screen. */
+      get(): OrderInfo[] {
+        const list = local.get<OrderInfo[]>(key)
+        return Array.isArray(list) ? list : []
+      },
+      set(list: OrderInfo[]): void {
+        local.set(key, list)
+      },
+    }
+  },
+  lastPayment: {
+    read(): LastPaymentRead {
+      if (sessionStorage.getItem(LAST_PAYMENT_KEY) === null) return { state: 'none' }
+      const record = perRun.get(LAST_PAYMENT_KEY)
+      return isPaymentRecord(record) ? { state: 'kept', record } : { state: 'unreadable' }
+    },
+    write(record: PaymentRecord): void {
+      perRun.set(LAST_PAYMENT_KEY, record)
+    },
+  },
+  hostSession: {
+    /** Null when there is none, or the window has no sessionStorage. */
+    get(): string | null {
+      try {
+        return sessionStorage.getItem(HOST_SESSION_KEY)
+      } catch {
+        return null
+      }
+    },
+    /** False when the window keeps no sessionStorage: a reload then needs a new window from the host. */
+    set(secret: string): boolean {
+      try {
+        sessionStorage.setItem(HOST_SESSION_KEY, secret)
+        return true
+      } catch {
+        return false
+      }
+    },
+  },
+  isRefreshed: perRunFlag(IS_REFRESHED_KEY),
+  loginPage: perRunFlag(LOGIN_PAGE_KEY),
+  logoutPage: perRunFlag(LOGOUT_PAGE_KEY),
+  /** After an expired login: every persistent key but what `keptThroughExpiredLogin` names. */
+  clearForExpiredLogin(): void {
+    const keys: string[] = []
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)
+      if (key !== null && !keptThroughExpiredLogin(key)) keys.push(key)
+    }
+    for (const key of keys) localStorage.removeItem(key)
+  },
+}

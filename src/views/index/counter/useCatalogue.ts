@@ -1,0 +1,37 @@
+import { reactive, toRaw, watch } from 'vue'
+import { ElMessage } from 'element-plus'
+import type { GoodsRecord } from '@/model'
+import { useRefreshStore } from '@/store/refresh'
+import type { CartState } from '@/views/index/cart'
+import { TEXT } from './counterText'
+import { useGoodsBrowser } from './goodsBrowser'
+
+/**
+ * The cashier screen's catalogue: the goods browser every sales screen uses
+ * (`goodsBrowser.ts`) filling the cart's catalogue, the index by id through
+ * which the cart's stock bookkeeping finds a goods' records (a scan never
+ * walks thousands of records), and the reload when another screen changed goods.
+ */
+export function useCatalogue(cart: CartState) {
+  const browser = useGoodsBrowser((list) => { cart.catalogue = list })
+
+  let byId = new Map<string, GoodsRecord[]>()
+  watch(() => cart.catalogue, (list) => {
+    byId = new Map()
+    for (const g of toRaw(list)) {
+      const key = String(g.id)
+      const same = byId.get(key)
+      if (same) same.push(g)
+      else byId.set(key, [g])
+    }
+  }, { immediate: true })
+  // The records go back through reactive() so the grid's cards see their stock change.
+  cart.recordsOf = (id) => (byId.get(String(id)) ?? []).map((g) => reactive(g) as GoodsRecord)
+
+  const refresh = useRefreshStore()
+  watch(() => refresh.getRefreshFlag('/index'), async (v) => {
+    if (v > 0 && (await browser.search())) ElMessage.success(TEXT.refreshed)
+  })
+
+  return browser
+}
