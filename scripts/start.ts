@@ -13,6 +13,7 @@ import { closeOnSignals, printAddresses, startHost, type Host } from '../host/ma
 import { createLogger, errorText } from '../host/log.ts'
 import { loadSettings } from '../host/settings.ts'
 import { ensureUiBuilt } from '../host/uiBuild.ts'
+import { startDemoScale, type DemoScale } from './demoScale.ts'
 
 async function main(argv: string[]): Promise<void> {
   const log = createLogger('start')
@@ -34,6 +35,7 @@ async function main(argv: string[]): Promise<void> {
 
   let backend: FastifyInstance | undefined
   let localBackend: string | undefined
+  let demoScale: DemoScale | undefined
   if (!settings.backendUrl) {
     const { buildApp } = await import('../backend/app.ts')
     mkdirSync(settings.dataDir, { recursive: true })
@@ -46,6 +48,7 @@ async function main(argv: string[]): Promise<void> {
     })
     localBackend = address.replace('localhost', '127.0.0.1')
     log.info(`local back end on ${localBackend}/prod (database ${dbFile})`)
+    demoScale = await startDemoScale({ dbFile, dataDir: settings.dataDir, protocol: settings.scale.protocol, log, input: process.stdin })
   } else {
     log.info(`using the back end at ${settings.backendUrl}`)
   }
@@ -55,12 +58,14 @@ async function main(argv: string[]): Promise<void> {
   const stop = () => {
     stopping ??= (async () => {
       await started.host?.close()
+      await demoScale?.close()
       await backend?.close()
     })()
     return stopping
   }
   const host = await startHost({
-    settings,
+    // The simulated scale's port is offered for this run only; the settings file is left alone.
+    settings: demoScale ? { ...settings, serialPorts: [...settings.serialPorts, demoScale.port] } : settings,
     windows: !noWindows && !chromiumMissing,
     warmPrinter: !chromiumMissing,
     ...(localBackend ? { localBackend } : {}),

@@ -41,6 +41,29 @@ export function* weightSequence(mode: SimMode, target: number): Generator<SimSte
   }
 }
 
+/** A load put on by hand: a few moving frames from the old weight, then at rest on the new one. */
+export function* settleSequence(from: number, to: number): Generator<SimStep> {
+  const target = Math.round(to * 1000) / 1000
+  for (let s = 1; s <= 4; s++) yield { kg: Math.round((from + ((target - from) * s) / 4) * 1000) / 1000, stable: false }
+  for (;;) yield { kg: target, stable: true }
+}
+
+/** Heaviest load a typed weight may put on the simulated scale, in kg. */
+export const MAX_TYPED_KG = 999.999
+
+/**
+ * A weight typed at the simulator's console: kilograms ("1.25", "1.25kg") or
+ * grams ("250g"); anything else, a negative weight or one beyond the
+ * scale's range gives undefined.
+ */
+export function parseTypedWeight(line: string): number | undefined {
+  const m = /^\s*(\d+(?:\.\d+)?|\.\d+)\s*(kg|g)?\s*$/i.exec(line)
+  if (!m) return undefined
+  const kg = Number(m[1]) / (m[2]?.toLowerCase() === 'g' ? 1000 : 1)
+  if (!Number.isFinite(kg) || kg > MAX_TYPED_KG) return undefined
+  return Math.round(kg * 1000) / 1000
+}
+
 /** Line noise: bytes that are no frame, sometimes with a line ending, sometimes a frame cut short. */
 export function noiseBytes(random: () => number, protocol: SimProtocol): Buffer {
   const r = random()

@@ -11,7 +11,11 @@
  */
 import { fileURLToPath } from 'node:url'
 import { openSerial, type SerialLink } from '../host/serial.ts'
-import { frameFor, noiseBytes, seededRandom, weightSequence, type SimMode, type SimProtocol } from './scale-sim-frames.ts'
+import { createInterface } from 'node:readline'
+import type { Readable } from 'node:stream'
+import {
+  frameFor, noiseBytes, parseTypedWeight, seededRandom, settleSequence, weightSequence, type SimMode, type SimProtocol,
+} from './scale-sim-frames.ts'
 
 export interface SimOptions {
   port: string
@@ -26,13 +30,17 @@ export interface SimOptions {
 
 export interface Simulator {
   link: SerialLink
+  /** Puts a load of `kg` on the scale: it moves for a few frames, then rests on it (zero and tare still apply). */
+  setWeight(kg: number): void
+  /** Every byte the terminal has sent to the scale so far (zero, tare, polls). */
+  received(): Buffer
   stop(): Promise<void>
 }
 
 export async function runSimulator(o: SimOptions): Promise<Simulator> {
   const log = o.log ?? (() => undefined)
   const link = await openSerial(o.port, { baudRate: o.baudRate })
-  const steps = weightSequence(o.mode, o.weight)
+  let steps = weightSequence(o.mode, o.weight)
   const random = seededRandom(o.seed ?? 7)
   let zero = 0
   let tare = 0
@@ -48,7 +56,9 @@ export async function runSimulator(o: SimOptions): Promise<Simulator> {
   }
 
   let inbox = ''
+  const seen: Buffer[] = []
   link.onData((bytes) => {
+    seen.push(Buffer.from(bytes))
     inbox += bytes.toString('latin1')
     const parts = inbox.split(/\r\n?|\n/)
     inbox = parts.pop() ?? ''
@@ -71,11 +81,34 @@ export async function runSimulator(o: SimOptions): Promise<Simulator> {
   log(`${o.protocol} scale on ${o.port}, mode ${o.mode}, ${o.weight} kg`)
   return {
     link,
+    setWeight(kg) {
+      steps = settleSequence(current.kg, kg)
+      log(`load ${kg.toFixed(3)} kg`)
+    },
+    received: () => Buffer.concat(seen),
     async stop() {
       if (timer) clearInterval(timer)
       await link.close()
     },
   }
+}
+
+/**
+ * Weights typed at a console, one a line ("0.5", "1.25kg", "250g"), go onto
+ * the simulated scale; other lines get one line of help. Ends with the stream.
+ */
+export function takeTypedWeights(input: Readable, sim: Pick<Simulator, 'setWeight'>, say: (line: string) => void): () => void {
+  const lines = createInterface({ input, terminal: false })
+  lines.on('line', (line) => {
+    if (line.trim() === '') return
+    const kg = parseTypedWeight(line)
+    if (kg === undefined) say(`scale: "${line.trim()}" is no weight; type e.g. 0.5, 1.25kg or 250g`)
+    else {
+      sim.setWeight(kg)
+      say(`scale: ${kg.toFixed(3)} kg on the simulated scale`)
+    }
+  })
+  return () => lines.close()
 }
 
 function parseArgs(argv: string[]): SimOptions {
@@ -103,6 +136,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       process.stderr.write(`scale-sim: port lost: ${reason}\n`)
       process.exit(1)
     })
+    takeTypedWeights(process.stdin, sim, (l) => process.stderr.write(`${l}\n`))
     process.once('SIGINT', () => void sim.stop().finally(() => process.exit(0)))
   } catch (err) {
     process.stderr.write(`scale-sim: ${(err as Error).message}\n`)

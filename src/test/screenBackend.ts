@@ -44,8 +44,14 @@ export function useScreenBackend(routes: () => Record<string, Reply>) {
       await new Promise((resolve) => setTimeout(resolve, 20))
       await flushPromises()
     },
-    messages(): (string | undefined)[] {
-      return [...document.querySelectorAll('.el-message__content')].map((m) => m.textContent?.trim())
+    /** The texts of the messages on screen; with a kind, only the messages of that kind. */
+    messages(kind?: 'success' | 'warning' | 'error' | 'info'): (string | undefined)[] {
+      const selector = kind ? `.el-message--${kind} .el-message__content` : '.el-message__content'
+      return [...document.querySelectorAll(selector)].map((m) => m.textContent?.trim())
+    },
+    /** The JSON bodies of the requests of that path so far. */
+    bodies<T = unknown>(path: string): T[] {
+      return state.asked(path).map((r) => JSON.parse(r.body) as T)
     },
   }
 

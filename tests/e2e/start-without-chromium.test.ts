@@ -32,6 +32,8 @@ describe('npm start without Chromium', () => {
         ORVANTA_BACKEND_PORT: '0',
         // Chosen, not found: a machine without a printer is warned of that too, which is not this test's business.
         ORVANTA_PRINTER_MODE: 'spool',
+        // The empty PATH has no socat either, which the demo shop's scale would say; not this test's business.
+        ORVANTA_DEMO_SCALE: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

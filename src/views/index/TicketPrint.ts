@@ -31,7 +31,7 @@ function userContext(): Omit<ReceiptContext, 'now'> {
 }
 
 /** The template reply's `data`: one JSON text (a parsed record is taken as well). */
-function readTemplate(data: unknown): ReceiptTemplate {
+export function readTemplate(data: unknown): ReceiptTemplate {
   const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : data
   const t = parsed as Partial<ReceiptTemplate> | null
   if (!t || !Array.isArray(t.content)) throw new TypeError('receipt template without content')

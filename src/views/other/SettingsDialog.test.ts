@@ -52,6 +52,19 @@ const key = (k: string, target: EventTarget = window) =>
 const buttons = () => [...document.querySelectorAll('button')].map((b) => b.textContent?.trim())
 
 describe('SettingsDialog', () => {
+  it('takes the Enter that ends a scanner burst for the scanner, and saves on the next one', async () => {
+    const { saveSpy } = open(async () => ({ code: 200, data: {} }))
+    await flushPromises()
+    for (const ch of '6952886000060') key(ch)
+    key('Enter')
+    await flushPromises()
+    expect(saveSpy).not.toHaveBeenCalled()
+    await new Promise((r) => setTimeout(r, 40))
+    key('Enter')
+    await flushPromises()
+    expect(saveSpy).toHaveBeenCalledTimes(1)
+  })
+
   it('covers the form with a mask while reading, then takes only the values the reply holds', async () => {
     const read = deferred<Reply>()
     open(() => read.promise)

@@ -131,18 +131,20 @@ describe('the more-functions page', () => {
     expect(receipt).toContain('2024-03-15 10:20:30')
   })
 
-  it.each([
-    ['小票模板', '小票模板设置暂未开放'],
-    ['电子秤', '电子秤设置暂未开放'],
-    ['AI识别', 'AI识别设置暂未开放'],
-  ])('%s says its dialog is pending and opens nothing', async (label, text) => {
+  it('小票模板 opens the template editor on the store\'s template; 退出 without edits destroys it', async () => {
     await mountPage()
-    await press(label)
-    expect(messages()).toEqual([text])
-    expect(dialogTitles()).toEqual([])
+    await press('小票模板')
+    await vi.waitFor(() => expect(dialogTitles().some((t) => t.includes('小票模板设置'))).toBe(true))
+    await answered('/prod/casher/5/store/receipt_tpl')
+    expect(document.querySelector('.receipt-tpl .el-radio.is-checked')?.textContent?.trim()).toBe('58mm')
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.receipt-tpl')).toBeNull())
   })
 
   it.each([
+    ['电子秤', '电子秤设置', '/prod/casher/getSellerConfig'],
+    ['AI识别', 'AI识别设置', '/prod/casher/getSellerConfig'],
     ['键盘', '键盘设置', '/prod/casher/getHardwareConfig'],
     ['客显', '客显设置', '/prod/casher/getGuestConfig'],
     ['副屏', '副屏设置', '/prod/casher/getSellerConfig'],

@@ -24,10 +24,10 @@ export interface PageDialogEntry {
 export const pageDialogs: Record<PageDialogKey, PageDialogEntry> = {
   checking: { name: '日结对账', load: () => import('@/views/other/Checking.vue') },
   handover: { name: '交接班', load: () => import('@/views/other/HandoverShift.vue') },
-  receiptTpl: { name: '小票模板设置', load: null },
-  scale: { name: '电子秤设置', load: null },
+  receiptTpl: { name: '小票模板设置', load: () => import('@/views/other/ReceiptTpl.vue') },
+  scale: { name: '电子秤设置', load: () => import('@/views/other/ScaleView.vue') },
   barcodeScale: { name: '条码秤设置', load: () => import('@/views/other/BarcodeScale.vue') },
-  ai: { name: 'AI识别设置', load: null },
+  ai: { name: 'AI识别设置', load: () => import('@/views/other/AiView.vue') },
   guestDisplay: { name: '客显设置', load: () => import('@/views/other/GuestDisplay.vue') },
   secondScreen: { name: '副屏设置', load: () => import('@/views/other/SecondScreen.vue') },
   keyboard: { name: '键盘设置', load: () => import('@/views/other/Keyboard.vue') },

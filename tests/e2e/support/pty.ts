@@ -10,46 +10,26 @@
  * Closing a pair while the host holds its end looks to the host like an
  * unplugged cable.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { openPtyPairIn, type PtyPair } from '../../../tools/ptyPair.ts'
 
-export interface PtyPair {
-  a: string
-  b: string
-  process: ChildProcess
-  close(): Promise<void>
-}
+export type { PtyPair } from '../../../tools/ptyPair.ts'
 
 export async function openPtyPair(timeoutMs = 5000): Promise<PtyPair> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-pty-'))
-  const a = join(dir, 'a')
-  const b = join(dir, 'b')
-  const child = spawn('socat', [`pty,raw,echo=0,link=${a}`, `pty,raw,echo=0,link=${b}`], { stdio: 'ignore' })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const end = Date.now() + timeoutMs
-  while (!(existsSync(a) && existsSync(b))) {
-    if (child.exitCode !== null) throw new Error('socat ended before the pty pair was ready')
-    if (Date.now() > end) {
-      child.kill()
-      throw new Error('socat did not create the pty pair in time')
+  try {
+    const pair = await openPtyPairIn(dir, { timeoutMs })
+    return {
+      ...pair,
+      async close() {
+        await pair.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
     }
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  let closed = false
-  return {
-    a,
-    b,
-    process: child,
-    async close() {
-      if (closed) return
-      closed = true
-      if (child.exitCode === null) {
-        child.kill('SIGTERM')
-        await exited
-      }
-      rmSync(dir, { recursive: true, force: true })
-    },
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true })
+    throw err
   }
 }
