@@ -54,7 +54,7 @@ describe('catalogue', () => {
     ['?mnemonic_code=hfs', (g: Goods[]) => g.map((x) => x.name).join() === '红富士苹果'],
     ['?mnemonic_code=HFS', (g: Goods[]) => g.map((x) => x.name).join() === '红富士苹果'],
     ['?mnemonic_code=6952886000060', (g: Goods[]) => g.map((x) => x.name).join() === '佳沛金果奇异果6个装'],
-    ['?mnemonic_code=G000002', (g: Goods[]) => g.map((x) => x.name).join() === '海南香蕉'],
+    ['?mnemonic_code=00002', (g: Goods[]) => g.map((x) => x.name).join() === '海南香蕉'],
     ['?mnemonic_code=%25', (g: Goods[]) => g.length === 0],
     ['?mnemonic_code=\' OR 1=1 --', (g: Goods[]) => g.length === 0],
   ])('lists %s', async (query, check) => {

@@ -96,7 +96,7 @@ describe('the edge of the service', () => {
     const db = openDatabase(`${t.dir}/test.sqlite`)
     const groups = db.prepare(`SELECT config_group FROM seller_configs`).pluck().all()
     db.close()
-    expect(groups.sort()).toEqual(['ai_config', 'scale_config', 'second_config'])
+    expect(groups.sort()).toEqual(['ai_config', 'barcode_config', 'scale_config', 'second_config'])
   })
 
   it.each([

@@ -53,4 +53,14 @@ describe('line totals the line rule explains', () => {
   ])('%s', (_what, figures, step, explained) => {
     expect(totalExplained(figures, step)).toBe(explained)
   })
+
+  // A label that prints ¥15.80 for goods at ¥32.00/kg: the counter derives 0.494 kg (¥15.808).
+  it.each([
+    ['the amount of a label, weighed', line(3200, 494, 1580), 1, true, true],
+    ['the same figures on a counted line', line(3200, 494, 1580), 1, false, false],
+    ['three fen more than the weight explains', line(3200, 494, 1583), 1, true, false],
+    ['a label amount under the rule that drops the fen', line(8800, 179, 1580), 10, true, true],
+  ])('%s', (_what, figures, step, weighed, explained) => {
+    expect(totalExplained(figures, step, weighed)).toBe(explained)
+  })
 })

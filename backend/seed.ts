@@ -106,6 +106,12 @@ export const GOODS: GoodsSeed[] = [
 /** The counted goods carry EAN-13 barcodes 69 + 52886 + item number; this gives the one of goods number n (from 1). */
 export const demoBarcode = (n: number) => ean13(`6952886${String(n).padStart(5, '0')}`)
 
+/**
+ * Weighed goods are numbered as the label scale knows them (a five-digit PLU,
+ * printed in its codes); the others carry the shop's own G-numbers.
+ */
+export const demoGoodsNo = (g: Pick<GoodsSeed, 'kind'>, n: number) => (g.kind === 'weigh' ? String(n).padStart(5, '0') : `G${String(n).padStart(6, '0')}`)
+
 const fen = (yuan: number) => Math.round(yuan * 100)
 
 const MEMBERS: [string, string, number | null, string][] = [
@@ -184,6 +190,11 @@ function seed(ctx: Context, repos: Repos): void {
 
   repos.configs.saveSeller(merchantId, 'scale_config', { scale_status: '2', scale_port: '/dev/ttyUSB0', scale_rate: '9600' })
   repos.configs.saveSeller(merchantId, 'ai_config', { ai_status: '2', ai_study: '2' })
+  // The demo's label scale prints 13-digit codes: "2", the five-digit PLU, the weight in grams, the check digit.
+  repos.configs.saveSeller(merchantId, 'barcode_config', {
+    barcode_status: '1', barcode_flag: '2', barcode_length: '13', barcode_goods_length: '5',
+    barcode_value: '1', barcode_decimals: '3', barcode_check: '1',
+  })
   repos.configs.saveSeller(merchantId, 'second_config', { second_status: '2', second_ad_url: '/prod/pictures/advert.svg' })
   repos.pictures.put('advert.svg', 'image/svg+xml', advertPicture('青禾鲜果蔬', '每日鲜果 · 会员专享价'))
   repos.stores.saveTemplate(store1, JSON.stringify(SYSTEM_TEMPLATE), '80')
@@ -204,7 +215,7 @@ function seed(ctx: Context, repos: Repos): void {
         storeId,
         categoryId,
         unitId: unitIds.get(g.unit) as number,
-        goodsNo: `G${String(no).padStart(6, '0')}`,
+        goodsNo: demoGoodsNo(g, no),
         name: g.name,
         pinyin: initialsOf(g.name),
         barcode: g.kind === 'count' || g.kind === 'limited' ? demoBarcode(no) : null,

@@ -1,6 +1,6 @@
 /**
  * Cashier screen in real Chromium with 5,000 goods loaded: scan-to-painted-row
- * latency, navigation to an interactive screen, and the JS heap after 200
+ * latency (plain barcodes, then label-scale stickers), navigation to an interactive screen, and the JS heap after 200
  * scanned lines. The UI is a production build served from a throwaway
  * loopback server that also answers the back-end paths the screen calls.
  */
@@ -11,6 +11,7 @@ import { extname, join, normalize } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { encodeLabelCode, type LabelRule } from '../src/utils/labelBarcode.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const GOODS_COUNT = 5000
@@ -23,9 +24,17 @@ function catalogue() {
   return Array.from({ length: GOODS_COUNT }, (_, i) => ({
     id: i + 1, name: `商品${i + 1}`, price: (i % 50) + 0.5, original_price: (i % 50) + 0.5, member_price: (i % 50) + 0.2,
     use_attr: 0, type: 1, is_no_code: 0, is_estimate: i % 40 === 0 ? 1 : 0, goods_stock: 10_000, pic_url: '',
-    barcode: barcodeOf(i), unit: '个',
+    barcode: barcodeOf(i), unit: '个', goods_no: String(i + 1).padStart(5, '0'),
   }))
 }
+
+// The shop's label scale: 13 digits, flag "2", five-digit goods number, weight in grams.
+const LABEL_RULE: LabelRule = {
+  barcode_status: '1', barcode_flag: '2', barcode_length: '13', barcode_goods_length: '5',
+  barcode_value: '1', barcode_decimals: '3', barcode_check: '1',
+}
+/** A sticker of goods i: the goods number is looked up in the whole list, so the later goods cost the most. */
+const labelCodeOf = (i: number) => encodeLabelCode(LABEL_RULE, '2', String(i + 1).padStart(5, '0'), 250 + (i % 700))
 
 const USER = {
   user: { id: 1, username: 'bench', nickname: '压测', seller_code: 'M1', store_code: 'S01', storeInfo: { id: 1, store_name: '压测店', printer_switch: '1' } },
@@ -45,7 +54,7 @@ async function startServer(distDir: () => string) {
     '/prod/casher/goods': goods,
     '/prod/casher/goods/category': JSON.stringify({ code: 200, data: [{ id: 1, name: '水果' }, { id: 2, name: '蔬菜' }] }),
     '/prod/casher/getGuestConfig': JSON.stringify({ code: 200, data: { guest_status: '2' } }),
-    '/prod/casher/getSellerConfig': JSON.stringify({ code: 200, data: { scale_status: '2', second_status: '2' } }),
+    '/prod/casher/getSellerConfig': JSON.stringify({ code: 200, data: { scale_status: '2', second_status: '2', ...LABEL_RULE } }),
   }
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/'
@@ -150,13 +159,13 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
     // - painted: until that frame has been rendered (a task queued from the
     //   animation callback runs only after the frame's paint).
     // Written as text: the runner's transpiler would otherwise wrap helpers the page does not have.
-    const samples = (await page.evaluate(`(async (codes) => {
+    const measure = async (codes: string[], linesBefore: number) => (await page.evaluate(`(async (codes, linesBefore) => {
       const work = [], painted = []
       let missed = 0
       const rows = () => document.querySelectorAll('.cart-row')
       // The cart renders only the rows in view; a new line is found by its row number.
       const rowNumbered = (n) => [...rows()].find((r) => r.querySelector('.cart-row__no')?.textContent === String(n))
-      let lines = 0
+      let lines = linesBefore
       for (const code of codes) {
         await new Promise((r) => setTimeout(r, 20))
         await new Promise((resolve) => requestAnimationFrame(() => {
@@ -174,7 +183,10 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
         }))
       }
       return { work, painted, missed }
-    })(${JSON.stringify(barcodes)})`)) as { work: number[]; painted: number[]; missed: number }
+    })(${JSON.stringify(codes)}, ${linesBefore})`)) as { work: number[]; painted: number[]; missed: number }
+    const samples = await measure(barcodes, 0)
+    // Label-scale stickers: decoded, found by goods number, added as weighed lines.
+    const labels = await measure(Array.from({ length: SCANS }, (_, i) => labelCodeOf(GOODS_COUNT - 1 - ((i * 37) % GOODS_COUNT))), SCANS)
     if (process.env.BENCH_TRACE) {
       const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; dur?: number; ph: string }[] }
       const sum = new Map<string, number>()
@@ -194,6 +206,7 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
       return out
     })()`)) as number[]
     if (samples.missed > 0) throw new Error(`${samples.missed} scans did not add their row within the frame`)
+    if (labels.missed > 0) throw new Error(`${labels.missed} label scans did not add their row within the frame`)
     if (profiler) {
       const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } }
       const self = new Map<string, number>()
@@ -219,6 +232,9 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
         { measure: 'scan → painted row p50 (ms)', value: ms(percentile(samples.painted, 50)), target: '—' },
         { measure: 'scan → painted row p95 (ms)', value: ms(percentile(samples.painted, 95)), target: '≤ 16' },
         { measure: 'scan → painted row max (ms)', value: ms(Math.max(...samples.painted)), target: '—' },
+        { measure: 'label-scale code → painted row p50 (ms)', value: ms(percentile(labels.painted, 50)), target: '—' },
+        { measure: 'label-scale code → painted row p95 (ms)', value: ms(percentile(labels.painted, 95)), target: '≤ 16' },
+        { measure: 'label-scale code → painted row max (ms)', value: ms(Math.max(...labels.painted)), target: '—' },
         { measure: 'idle frame, same clock p50 (ms)', value: ms(percentile(idle, 50)), target: '—' },
         { measure: `navigation → interactive median of ${NAVIGATIONS} (ms)`, value: percentile(navigation, 50), target: '≤ 1000' },
         { measure: `navigation → interactive worst of ${NAVIGATIONS} (ms)`, value: Math.max(...navigation), target: '—' },

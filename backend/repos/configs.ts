@@ -16,6 +16,14 @@ export const SELLER_GROUPS = {
   scale_config: { groupId: 8, defaults: { scale_status: '2', scale_port: '', scale_rate: '9600' } },
   ai_config: { groupId: 9, defaults: { ai_status: '2', ai_study: '2' } },
   second_config: { groupId: 10, defaults: { second_status: '2', second_ad_url: '' } },
+  // Codes of the shop's label scale: flag digits, goods number, weight (1) or amount (2), check digit.
+  barcode_config: {
+    groupId: 11,
+    defaults: {
+      barcode_status: '2', barcode_flag: '2', barcode_length: '13', barcode_goods_length: '5',
+      barcode_value: '1', barcode_decimals: '3', barcode_check: '1',
+    },
+  },
 } as const
 
 export type SellerGroup = keyof typeof SELLER_GROUPS

@@ -218,8 +218,9 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       const now = ctx.now()
       const resolved = input.lines.map((line) => ({ line, ...resolveLine(seller.storeId, line) }))
       resolved.forEach(({ line, g, sku }) => {
-        const step = roundingStepFen(line.weighed || g.type === 2, g.is_no_code === 1, input.weighing)
-        checkLine('', g.name, line, step, listPriceFen(g, sku ? [sku.price_fen] : []))
+        const weighed = line.weighed || g.type === 2
+        const step = roundingStepFen(weighed, g.is_no_code === 1, input.weighing)
+        checkLine('', g.name, line, step, listPriceFen(g, sku ? [sku.price_fen] : []), weighed)
       })
 
       let cardId: number | null = null

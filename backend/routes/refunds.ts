@@ -104,8 +104,9 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
       // A return is paid at most at the goods' list price, and each line at its price times its quantity.
       const skus = g ? repos.goods.skus(g.id).filter((s) => l.skuId === null || s.id === l.skuId) : []
       const list = g ? listPriceFen(g, skus.map((s) => s.price_fen)) : null
-      const step = roundingStepFen(l.weighed || g?.type === 2, g?.is_no_code === 1, weighing)
-      checkLine('退货', g?.name ?? l.name, { ...l, discountFen: 0 }, step, list)
+      const weighed = l.weighed || g?.type === 2
+      const step = roundingStepFen(weighed, g?.is_no_code === 1, weighing)
+      checkLine('退货', g?.name ?? l.name, { ...l, discountFen: 0 }, step, list, weighed)
     })
     const { order, replayed } = inTransaction(ctx, () =>
       repos.refunds.counterRefund(sellerOf(repos, session), {

@@ -42,6 +42,28 @@ const GROUP_FIELDS: Record<SellerGroup, Record<string, (b: Input) => string | un
     second_ad_url: (b) =>
       b.has('second_ad_url') ? b.text('second_ad_url', '副屏广告地址', { max: 500, pattern: /^(https?:\/\/|\/prod\/)\S*$/ }) : undefined,
   },
+  barcode_config: {
+    barcode_status: (b) => b.optionalSwitch('barcode_status', '条码秤开关'),
+    barcode_flag: (b) => (b.has('barcode_flag') ? flagText(b) : undefined),
+    barcode_length: (b) => b.optionalOneOf('barcode_length', '条码长度', ['13', '18']),
+    barcode_goods_length: (b) => b.optionalOneOf('barcode_goods_length', '商品编号位数', ['5', '6']),
+    barcode_value: (b) => b.optionalOneOf('barcode_value', '条码内容', ['1', '2']),
+    barcode_decimals: (b) => b.optionalOneOf('barcode_decimals', '小数位数', ['0', '1', '2', '3']),
+    barcode_check: (b) => b.optionalSwitch('barcode_check', '校验位'),
+  },
+}
+
+/** Flag digits: "2", or digits and ranges of equal width separated by commas ("20-29", "21,22"). */
+function flagText(b: Input): string {
+  const s = b.text('barcode_flag', '标志位', { required: true, max: 40 })
+  const parts = s.split(',').map((p) => p.trim())
+  const valid = parts.every((p) => {
+    const range = /^(\d{1,4})-(\d{1,4})$/.exec(p)
+    if (range) return range[1]!.length === range[2]!.length && Number(range[1]) <= Number(range[2])
+    return /^\d{1,4}$/.test(p)
+  })
+  if (!valid) throw badInput('标志位格式不正确，例如 2 或 20-29')
+  return parts.join(',')
 }
 
 function groupOf(b: Input): SellerGroup {

@@ -4,6 +4,9 @@
  * (and if) the back end answers.
  */
 
+import type { BarcodeConfig } from '@/model'
+
+export type { BarcodeConfig }
 export type SwitchValue = '1' | '2'
 export type BaudRate = '9600' | '2400'
 
@@ -58,6 +61,7 @@ export interface SellerConfigGroups {
   scale_config: ScaleConfig
   ai_config: AiConfig
   second_config: SecondConfig
+  barcode_config: BarcodeConfig
 }
 
 export type SellerConfigGroup = keyof SellerConfigGroups
@@ -67,12 +71,17 @@ export const SELLER_GROUP_IDS: Readonly<Record<SellerConfigGroup, number>> = {
   scale_config: 8,
   ai_config: 9,
   second_config: 10,
+  barcode_config: 11,
 }
 
 export const SELLER_CONFIG_DEFAULTS: { readonly [G in SellerConfigGroup]: Readonly<SellerConfigGroups[G]> } = {
   scale_config: { scale_status: '2', scale_port: '', scale_rate: '9600' },
   ai_config: { ai_status: '2', ai_study: '2' },
   second_config: { second_status: '2', second_ad_url: '' },
+  barcode_config: {
+    barcode_status: '2', barcode_flag: '2', barcode_length: '13', barcode_goods_length: '5',
+    barcode_value: '1', barcode_decimals: '3', barcode_check: '1',
+  },
 }
 
 /** What a save of a seller group sends: the fields its dialog edits plus the group's name and number. */

@@ -46,6 +46,8 @@ export interface GoodsRecord {
   is_estimate?: Numeric
   pic_url?: string
   barcode?: string
+  /** The shop's goods number; a label scale prints it in its codes. */
+  goods_no?: string
   unit?: string
   /** Carried by the results of the no-code and SKU dialogs. */
   quantity?: Numeric
@@ -53,6 +55,13 @@ export interface GoodsRecord {
   /** A SKU id some records carry under this name; the return counter tells weighed lines apart by it. */
   sku_id?: number | string
   tag?: string
+  /** The label-scale code a line was made from. */
+  label_code?: string
+  /**
+   * The amount a label-scale code printed (yuan): the line's total, whatever
+   * the weighing rule or a member price would make of price × weight.
+   */
+  label_amount?: Numeric
 }
 
 /** The `weighing` record of the signed-in user: the rounding rule for weighed lines. */

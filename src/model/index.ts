@@ -10,6 +10,7 @@
  *   orders.ts   OrderQuery, OrderSummary, OrderDetail, OrderGoodsLine, OrderGoodsRow, OrderTotals, PagedRows,
  *               ReturnCart, RefundMethod, ReturnCounterRefund (the return counter's refund) and its reply
  *               RefundLine, RefundByOrderBody, RefundByOrderReply
+ *   barcode.ts  BarcodeConfig (the label scale's codes)
  *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs
  *   shift.ts    ShiftRecord, ShiftTakings, ShiftCheckingQuery, HandoverReply
  */
@@ -19,4 +20,5 @@ export * from './member'
 export * from './payment'
 export type * from './orders'
 export type * from './receipt'
+export type * from './barcode'
 export type * from './shift'

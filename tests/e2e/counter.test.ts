@@ -221,7 +221,8 @@ describe('cashier screen end to end', () => {
   })
 
   it('an unknown barcode opens the new-goods dialog; the created goods is then found in the grid', async () => {
-    const code = '2000000012345'
+    // Not a "2…" code: the demo shop reads those as label-scale stickers.
+    const code = '6900000012345'
     await scan(code)
     const dialog = dialogTitled('新建条形码商品')
     await dialog.waitFor()

@@ -159,7 +159,8 @@ describe('cashier screen', () => {
     await openCounter()
     expect(paths()).toEqual([
       'GET /casher/goods/category', 'GET /casher/goods', 'POST /casher/getGuestConfig',
-      'POST /casher/getSellerConfig scale_config', 'POST /casher/getSellerConfig second_config',
+      'POST /casher/getSellerConfig scale_config', 'POST /casher/getSellerConfig barcode_config',
+      'POST /casher/getSellerConfig second_config',
     ])
     expect(orderNo()).toMatch(/^S01-\d{14}-001$/)
     expect(text()).toContain('已选 0')

@@ -135,7 +135,7 @@ describe('return counter', () => {
     bridge.answer('controller/scale/connect', () => true)
     await openReturns()
     await until(() => bridge.invoked.length >= 2)
-    expect(paths()).toEqual(['GET /casher/goods/category', 'GET /casher/goods', 'POST /casher/getGuestConfig', 'POST /casher/getSellerConfig'])
+    expect(paths()).toEqual(['GET /casher/goods/category', 'GET /casher/goods', 'POST /casher/getGuestConfig', 'POST /casher/getSellerConfig', 'POST /casher/getSellerConfig'])
     expect(bridge.invoked).toEqual(expect.arrayContaining([
       { channel: 'controller/serial/open', arg: { path: '/dev/pole', options: { baudRate: 2400 } } },
       { channel: 'controller/scale/connect', arg: { path: '/dev/scale', baudRate: 9600 } },

@@ -60,7 +60,7 @@ const messages = () => screen.messages()
 const dialogTitles = () => [...document.querySelectorAll('.el-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none').map((d) => d.querySelector('.el-dialog__header')?.textContent?.trim() ?? '')
 
 describe('the more-functions page', () => {
-  it('shows the five groups with their fifteen buttons', async () => {
+  it('shows the five groups with their sixteen buttons', async () => {
     await mountPage()
     const groups = [...document.querySelectorAll('.more-functions__group')].map((g) => [
       g.querySelector('h3')?.textContent,
@@ -70,7 +70,7 @@ describe('the more-functions page', () => {
       [' 业务 ', ['进入商户后台', '重打上一笔', '日结对账', '交接班']],
       [' 商品 ', ['新建商品']],
       [' 库存 ', ['库存查询', '库存修改']],
-      [' 设备 ', ['小票模板', '电子秤', 'AI识别', '客显', '副屏', '键盘']],
+      [' 设备 ', ['小票模板', '电子秤', '条码秤', 'AI识别', '客显', '副屏', '键盘']],
       [' 系统 ', ['返回桌面', '软件更新']],
     ])
   })
@@ -148,6 +148,7 @@ describe('the more-functions page', () => {
     ['键盘', '键盘设置', '/prod/casher/getHardwareConfig'],
     ['客显', '客显设置', '/prod/casher/getGuestConfig'],
     ['副屏', '副屏设置', '/prod/casher/getSellerConfig'],
+    ['条码秤', '条码秤设置', '/prod/casher/getSellerConfig'],
   ])('%s opens %s, which reads its settings; leaving destroys it', async (label, title, path) => {
     await mountPage()
     await press(label)

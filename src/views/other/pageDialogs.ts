@@ -11,7 +11,7 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue'
  */
 export type PageDialogKey =
   | 'checking' | 'handover'
-  | 'receiptTpl' | 'scale' | 'ai' | 'guestDisplay' | 'secondScreen' | 'keyboard'
+  | 'receiptTpl' | 'scale' | 'barcodeScale' | 'ai' | 'guestDisplay' | 'secondScreen' | 'keyboard'
 
 export type PageDialogLoader = () => Promise<Component | { default: Component }>
 
@@ -26,6 +26,7 @@ export const pageDialogs: Record<PageDialogKey, PageDialogEntry> = {
   handover: { name: '交接班', load: () => import('@/views/other/HandoverShift.vue') },
   receiptTpl: { name: '小票模板设置', load: () => import('@/views/other/ReceiptTpl.vue') },
   scale: { name: '电子秤设置', load: () => import('@/views/other/ScaleView.vue') },
+  barcodeScale: { name: '条码秤设置', load: () => import('@/views/other/BarcodeScale.vue') },
   ai: { name: 'AI识别设置', load: () => import('@/views/other/AiView.vue') },
   guestDisplay: { name: '客显设置', load: () => import('@/views/other/GuestDisplay.vue') },
   secondScreen: { name: '副屏设置', load: () => import('@/views/other/SecondScreen.vue') },

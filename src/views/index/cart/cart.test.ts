@@ -176,6 +176,19 @@ describe('cart operations', () => {
     expect([s.order.goodsList[0]!.quantity, s.order.goodsList[0]!.totalPrice]).toEqual([quantity, total])
   })
 
+  // A sticker's ¥5.00 of goods at ¥10.00/kg: 0.500 kg, total fixed by the label.
+  it.each([
+    ['a member chosen keeps the label amount', (s: CartState) => changeMember(s, { id: 1 }), '0.500', '5.00'],
+    ['weighing again prices the new weight (rule 1)', (s: CartState) => weighLine(s, 0, '0.800'), '0.800', 8],
+    ['a new price prices the weight (rule 1)', (s: CartState) => setLinePrice(s, 0, '12'), '0.500', 6],
+  ])('a label-amount line: %s', (_n, edit, quantity, total) => {
+    const s = state([goods({ type: 2, member_price: 8 })])
+    addToCart(s, { ...s.catalogue[0]!, quantity: '0.500', label_amount: 5, label_code: '2000010005004' })
+    expect(s.order.goodsList[0]!.totalPrice).toBe('5.00')
+    edit(s)
+    expect([s.order.goodsList[0]!.quantity, s.order.goodsList[0]!.totalPrice]).toEqual([quantity, total])
+  })
+
   it('a price that is not a number is refused', () => {
     const s = state()
     addToCart(s, s.catalogue[0]!)

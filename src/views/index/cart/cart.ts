@@ -1,6 +1,6 @@
 import type { CartLine, GoodsRecord, MemberInfo, OrderInfo, WeighingRule } from '@/model'
 import { deepCopy } from '@/utils/deepCopy'
-import { computeLineTotal, isNoCode, isWeighed, type LineContext } from './lineTotal'
+import { computeLineTotal, forgetLabel, isNoCode, isWeighed, type LineContext } from './lineTotal'
 import { adjustStock, type StockOutcome } from './stock'
 
 /**
@@ -139,7 +139,7 @@ export function weighLine(s: CartState, index: number, weight: string): boolean 
   const line = lineAt(s, index)
   if (!line) return false
   line.quantity = weight
-  computeLineTotal(line, lineContext(s))
+  computeLineTotal(forgetLabel(line), lineContext(s))
   return true
 }
 
@@ -158,7 +158,7 @@ export function setLinePrice(s: CartState, index: number, price: unknown): boole
   const value = Number(price)
   if (!line || price === '' || price === null || !Number.isFinite(value)) return false
   line.price = value
-  computeLineTotal(line, lineContext(s))
+  computeLineTotal(forgetLabel(line), lineContext(s))
   return true
 }
 

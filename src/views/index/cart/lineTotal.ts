@@ -45,12 +45,28 @@ export function weighedTotal(x: number, weighing: WeighingRule | null | undefine
   }
 }
 
+/**
+ * A weighing or a new unit price replaces what a label-scale sticker said:
+ * the line is an ordinary weighed line from then on.
+ */
+export function forgetLabel<L extends { label_amount?: unknown; label_code?: unknown }>(line: L): L {
+  delete line.label_amount
+  delete line.label_code
+  return line
+}
+
 /** Recomputes `solo_remark`, `discount_amount` and `totalPrice` of one line, in place. */
 export function computeLineTotal<L extends CartLine>(line: L, ctx: LineContext): L {
   line.solo_remark = typeof line.solo_remark === 'string' ? line.solo_remark.trim() : ''
   if (isNoCode(line)) {
     line.discount_amount = 0
     line.totalPrice = lineText(num(line.price) * num(line.quantity))
+    return line
+  }
+  if (line.label_amount !== undefined && line.label_amount !== null && line.label_amount !== '') {
+    // The scale priced the exact weight; the derived grams only describe it.
+    line.discount_amount = 0
+    line.totalPrice = lineText(num(line.label_amount))
     return line
   }
   line.discount_amount = memberDiscount(line, ctx.memberChosen)

@@ -24,6 +24,7 @@ import { confirmBox, useScreenScope } from './screenScope'
 import { useCheckout } from './useCheckout'
 import { useCounterScale } from './useCounterScale'
 import { useCatalogue } from './useCatalogue'
+import { useLabelCodes } from './labelScan'
 import { useCounterKeys } from './useCounterKeys'
 import { useCustomerDisplays } from './useCustomerDisplays'
 import { useHeldOrders } from './useHeldOrders'
@@ -67,6 +68,7 @@ export function useCounter(deps: CounterDeps) {
   const ready = ref(false)
 
   const { categories, keyword, activeCategory, search, chooseCategory, loadCategories } = useCatalogue(cart)
+  const labels = useLabelCodes()
 
   const figures = computed(() => orderFigures(cart))
   // Synchronously, so neither the screen nor a tender ever sees the negative receivable.
@@ -198,6 +200,8 @@ export function useCounter(deps: CounterDeps) {
 
   function onBarcode(barcode: string) {
     scannedBarcode.value = barcode
+    // A label-scale code carries its weight or amount: it is a line, not a weighing (price-change mode still opens the goods).
+    if (labels.take(barcode, toRaw(cart.catalogue), (record, g) => (priceChangeMode.value ? void chooseGoods(reactive(g)) : addGoods(record)))) return
     const raw = findByBarcode(toRaw(cart.catalogue), barcode)
     const hit = raw ? (reactive(raw) as GoodsRecord) : undefined
     if (hit) {
@@ -321,6 +325,7 @@ export function useCounter(deps: CounterDeps) {
     handoverRedirect()
     displays.startPole()
     startScale()
+    labels.load(screen.isLeft)
     await displays.startCustomerWindow(user.user?.seller_code)
     if (screen.isLeft()) return
     screen.inScope(() => {

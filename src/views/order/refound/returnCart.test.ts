@@ -56,6 +56,11 @@ describe('adding to the return cart', () => {
     ['a no-code goods keyed in at two prices stays two lines', [{ ...loose, price: 5, quantity: 2 }, { ...loose, price: 8, quantity: 1 }], 2],
     ['a no-code goods at the same price merges its quantities', [{ ...loose, price: 5, quantity: 2 }, { ...loose, price: 5, quantity: 1.5 }], 1],
     ['other goods stay apart', [apple, { ...spinach, quantity: '1.000' }, juice], 3],
+    ['two label-scale stickers of one goods stay two lines', [
+      { ...spinach, quantity: '0.500', label_code: '2000020005001' },
+      { ...spinach, quantity: '0.752', label_code: '2000020007521', label_amount: 3 },
+    ], 2],
+    ['a weighing after a sticker stays apart', [{ ...spinach, quantity: '0.500', label_code: '2000020005001' }, { ...spinach, quantity: '1.000' }], 2],
   ])('%s', (_name, records, lines) => {
     expect(cartOf(...records).goodsList).toHaveLength(lines)
   })

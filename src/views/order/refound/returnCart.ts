@@ -2,7 +2,8 @@
  * The return counter's cart: goods taken back without a sales order. Lines
  * are copies of goods records, priced by the sales cart's line-total rule
  * with no member price; counted goods added again merge into their line, a
- * weighed goods weighed again replaces its line's weight. Operations change
+ * weighed goods weighed again replaces its line's weight, and each scanned
+ * label-scale sticker is a line of its own. Operations change
  * the cart in place and touch neither Vue nor I/O.
  */
 import type { CartLine, GoodsRecord, ReturnCart, WeighingRule } from '@/model'
@@ -44,6 +45,8 @@ const skuOf = (g: Pick<GoodsRecord, 'goods_sku_id' | 'sku_id'>): string => Strin
  * the other's price.
  */
 export function sameLineAs(line: CartLine, record: GoodsRecord): boolean {
+  // Each label-scale sticker is a weight (or amount) of its own: it stays its own line.
+  if (!isEmpty(line.label_code) || !isEmpty(record.label_code)) return false
   return String(line.id) === String(record.id)
     && skuOf(line) === skuOf(record)
     && Number(line.price) === Number(returnPrice(record))

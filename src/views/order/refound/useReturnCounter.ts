@@ -7,9 +7,10 @@ import type { CartLine, GoodsRecord, ReturnCart } from '@/model'
 import { useUserStore } from '@/store/user'
 import { useWindowEvent } from '@/utils/useListeners'
 import { deepCopy } from '@/utils/deepCopy'
-import { isMultiSpec, isNoCode, isWeighed } from '@/views/index/cart/lineTotal'
+import { forgetLabel, isMultiSpec, isNoCode, isWeighed } from '@/views/index/cart/lineTotal'
 import { connectScale, openPoleDisplay, WEIGH_FAILED_TEXT, weighOnce } from '@/views/index/counter/devices'
 import { useGoodsBrowser } from '@/views/index/counter/goodsBrowser'
+import { useLabelCodes } from '@/views/index/counter/labelScan'
 import { createScannerListener, findByBarcode } from '@/views/index/counter/scanner'
 import {
   addReturnRecord, nextRefundSequence, refundOrderNo, returnLine, returnTotal, stepQuantity,
@@ -73,6 +74,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
   }
 
   // ---- catalogue -----------------------------------------------------------
+  const labels = useLabelCodes()
   const { categories, keyword, activeCategory, loadCategories, search, chooseCategory } = useGoodsBrowser((list) => { catalogue.value = list })
 
   // ---- cart ------------------------------------------------------------------
@@ -116,7 +118,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
         ElMessage.error(RETURN_TEXT.weighFailed)
         return
       }
-      const record = { ...deepCopy(toRaw(g)), quantity: weight }
+      const record = { ...forgetLabel(deepCopy(toRaw(g))), quantity: weight }
       const at = selectedIndex.value
       const current = selected.value
       if (current && at !== null && selectedIsSame(g, current)) {
@@ -195,6 +197,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
 
   // ---- scanner ---------------------------------------------------------------------
   function onBarcode(barcode: string) {
+    if (labels.take(barcode, catalogue.value, add)) return
     const hit = findByBarcode(catalogue.value, barcode)
     if (hit) chooseGoods(hit)
     else ElMessage.warning(RETURN_TEXT.unknownBarcode(barcode))
@@ -226,6 +229,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
       config: (c) => { scaleConfig.value = c },
       subscribed: (stop) => { inScope(() => onScopeDispose(stop)) },
     })
+    labels.load(() => left)
     inScope(() => useWindowEvent('keypress', onKeypress))
     ready.value = !left
   }
