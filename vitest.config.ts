@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // Three kinds of test, each in its own environment: the UI in happy-dom, the
 // back end / host / tools in Node, and the full stack in real Chromium.

@@ -96,7 +96,7 @@ describe('HoldOrder', () => {
     const held = hold(order('A'), order('B'))
     wrapper = await open(held)
     expect(wrapper.findComponent(ElPopconfirm).props('title')).toBe('你确定要删除该订单吗?')
-    wrapper.findComponent(ElPopconfirm).vm.$emit('confirm')
+    wrapper.findComponent(ElPopconfirm).vm.$emit('confirm', new MouseEvent('click'))
     await flushPromises()
     expect(held.getOrders().map((o) => o.orderNo)).toEqual(['A'])
     expect(text('order-no')).toBe('A')
