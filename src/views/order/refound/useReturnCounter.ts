@@ -163,7 +163,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
     dialog.value = null
   }
 
-  /** The specification dialog's record: its price, and the list price of the goods (or that price). */
+  /** The SKU dialog's record: its price, and the list price of the goods (or that price). */
   function skuChosen(record: GoodsRecord) {
     add({ ...record, sku_name: record.sku_name || record.name, quantity: 1 })
     closeDialog()
