@@ -11,16 +11,13 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SerialPort } from 'serialport'
+import { backendApi, type BackendApi } from './support/backendApi.ts'
+import { submitLogin } from './support/login.ts'
 import { startStack, type Stack } from './support/stack.ts'
 import { openPtyPair, type PtyPair } from './support/pty.ts'
 import { createPoleDecoder } from '../../tools/pole-reader-decode.ts'
 import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
 
-interface Envelope<T> {
-  code: number
-  data: T
-  message?: string
-}
 interface Goods {
   id: number
   name: string
@@ -63,12 +60,7 @@ beforeAll(async () => {
 
   page = await stack.openMain()
   page.setDefaultTimeout(15_000)
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
+  await submitLogin(page)
   // The pole display is a setting of this terminal: switch it on for the pty, then enter the screen afresh.
   const saved = await api('/casher/setGuestConfig', { method: 'POST', body: { guest_status: '1', guest_port: pole.a, guest_rate: '9600' } })
   expect(saved.code).toBe(200)
@@ -95,15 +87,8 @@ afterEach(async (ctx) => {
   }
 })
 
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<Envelope<T>> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
-  const res = await fetch(`${stack.backendUrl}/prod${path}`, {
-    method: init.method ?? 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+/** The back end with the page's own token. */
+const api: BackendApi = (path, init) => backendApi(stack, page)(path, init)
 
 async function allGoods(): Promise<Goods[]> {
   return (await api<Goods[]>('/casher/goods?category_id=')).data

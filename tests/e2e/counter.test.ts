@@ -9,15 +9,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { SerialPort } from 'serialport'
+import { backendApi, type BackendApi } from './support/backendApi.ts'
+import { submitLogin } from './support/login.ts'
 import { startStack, type Stack } from './support/stack.ts'
 import { openPtyPair, type PtyPair } from './support/pty.ts'
 import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
 import { createPoleDecoder } from '../../tools/pole-reader-decode.ts'
 
-interface Envelope<T> {
-  code: number
-  data: T
-}
 interface Goods {
   id: number
   name: string
@@ -82,15 +80,8 @@ afterEach(async (ctx) => {
   }
 })
 
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<Envelope<T>> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
-  const res = await fetch(`${stack.backendUrl}/prod${path}`, {
-    method: init.method ?? 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+/** The back end with the page's own token. */
+const api: BackendApi = (path, init) => backendApi(stack, page)(path, init)
 
 const allGoods = async () => (await api<Goods[]>('/casher/goods?category_id=')).data
 const counter = () => page.locator('.counter')
@@ -143,12 +134,7 @@ const heldOrders = () => page.evaluate(() => {
 
 describe('cashier screen end to end', () => {
   it('logs in and shows the arrival overlay before the screen takes keys', async () => {
-    await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-    await page.getByPlaceholder('商户编号').fill('888888')
-    await page.getByPlaceholder('账户').fill('cashier')
-    await page.getByPlaceholder('密码').fill('123456')
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await page.waitForURL(/#\/index$/)
+    await submitLogin(page)
     await page.locator('.el-loading-mask').filter({ hasText: '加载中...' }).waitFor()
     await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
     await ready()

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core'
 import { SerialPort } from 'serialport'
 import { startStack, type Stack } from './support/stack.ts'
 import { openPtyPair, type PtyPair } from './support/pty.ts'
-import { backendApi } from './support/cashier.ts'
+import { backendApi } from './support/backendApi.ts'
 import { loginAsCashier } from './support/login.ts'
 import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
 

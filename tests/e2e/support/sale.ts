@@ -8,24 +8,18 @@
  *   await payCash100(page)                      // "现金 Z", 100 元, Enter: paid, receipt printed by the screen
  */
 import type { Page } from 'playwright-core'
+import { backendApi } from './backendApi.ts'
+import { submitLogin } from './login.ts'
 import type { Stack } from './stack.ts'
 
-export async function logIn(page: Page): Promise<void> {
-  await page.goto(page.url().replace(/#.*$/, '') + '#/login')
-  await page.getByPlaceholder('商户编号').fill('888888')
-  await page.getByPlaceholder('账户').fill('cashier')
-  await page.getByPlaceholder('密码').fill('123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL(/#\/index$/)
-}
+/** The demo cashier logs in and lands on the cashier screen. */
+export const logIn = submitLogin
 
 interface GoodsRow { barcode: string | null; type: number; use_attr: number; is_no_code: number; goods_stock: number | string; member_price: number | string }
 
 /** A counted goods without options, with a barcode and plenty of stock, cheapest first (so 100 元 pays it). */
 export async function countedBarcode(stack: Stack, page: Page): Promise<string> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string | null)
-  const res = await fetch(`${stack.backendUrl}/prod/casher/goods?category_id=`, { headers: { Authorization: `Bearer ${token}` } })
-  const goods = ((await res.json()) as { data: GoodsRow[] }).data
+  const goods = (await backendApi(stack, page)<GoodsRow[]>('/casher/goods?category_id=')).data
     .filter((g) => g.barcode && Number(g.type) !== 2 && Number(g.use_attr) !== 1 && Number(g.is_no_code) !== 1 && Number(g.goods_stock) > 100)
     .sort((a, b) => Number(a.member_price) - Number(b.member_price))
   if (!goods[0]?.barcode) throw new Error('no counted goods to sell')
