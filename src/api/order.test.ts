@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { jsonReply, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import { describe, expect, it } from 'vitest'
+import { jsonReply, useFileBackend } from '@/test/httpServer'
 import type { ReturnCounterRefund } from '@/model'
 import { orderApi } from './order'
 
@@ -8,16 +8,7 @@ const returnBody: ReturnCounterRefund = {
   cashier_id: 1, cashier_shift_id: '', out_trade_no: '20001-20261223100000-001', goods_detail: '[]', remark: '无备注',
 }
 
-let server: TestServer
-let undo: () => void
-beforeAll(async () => {
-  server = await startTestServer(jsonReply(200, { code: 200, data: {}, message: 'ok' }))
-  undo = useTestBackend(server)
-})
-afterAll(async () => {
-  undo()
-  await server.close()
-})
+const backend = useFileBackend(jsonReply(200, { code: 200, data: {}, message: 'ok' }))
 
 describe('orders request module', () => {
   it.each([
@@ -36,11 +27,11 @@ describe('orders request module', () => {
     ['refundByOrder', () => orderApi.refundByOrder(), 'POST', '/prod/casher/orders/refundByOrder'],
     ['changeGoodsStock', () => orderApi.changeGoodsStock(), 'POST', '/prod/casher/orders/changeStock'],
   ])('%s', async (_name, call, method, url) => {
-    server.seen.length = 0
+    backend.server.seen.length = 0
     const reply = await call()
     expect(reply.code).toBe(200)
-    expect(server.seen).toHaveLength(1)
-    expect(server.seen[0]!.method).toBe(method)
-    expect(decodeURIComponent(server.seen[0]!.url)).toBe(decodeURIComponent(url))
+    expect(backend.server.seen).toHaveLength(1)
+    expect(backend.server.seen[0]!.method).toBe(method)
+    expect(decodeURIComponent(backend.server.seen[0]!.url)).toBe(decodeURIComponent(url))
   })
 })

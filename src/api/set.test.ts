@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { jsonReply, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import { describe, expect, it } from 'vitest'
+import { jsonReply, useFileBackend } from '@/test/httpServer'
 import { set } from './set'
 
-let server: TestServer
-let undo: () => void
-beforeAll(async () => {
-  server = await startTestServer(jsonReply(200, { code: 200, data: {}, message: 'ok' }))
-  undo = useTestBackend(server)
-})
-afterAll(async () => {
-  undo()
-  await server.close()
-})
+const backend = useFileBackend(jsonReply(200, { code: 200, data: {}, message: 'ok' }))
 
 describe('set request module', () => {
   it.each([
@@ -29,12 +20,12 @@ describe('set request module', () => {
     ['setSellerConfig', () => set.setSellerConfig({ config_group: 'second_config', group_id: 10, second_status: '1' }),
       '/prod/casher/setSellerConfig', { config_group: 'second_config', group_id: 10, second_status: '1' }],
   ])('%s posts to its path with its body', async (_name, call, url, body) => {
-    server.seen.length = 0
+    backend.server.seen.length = 0
     const reply = await call()
     expect(reply.code).toBe(200)
-    expect(server.seen).toHaveLength(1)
-    expect(server.seen[0]!.method).toBe('POST')
-    expect(server.seen[0]!.url).toBe(url)
-    expect(JSON.parse(server.seen[0]!.body)).toEqual(body)
+    expect(backend.server.seen).toHaveLength(1)
+    expect(backend.server.seen[0]!.method).toBe('POST')
+    expect(backend.server.seen[0]!.url).toBe(url)
+    expect(JSON.parse(backend.server.seen[0]!.body)).toEqual(body)
   })
 })

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { runtimeConfig } from '@/config/runtime'
+import { afterAll, beforeAll } from 'vitest'
 
 export interface SeenRequest {
   method: string
@@ -110,5 +111,31 @@ export function useTestBackend(server: TestServer): () => void {
   runtimeConfig.apiBase = server.origin
   return () => {
     runtimeConfig.apiBase = before
+  }
+}
+
+/**
+ * One server for a whole test file, the app's client pointed at it: started
+ * before the file's first test, closed after its last.
+ *
+ *   const backend = useFileBackend(jsonReply(200, { code: 200, data: {} }))
+ *   await call(); expect(backend.server.seen).toHaveLength(1)
+ */
+export function useFileBackend(reply?: Reply): { readonly server: TestServer } {
+  let server: TestServer | undefined
+  let undo: (() => void) | undefined
+  beforeAll(async () => {
+    server = await startTestServer(reply)
+    undo = useTestBackend(server)
+  })
+  afterAll(async () => {
+    undo?.()
+    await server?.close()
+  })
+  return {
+    get server(): TestServer {
+      if (!server) throw new Error('the test back end runs only inside a test')
+      return server
+    },
   }
 }
