@@ -76,36 +76,39 @@ export function goodsListCache(goods: GoodsRepo) {
     return list
   }
 
-  function rebuildAll(list: StoreList): void {
-    const { rows, skus } = goods.storeRows(list.storeId)
+  // A change that lands while rows are being read marks its goods again, so it is read next time.
+  async function rebuildAll(list: StoreList): Promise<void> {
+    list.dirty.clear()
+    const { rows, skus } = await goods.storeRows(list.storeId)
     const byGoods = new Map<number, SkuRow[]>()
     for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s])
-    list.records = new Map()
+    const records = new Map<number, { categoryId: number; json: string }>()
     list.order = rows.map((g) => {
       storeOf.set(g.id, list.storeId)
-      list.records?.set(g.id, { categoryId: g.category_id, json: JSON.stringify(toRecord(g, byGoods.get(g.id) ?? [], list.origin)) })
+      records.set(g.id, { categoryId: g.category_id, json: JSON.stringify(toRecord(g, byGoods.get(g.id) ?? [], list.origin)) })
       return g.id
     })
-    list.dirty.clear()
+    list.records = records
   }
 
-  function refresh(list: StoreList): Map<number, { categoryId: number; json: string }> {
-    if (list.records) {
-      for (const id of list.dirty) {
-        const row = goods.get(list.storeId, id)
-        if (!row) {
+  async function refresh(list: StoreList): Promise<Map<number, { categoryId: number; json: string }>> {
+    if (list.records && list.dirty.size > 0) {
+      const ids = [...list.dirty]
+      list.dirty.clear()
+      for (const id of ids) {
+        const row = await goods.get(list.storeId, id)
+        if (!row || !list.records) {
           list.records = null
           break
         }
-        list.records.set(id, { categoryId: row.category_id, json: JSON.stringify(goods.record(row, list.origin)) })
+        list.records.set(id, { categoryId: row.category_id, json: JSON.stringify(await goods.record(row, list.origin)) })
       }
-      list.dirty.clear()
     }
-    if (!list.records) rebuildAll(list)
+    if (!list.records) await rebuildAll(list)
     return list.records as Map<number, { categoryId: number; json: string }>
   }
 
-  const tagOf = (list: StoreList, key: string) => `"gl-${boot}-${list.id}-${list.version}-${key}"`
+  const tagOf = (list: StoreList, key: string, version = list.version) => `"gl-${boot}-${list.id}-${version}-${key}"`
 
   return {
     /** The ETag the list would carry now; building nothing. */
@@ -114,21 +117,23 @@ export function goodsListCache(goods: GoodsRepo) {
     },
 
     /** The reply of the current version: every goods of the store, or those of one category. */
-    reply(storeId: number, origin: string, categoryId: number | undefined): ListReply {
+    async reply(storeId: number, origin: string, categoryId: number | undefined): Promise<ListReply> {
       const list = listOf(storeId, origin)
       const key = categoryId === undefined ? 'all' : `c${categoryId}`
-      const records = refresh(list)
       const built = list.built.get(key)
       if (built && built.version === list.version) return built.reply
+      // The version the rows are read at: a write during the read leaves the reply older than the list, so it is built again.
+      const version = list.version
+      const records = await refresh(list)
       const ids = categoryId === undefined ? list.order : list.order.filter((id) => records.get(id)?.categoryId === categoryId)
       const body = Buffer.from(HEAD + ids.map((id) => records.get(id)?.json ?? 'null').join(',') + TAIL)
       let compressed: Promise<Buffer> | null = null
       const reply: ListReply = {
-        etag: tagOf(list, key),
+        etag: tagOf(list, key, version),
         body,
         gzip: () => (compressed ??= gzip(body, { level: GZIP_LEVEL })),
       }
-      list.built.set(key, { version: list.version, reply })
+      list.built.set(key, { version, reply })
       return reply
     },
   }

@@ -1,5 +1,5 @@
 import type { Context } from './context.ts'
-import type { ThrottleKey, ThrottleRepo } from './repos/throttle.ts'
+import type { KeyState, ThrottleKey, ThrottleRepo } from './repos/throttle.ts'
 
 /**
  * Lets a login attempt check its password only while every key it counts
@@ -26,7 +26,9 @@ export function loginGate(ctx: Context, throttle: ThrottleRepo) {
      */
     async enter(keys: ThrottleKey[]): Promise<{ release: () => void } | { lockedUntil: number }> {
       for (;;) {
-        const states = keys.map((k) => ({ ...k, ...throttle.state(k.key), busy: inFlight.get(k.key) ?? 0 }))
+        const stored = await Promise.all(keys.map((k) => throttle.state(k.key)))
+        // Counted after the read, with nothing awaited in between, so two attempts never take the same turn.
+        const states = keys.map((k, i) => ({ ...k, ...(stored[i] as KeyState), busy: inFlight.get(k.key) ?? 0 }))
         const lockedUntil = Math.max(0, ...states.map((s) => s.lockedUntil))
         if (lockedUntil > ctx.now()) return { lockedUntil }
         // Past its free failures a key lets one attempt at a time through, each time its wait is over.
