@@ -19,6 +19,8 @@ export interface GoodsRow {
   member_price_fen: number
   stock_milli: number
   pic: string
+  /** Raised by every write to the goods or its SKUs. */
+  version: number
 }
 
 export interface SkuRow {
@@ -52,7 +54,7 @@ export interface NewGoods {
 
 // Only the columns a record needs: a 5,000-goods list spends most of its time building row objects.
 const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.barcode, g.type, g.is_no_code, g.use_attr,
-  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, u.unit AS unit
+  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, u.unit AS unit
   FROM goods g JOIN units u ON u.id = g.unit_id`
 
 /** LIKE pattern that matches the keyword literally. */
@@ -76,6 +78,7 @@ export function goodsRepo(ctx: Context) {
   const skusOfStore = (storeId: number) =>
     db.all<SkuRow>(`SELECT s.* FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.store_id = ? ORDER BY s.id`, [storeId])
   const skusOf = (goodsId: number) => db.all<SkuRow>(`SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id`, [goodsId])
+  const touch = (goodsId: number) => db.run(`UPDATE goods SET version = version + 1 WHERE id = ?`, [goodsId])
 
   function withSkus(rows: GoodsRow[], skus: SkuRow[], picBase: string) {
     const byGoods = new Map<number, SkuRow[]>()
@@ -115,6 +118,14 @@ export function goodsRepo(ctx: Context) {
       const hasMulti = rows.some((r) => r.use_attr === 1)
       return withSkus(rows, hasMulti ? await skusOfStore(storeId) : [], picBase)
     },
+    /** Changes whenever any goods of the store is written or added, by this instance or another. */
+    async fingerprint(storeId: number): Promise<string> {
+      const r = await db.get<{ n: number; v: number | null }>(`SELECT COUNT(*) AS n, SUM(version) AS v FROM goods WHERE store_id = ?`, [storeId])
+      return `${r?.n ?? 0}.${r?.v ?? 0}`
+    },
+    versions(storeId: number): Promise<{ id: number; version: number }[]> {
+      return db.all<{ id: number; version: number }>(`SELECT id, version FROM goods WHERE store_id = ?`, [storeId])
+    },
     get(storeId: number, id: number): Promise<GoodsRow | undefined> {
       return db.get<GoodsRow>(`${SELECT} WHERE g.id = ? AND g.store_id = ?`, [id, storeId])
     },
@@ -144,15 +155,16 @@ export function goodsRepo(ctx: Context) {
       const id = await db.insert(`INSERT INTO goods_skus (goods_id, price_fen, stock_milli, sku_content) VALUES (?, ?, ?, ?)`, [
         goodsId, priceFen, stockMilli, skuContent,
       ])
+      await touch(goodsId)
       changed(goodsId)
       return id
     },
     async setPrices(id: number, priceFen: number, memberPriceFen: number): Promise<void> {
-      await db.run(`UPDATE goods SET price_fen = ?, member_price_fen = ? WHERE id = ?`, [priceFen, memberPriceFen, id])
+      await db.run(`UPDATE goods SET price_fen = ?, member_price_fen = ?, version = version + 1 WHERE id = ?`, [priceFen, memberPriceFen, id])
       changed(id)
     },
     async setPic(id: number, pic: string): Promise<void> {
-      await db.run(`UPDATE goods SET pic = ? WHERE id = ?`, [pic, id])
+      await db.run(`UPDATE goods SET pic = ?, version = version + 1 WHERE id = ?`, [pic, id])
       changed(id)
     },
     /** False when the stock does not cover the quantity (nothing changed then). The guard in WHERE keeps stock from going below zero even under concurrent sales. */
@@ -160,13 +172,16 @@ export function goodsRepo(ctx: Context) {
       const n =
         skuId !== null
           ? await db.run(`UPDATE goods_skus SET stock_milli = stock_milli - @q WHERE id = @id AND stock_milli >= @q`, { id: skuId, q: quantityMilli })
-          : await db.run(`UPDATE goods SET stock_milli = stock_milli - @q WHERE id = @id AND stock_milli >= @q`, { id: goodsId, q: quantityMilli })
+          : await db.run(`UPDATE goods SET stock_milli = stock_milli - @q, version = version + 1 WHERE id = @id AND stock_milli >= @q`, { id: goodsId, q: quantityMilli })
+      if (n === 1 && skuId !== null) await touch(goodsId)
       if (n === 1) changed(goodsId)
       return n === 1
     },
     async putBack(goodsId: number, skuId: number | null, quantityMilli: number): Promise<void> {
-      if (skuId !== null) await db.run(`UPDATE goods_skus SET stock_milli = stock_milli + ? WHERE id = ?`, [quantityMilli, skuId])
-      else await db.run(`UPDATE goods SET stock_milli = stock_milli + ? WHERE id = ?`, [quantityMilli, goodsId])
+      if (skuId !== null) {
+        await db.run(`UPDATE goods_skus SET stock_milli = stock_milli + ? WHERE id = ?`, [quantityMilli, skuId])
+        await touch(goodsId)
+      } else await db.run(`UPDATE goods SET stock_milli = stock_milli + ?, version = version + 1 WHERE id = ?`, [quantityMilli, goodsId])
       changed(goodsId)
     },
   }

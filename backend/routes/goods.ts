@@ -34,7 +34,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     // The whole list (or a category) is kept ready and revalidated by its ETag.
     reply.header('Cache-Control', 'private, no-cache')
     addVary(reply, 'Accept-Encoding')
-    const etag = repos.goodsList.etag(session.storeId, origin, categoryId)
+    const etag = await repos.goodsList.etag(session.storeId, origin, categoryId)
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).header('ETag', etag).send()
     const list = await repos.goodsList.reply(session.storeId, origin, categoryId)
     reply.header('ETag', list.etag).type('application/json; charset=utf-8')
