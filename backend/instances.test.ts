@@ -1,7 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './db.ts'
@@ -22,6 +20,10 @@ interface Instance {
   stop(): Promise<void>
 }
 
+/** How to stop every instance started, so each ends whatever a test left behind. */
+const stoppers: (() => Promise<void>)[] = []
+const START_TIMEOUT_MS = 30_000
+
 async function startInstance(name: string, databaseUrl: string, flags: string[] = []): Promise<Instance> {
   // Settings come from the flags alone, whatever the shell running the tests has set.
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ORVANTA_')))
@@ -32,15 +34,27 @@ async function startInstance(name: string, databaseUrl: string, flags: string[] 
   })
   let output = ''
   const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? String(code))))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    await exited
+  }
+  stoppers.push(stop)
   const base = await new Promise<string>((resolve, reject) => {
+    const slow = setTimeout(() => reject(new Error(`instance ${name} did not listen within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS)
     const collect = (chunk: Buffer) => {
       output += chunk.toString()
       const m = LISTENING.exec(output)
-      if (m?.[1]) resolve(m[1])
+      if (m?.[1]) {
+        clearTimeout(slow)
+        resolve(m[1])
+      }
     }
     child.stdout?.on('data', collect)
     child.stderr?.on('data', collect)
-    void exited.then((how) => reject(new Error(`instance ${name} ended (${how}) before listening:\n${output}`)))
+    void exited.then((how) => {
+      clearTimeout(slow)
+      reject(new Error(`instance ${name} ended (${how}) before listening:\n${output}`))
+    })
   })
 
   async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Reply<T>> {
@@ -61,10 +75,7 @@ async function startInstance(name: string, databaseUrl: string, flags: string[] 
       if (r.code !== 200) throw new Error(`login on ${name} failed: ${r.message}`)
       return r.data.access_token
     },
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
-      await exited
-    },
+    stop,
   }
 }
 
@@ -75,7 +86,6 @@ async function startInstance(name: string, databaseUrl: string, flags: string[] 
 const BASKET_GOODS = ['特级生抽500ml', '山西老陈醋', '鸡蛋挂面1kg', '原味酸奶', '饮用天然水550ml', '冰红茶', '原味薯片', '西兰花', '有机菠菜300g', '鲜鸡蛋10枚']
 
 describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one database (PostgreSQL only: SQLite is one process on one file)', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'orvanta-instances-'))
   let drop = async () => {}
   let url = ''
   let a: Instance
@@ -107,7 +117,8 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
     )
 
   beforeAll(async () => {
-    const database = await freshDatabase(dir)
+    // A PostgreSQL database needs no folder: nothing is written to this one.
+    const database = await freshDatabase(tmpdir())
     drop = database.drop
     url = database.choice.databaseUrl as string
     // The first instance prepares the new database; the second finds it ready.
@@ -123,10 +134,9 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
   }, 60_000)
 
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
+    await Promise.all(stoppers.map((stop) => stop()))
     await db?.close()
     await drop()
-    rmSync(dir, { recursive: true, force: true })
   })
 
   it('answers 20 concurrent retries of one payment over both with one order, one stock take and one card charge', async () => {
@@ -149,15 +159,16 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
   })
 
   it('never overdraws a card with 20 parallel card payments over both; the ledger agrees and refusals write nothing', async () => {
-    const kiwi = line('佳沛金果奇异果6个装')
-    const before = { stock: (await stock(kiwi.id)) as number, card: await card(1) }
+    // Keyed loose fruit takes no stock, so nothing but the card itself makes the payments take turns.
+    const loose = { id: goods.get('散装水果（无码）')?.id, is_no_code: 1, type: 2, quantity: '1.000', price: 39.9, discount_amount: 0, totalPrice: '39.90' }
+    const before = { card: await card(1) }
     const covered = Math.floor(before.card.balance_fen / 3990)
     expect(covered).toBeGreaterThan(0)
     expect(covered).toBeLessThan(20)
     const no = (i: number) => `${run}-CARD-${String(i).padStart(3, '0')}`
 
     const replies = await spread(20, (on, i) =>
-      on.call<{ order_id: number }>('POST', '/casher/payment', saleRecord(no(i), [kiwi], { pay_type: 40, card_type: 2, member_id: 1 }), token),
+      on.call<{ order_id: number }>('POST', '/casher/payment', saleRecord(no(i), [loose], { pay_type: 40, card_type: 2, member_id: 1 }), token),
     )
 
     const passed = replies.flatMap((r, i) => (r.code === 200 ? [no(i)] : []))
@@ -176,7 +187,21 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
     const orders = await ordersNamed(`${run}-CARD-%`)
     expect(orders.map((o) => o.out_trade_no).sort()).toEqual(passed.sort())
     expect(new Set(ledger.map((l) => l.order_id))).toEqual(new Set(orders.map((o) => o.id)))
-    expect(await stock(kiwi.id)).toBe(before.stock - covered * 1000)
+  })
+
+  it('never sells stock twice: of 20 parallel sales of the last 5 durians over both, 5 pass', async () => {
+    const durian = line('泰国金枕榴莲')
+    const before = (await stock(durian.id)) as number
+    expect(before).toBe(5000)
+    const no = (i: number) => `${run}-STOCK-${String(i).padStart(3, '0')}`
+
+    const replies = await spread(20, (on, i) => on.call('POST', '/casher/payment', saleRecord(no(i), [durian]), token))
+
+    const passed = replies.flatMap((r, i) => (r.code === 200 ? [no(i)] : []))
+    expect(passed).toHaveLength(5)
+    for (const r of replies.filter((x) => x.code !== 200)) expect([r.code, r.message]).toEqual([409, expect.stringMatching(/^「泰国金枕榴莲」库存不足，剩余 \d+个$/)])
+    expect(await stock(durian.id)).toBe(0)
+    expect((await ordersNamed(`${run}-STOCK-%`)).map((o) => o.out_trade_no).sort()).toEqual(passed.sort())
   })
 
   it.each([
@@ -303,5 +328,17 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
       const r = await on.call('POST', '/casher/login', form)
       expect([r.code, r.message]).toEqual([429, expect.stringMatching(/^登录失败次数过多，请\d+ (秒|分钟)后再试$/)])
     }
+  })
+
+  // The gate that holds back guesses while others are being checked lives in each instance: a burst split over
+  // two instances gets five checked on each. What is booked is shared, so the account is locked on both after it.
+  it('checks at most five guesses per instance of 16 sent at once over both, and locks the account on both', async () => {
+    const form = { ...CASHIER, username: 'manager' }
+    const replies = await spread(16, (on, i) => on.call('POST', '/casher/login', { ...form, password: String(200000 + i) }))
+    const checked = replies.filter((r) => r.message === '账号或密码错误').length
+    expect(checked).toBeGreaterThanOrEqual(5)
+    expect(checked).toBeLessThanOrEqual(5 * both.length)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(16 - checked)
+    for (const on of both) expect((await on.call('POST', '/casher/login', form)).code).toBe(429)
   })
 })
