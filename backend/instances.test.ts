@@ -204,6 +204,17 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
     expect((await ordersNamed(`${run}-STOCK-%`)).map((o) => o.out_trade_no).sort()).toEqual(passed.sort())
   })
 
+  it('books all of 20 parallel sales over both whose carts hold the same goods in opposite orders', async () => {
+    const [eggs, fish] = [line('土鸡蛋30枚'), line('冷冻带鱼段500g')]
+    const before = await Promise.all([stock(eggs.id), stock(fish.id)])
+    const no = (i: number) => `${run}-CROSS-${String(i).padStart(3, '0')}`
+
+    const replies = await spread(20, (on, i) => on.call('POST', '/casher/payment', saleRecord(no(i), i % 4 < 2 ? [eggs, fish] : [fish, eggs]), token))
+
+    expect(replies.map((r) => [r.code, r.message])).toEqual(Array(20).fill([200, '支付成功']))
+    expect(await Promise.all([stock(eggs.id), stock(fish.id)])).toEqual(before.map((s) => (s as number) - 20_000))
+  })
+
   it.each([
     {
       what: 'of a whole card-paid order',
