@@ -215,6 +215,21 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
     expect(await Promise.all([stock(eggs.id), stock(fish.id)])).toEqual(before.map((s) => (s as number) - 20_000))
   })
 
+  it('books sales and refunds of the same goods at once over both, whatever order their lines are in', async () => {
+    const [eggs, fish] = [line('土鸡蛋30枚'), line('冷冻带鱼段500g')]
+    const no = (kind: string, i: number) => `${run}-MIX${kind}-${String(i).padStart(3, '0')}`
+    const sold = await Promise.all(Array.from({ length: 10 }, (_, i) => a.call<{ order_id: number }>('POST', '/casher/payment', saleRecord(no('R', i), [fish, eggs]), token)))
+    const before = await Promise.all([stock(eggs.id), stock(fish.id)])
+
+    const replies = await Promise.all([
+      ...sold.map((s, i) => (both[i % 2] as Instance).call('POST', '/casher/orders/refundByOrder', { id: s.data.order_id }, token)),
+      ...sold.map((_, i) => (both[(i + 1) % 2] as Instance).call('POST', '/casher/payment', saleRecord(no('S', i), [eggs, fish]), token)),
+    ])
+
+    expect(replies.map((r) => r.code)).toEqual(Array(20).fill(200))
+    expect(await Promise.all([stock(eggs.id), stock(fish.id)])).toEqual(before)
+  })
+
   it.each([
     {
       what: 'of a whole card-paid order',

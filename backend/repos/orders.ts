@@ -158,12 +158,13 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
   const insertOrder = (row: Omit<OrderRow, 'id' | 'refunded_fen'>) => db.insert(INSERT_ORDER, row)
   const insertLine = (row: Omit<OrderLineRow, 'id' | 'refund_milli'>) => db.insert(INSERT_LINE, row)
   /**
-   * Locks the stock-kept goods a sale takes from, all at once and by id, whatever the order of its cart: two
-   * sales of the same goods on two instances then wait their turn instead of each holding a row the other
+   * Locks the stock-kept goods a sale or refund is about to change, all at once and by id, whatever the order
+   * of its lines: two of them on two instances then wait their turn instead of each holding a row the other
    * needs, a deadlock the database ends by failing one of them.
    */
   const lockStock = async (storeId: number, goodsIds: number[]) => {
     const ids = [...new Set(goodsIds)]
+    if (ids.length === 0) return
     await db.all(
       `SELECT id FROM goods WHERE store_id = ? AND is_no_code = 0 AND id IN (${ids.map(() => '?').join(', ')}) ORDER BY id${db.forUpdate}`,
       [storeId, ...ids],
@@ -201,6 +202,8 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
     },
 
     lines: linesOf,
+
+    lockStock,
 
     /**
      * Writes one sale: order, lines, stock and card in one transaction (the
