@@ -158,6 +158,23 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
     expect(await db.all(`SELECT delta_fen FROM card_ledger WHERE card_id = ? AND order_id = ?`, [before.card.id, orders[0]?.id as number])).toEqual([{ delta_fen: -1990 }])
   })
 
+  it('answers 20 concurrent retries of one return-counter refund onto a card over both with one return, credited once', async () => {
+    const nuts = line('每日坚果', 3)
+    const refundNo = `${run}-RETURN-001`
+    const body = {
+      refound_type: '40', total_money: Number(nuts.totalPrice), actual_money: Number(nuts.totalPrice), seller_code: CASHIER.seller_code,
+      store_code: CASHIER_STORE, out_trade_no: refundNo, goods_detail: JSON.stringify([nuts]), remark: '', member_id: 6,
+    }
+    const before = { stock: (await stock(nuts.id)) as number, card: await card(6) }
+
+    const replies = await spread(20, (on) => on.call('POST', '/casher/orders/refund', body, token))
+
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(20).fill([200, '退款成功']))
+    expect(await ordersNamed(refundNo)).toEqual([expect.objectContaining({ lines: 1 })])
+    expect((await card(6)).balance_fen).toBe(before.card.balance_fen + Math.round(body.actual_money * 100))
+    expect(await stock(nuts.id)).toBe(before.stock + 3000)
+  })
+
   it('never overdraws a card with 20 parallel card payments over both; the ledger agrees and refusals write nothing', async () => {
     // Keyed loose fruit takes no stock, so nothing but the card itself makes the payments take turns.
     const loose = { id: goods.get('散装水果（无码）')?.id, is_no_code: 1, type: 2, quantity: '1.000', price: 39.9, discount_amount: 0, totalPrice: '39.90' }
