@@ -275,10 +275,7 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
     const paid = await a.call<{ order_id: number }>('POST', '/casher/payment', saleRecord(no, lines, pay), token)
     expect(paid.code).toBe(200)
     const orderId = paid.data.order_id
-    const firstLine = (await db.get<{ id: number; total_fen: number }>(`SELECT id, total_fen FROM order_lines WHERE order_id = ? AND position = 0`, [orderId])) as {
-      id: number
-      total_fen: number
-    }
+    const firstLine = (await db.get<{ id: number }>(`SELECT id FROM order_lines WHERE order_id = ? AND position = 0`, [orderId])) as { id: number }
 
     const replies = await spread(20, (on) => on.call<{ refund_money: string }>('POST', path, { id: orderId, ...body(firstLine.id) }, token))
 
