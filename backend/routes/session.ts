@@ -1,3 +1,4 @@
+import { inTransaction } from '../context.ts'
 import type { UserInfo } from '../../shared/user.ts'
 import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
 import { loginGate } from '../loginGate.ts'
@@ -61,7 +62,7 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       if (!account.enabled) throw badInput('该账号已停用，请联系管理员')
 
       const signedIn = account
-      const result = await ctx.db.transaction(async () => {
+      const result = await inTransaction(ctx, async () => {
           let terminal = await repos.terminals.find(signedIn.store_id, deviceId)
           if (!terminal) {
             if (!ctx.settings.autoRegisterTerminals) return { disabled: true as const }
