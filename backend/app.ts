@@ -27,15 +27,13 @@ export type AppOptions = Partial<BackendSettings> & { dbFile: string }
 const BODY_LIMIT = 1024 * 1024
 
 /**
- * Builds the local back end on one SQLite file (created, migrated and, on
- * first use, seeded). Closing the app closes the database.
+ * Builds the back end on its database: one SQLite file (created, migrated
+ * and, on first use, seeded), or a PostgreSQL database several instances
+ * share. The database is opened while the app gets ready; closing the app
+ * closes it.
  */
 export function buildApp(options: AppOptions): FastifyInstance {
   const settings = resolveSettings(options)
-  const db = openDatabase(settings.dbFile)
-  const ctx: Context = { db, settings, now: settings.now }
-  const repos = createRepos(ctx)
-  if (settings.seed) seedIfEmpty(ctx, repos)
 
   const app = Fastify({
     logger: settings.logger,
@@ -44,9 +42,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientErrorHandler,
   })
   app.decorateRequest('session', null)
-  app.addHook('onClose', async () => {
-    db.close()
-  })
 
   // The terminal sends "{}" even where nothing is needed; an empty body counts as {}.
   app.removeContentTypeParser('application/json')
@@ -82,13 +77,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerBackofficeRoutes(app)
   app.register(
     async (prod) => {
+      const db = await openDatabase(settings, settings.now())
+      prod.addHook('onClose', async () => {
+        await db.close()
+      })
+      const ctx: Context = { db, settings, now: settings.now }
+      const repos = createRepos(ctx)
+      if (settings.seed) await seedIfEmpty(ctx, repos)
       const deps: RouteDeps = { app: prod, ctx, repos }
       registerSessionRoutes(deps, 'public')
       registerSettingsRoutes(deps, 'public')
       registerPictureRoutes(deps)
       await prod.register(async (authed) => {
         authed.addHook('preHandler', async (request) => {
-          request.session = requireSession(repos, request)
+          request.session = await requireSession(repos, request)
         })
         const inner: RouteDeps = { app: authed, ctx, repos }
         registerSessionRoutes(inner, 'authed')

@@ -24,18 +24,18 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /** The session of the request's bearer token, or null when it carries none. A bad token is refused with 401. */
-export function optionalSession(repos: Repos, request: FastifyRequest): Session | null {
+export async function optionalSession(repos: Repos, request: FastifyRequest): Promise<Session | null> {
   const header = request.headers.authorization
   if (header === undefined || header === '') return null
   const token = bearer(request)
   if (token === null) throw new ApiError(Code.unauthorized, MESSAGES.unknown)
-  const found = repos.accounts.lookup(token)
+  const found = await repos.accounts.lookup(token)
   if ('reason' in found) throw new ApiError(Code.unauthorized, MESSAGES[found.reason])
   return found.session
 }
 
-export function requireSession(repos: Repos, request: FastifyRequest): Session {
-  const session = optionalSession(repos, request)
+export async function requireSession(repos: Repos, request: FastifyRequest): Promise<Session> {
+  const session = await optionalSession(repos, request)
   if (session === null) throw new ApiError(Code.unauthorized, MESSAGES.missing)
   return session
 }

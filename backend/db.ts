@@ -1,46 +1,45 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { Database } from './storage/database.ts'
+import { latestVersion, migratePostgres, migrateSqlite, postgresVersion } from './storage/migrate.ts'
+import { PostgresDatabase } from './storage/postgres.ts'
+import { SqliteDatabase } from './storage/sqlite.ts'
 
-export type Db = Database.Database
+export type Db = Database
+export { listMigrations } from './storage/migrate.ts'
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
-
-/** Numbered migrations "NNN_name.sql", applied in order; PRAGMA user_version records the last one. */
-export function listMigrations(): { version: number; file: string }[] {
-  return readdirSync(migrationsDir)
-    .map((file) => ({ file, match: /^(\d{3})_[\w-]+\.sql$/.exec(file) }))
-    .filter((m): m is { file: string; match: RegExpExecArray } => m.match !== null)
-    .map(({ file, match }) => ({ version: Number(match[1]), file }))
-    .sort((a, b) => a.version - b.version)
+export interface DatabaseChoice {
+  /** SQLite file, used when `databaseUrl` is empty. */
+  dbFile: string
+  /** postgres://… of a PostgreSQL database; empty for SQLite. */
+  databaseUrl?: string
+  /** Bring the schema up to date. SQLite always does; a shared PostgreSQL database only when asked. */
+  migrate?: boolean
+  /** Connections of this instance to PostgreSQL. */
+  poolSize?: number
 }
 
-export function migrate(db: Db): number {
-  const current = db.pragma('user_version', { simple: true }) as number
-  let applied = current
-  for (const { version, file } of listMigrations()) {
-    if (version <= current) continue
-    const sql = readFileSync(migrationsDir + file, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.pragma(`user_version = ${version}`)
-    })()
-    applied = version
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
+
+/**
+ * Opens the database the settings name. A PostgreSQL database that is not at
+ * this back end's version is refused unless `migrate` is set, so an instance
+ * of an older release never writes to a newer schema and nobody migrates a
+ * chain's database by starting one instance.
+ */
+export async function openDatabase(choice: DatabaseChoice, now = Date.now()): Promise<Db> {
+  if (!choice.databaseUrl) {
+    const db = SqliteDatabase.open(choice.dbFile)
+    await migrateSqlite(db)
+    return db
   }
-  return applied
-}
-
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  // WAL lets a second reader (a bench or a back-office tool) read while a sale is written.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  // A sale that was printed must survive a power cut: every commit is synced
-  // to disk before it is answered (NORMAL may lose the last commits in WAL mode).
-  db.pragma('synchronous = FULL')
-  migrate(db)
-  return db
+  const db = new PostgresDatabase(choice.databaseUrl, choice.poolSize)
+  try {
+    const wanted = latestVersion('postgres')
+    const at = choice.migrate ? await migratePostgres(db, now) : await postgresVersion(db)
+    if (at < wanted) throw new Error(`the database is at schema version ${at}, this back end needs ${wanted}: run it once with --migrate`)
+    if (at > wanted) throw new Error(`the database is at schema version ${at}, newer than this back end (${wanted}): update the back end`)
+    return db
+  } catch (err) {
+    await db.close()
+    throw err
+  }
 }

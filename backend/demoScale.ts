@@ -3,33 +3,35 @@
  * scale with the simulator. A connection of its own to the back end's
  * database file: the running back end keeps its one.
  *
- *   const store = openDemoScaleStore(dbFile)
- *   store.read()            // the demo merchant's "scale_config", undefined without a demo merchant
- *   store.point('/path')    // scale on, on that port, 9600 baud
- *   store.close()
+ *   const store = await openDemoScaleStore(dbFile)
+ *   await store.read()          // the demo merchant's "scale_config", undefined without a demo merchant
+ *   await store.point('/path')  // scale on, on that port, 9600 baud
+ *   await store.close()
  */
 import type { Context } from './context.ts'
 import { openDatabase } from './db.ts'
 import { configsRepo } from './repos/configs.ts'
+import { storesRepo } from './repos/stores.ts'
 import { resolveSettings } from './settings.ts'
 
 export interface DemoScaleStore {
-  read(): Record<string, string> | undefined
-  point(port: string): void
-  close(): void
+  read(): Promise<Record<string, string> | undefined>
+  point(port: string): Promise<void>
+  close(): Promise<void>
 }
 
-export function openDemoScaleStore(dbFile: string): DemoScaleStore {
+export async function openDemoScaleStore(dbFile: string): Promise<DemoScaleStore> {
   const settings = resolveSettings({ dbFile })
-  const db = openDatabase(dbFile)
+  const db = await openDatabase({ dbFile })
   const ctx: Context = { db, settings, now: settings.now }
   const configs = configsRepo(ctx)
-  const merchant = db.prepare<[string], { id: number }>(`SELECT id FROM merchants WHERE seller_code = ?`).get(settings.demoSellerCode)
+  const merchantId = await storesRepo(ctx).merchantId(settings.demoSellerCode)
   return {
-    read: () => (merchant ? configs.seller(merchant.id, 'scale_config') : undefined),
-    point(port) {
-      if (!merchant) return
-      configs.saveSeller(merchant.id, 'scale_config', { ...configs.seller(merchant.id, 'scale_config'), scale_status: '1', scale_port: port, scale_rate: '9600' })
+    read: async () => (merchantId !== undefined ? configs.seller(merchantId, 'scale_config') : undefined),
+    async point(port) {
+      if (merchantId === undefined) return
+      const now = await configs.seller(merchantId, 'scale_config')
+      await configs.saveSeller(merchantId, 'scale_config', { ...now, scale_status: '1', scale_port: port, scale_rate: '9600' })
     },
     close: () => db.close(),
   }

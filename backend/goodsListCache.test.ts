@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { etagMatches } from './goodsListCache.ts'
-import { saleRecord, testApp, type TestApp } from './test-helper.ts'
+import { saleRecord, testApp, testEngine, type TestApp } from './test-helper.ts'
 
 interface Goods {
   id: number
@@ -105,6 +105,41 @@ describe('the goods list kept ready', () => {
     // A refused write by a cashier without the right changes nothing either.
     expect((await t.call('PUT', '/casher/goods/price', { id: 8, price: 1, member_price: 1 }, limited)).code).toBe(403)
     expect((await goodsOf(8)).price).toBe(168)
+  })
+})
+
+describe.skipIf(testEngine() !== 'postgres')('the goods list of two instances on one PostgreSQL database', () => {
+  it('shows on each instance what the other wrote, and both answer one ETag', async () => {
+    const t = await testApp({ publicUrl: 'http://shop.example:8686' })
+    const other = t.reopen()
+    const token = await t.login()
+    const list = async (app: typeof t.app, headers: Record<string, string> = {}) => {
+      const res = await app.inject({ method: 'GET', url: '/prod/casher/goods?category_id=', headers: { authorization: `Bearer ${token}`, ...headers } })
+      return { status: res.statusCode, etag: String(res.headers.etag), goods: res.statusCode === 200 ? (res.json() as { data: Goods[] }).data : [] }
+    }
+    const first = await list(t.app)
+    const seenElsewhere = await list(other)
+    expect(seenElsewhere.etag).toBe(first.etag)
+    expect((await list(other, { 'if-none-match': first.etag })).status).toBe(304)
+
+    // Written on one instance, read on the other: a price, a sale's stock, a SKU's stock and a new goods.
+    expect((await t.call('PUT', '/casher/goods/price', { id: 6, price: 35, member_price: 30 }, token)).code).toBe(200)
+    const sale = saleRecord('20001-20260315100000-501', [
+      { id: 8, quantity: 2, price: 168, totalPrice: '336.00' },
+      { id: 7, goods_sku_id: 1, quantity: 1, price: 89, totalPrice: '89.00' },
+    ])
+    expect((await t.call('POST', '/casher/payment', sale, token)).code).toBe(200)
+    const changed = await list(other, { 'if-none-match': first.etag })
+    expect(changed.status).toBe(200)
+    const byId = (id: number) => changed.goods.find((g) => g.id === id) as Goods
+    expect([byId(6).price, byId(8).goods_stock, byId(7).skus[0]?.stock]).toEqual([35, 3, 29])
+    expect((await list(t.app)).etag).toBe(changed.etag)
+
+    const created = await t.call('POST', '/casher/goods/barcode', { name: '测试新商品', barcode: 'NEW-0002', category_id: 7, unit_id: 1, original_price: 5, price: 5, goods_stock: 3 }, token)
+    expect(created.code).toBe(200)
+    expect((await list(other)).goods.map((g) => g.name)).toContain('测试新商品')
+    await other.close()
+    await t.close()
   })
 })
 

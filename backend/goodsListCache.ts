@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { GZIP_LEVEL, gzip } from './compress.ts'
 import { ok } from './http.ts'
 import { toRecord, type GoodsChange, type GoodsRepo, type SkuRow } from './repos/goods.ts'
@@ -10,6 +10,13 @@ import { toRecord, type GoodsChange, type GoodsRepo, type SkuRow } from './repos
  * joined reply and its gzip form are made once per version and shared by
  * every request for it, and the version is the ETag, so a terminal whose list
  * is current gets a 304 without anything being built.
+ *
+ * On a database other instances write as well (`shared`), this instance
+ * cannot hear of their writes: each request compares the store's goods
+ * fingerprint (count and sum of the rows' versions) with the one it last
+ * saw, and rereads the goods whose version moved. The ETag is then the
+ * fingerprint, the same on every instance, so a terminal whose requests the
+ * load balancer sends elsewhere still gets its 304.
  */
 
 export interface ListReply {
@@ -19,7 +26,7 @@ export interface ListReply {
 }
 
 interface Built {
-  version: number
+  stamp: string
   reply: ListReply
 }
 
@@ -33,6 +40,9 @@ interface StoreList {
   order: number[]
   dirty: Set<number>
   built: Map<string, Built>
+  /** Versions of the serialised rows, and the fingerprint last compared (shared databases). */
+  versions: Map<number, number>
+  seen: string
 }
 
 // The envelope around the records, as `ok()` writes it: `{…,"data":[` and `]}`.
@@ -49,7 +59,7 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
   })
 }
 
-export function goodsListCache(goods: GoodsRepo) {
+export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = { shared: false }) {
   // A restart starts the versions again; the boot tag keeps old ETags from matching.
   const boot = randomBytes(4).toString('hex')
   const lists = new Map<string, StoreList>()
@@ -70,65 +80,98 @@ export function goodsListCache(goods: GoodsRepo) {
     const key = `${storeId}|${origin}`
     let list = lists.get(key)
     if (!list) {
-      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map() }
+      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map(), versions: new Map(), seen: '' }
       lists.set(key, list)
     }
     return list
   }
 
-  function rebuildAll(list: StoreList): void {
-    const { rows, skus } = goods.storeRows(list.storeId)
+  // A change that lands while rows are being read marks its goods again, so it is read next time.
+  async function rebuildAll(list: StoreList): Promise<void> {
+    list.dirty.clear()
+    const { rows, skus } = await goods.storeRows(list.storeId)
     const byGoods = new Map<number, SkuRow[]>()
     for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s])
-    list.records = new Map()
+    const records = new Map<number, { categoryId: number; json: string }>()
     list.order = rows.map((g) => {
       storeOf.set(g.id, list.storeId)
-      list.records?.set(g.id, { categoryId: g.category_id, json: JSON.stringify(toRecord(g, byGoods.get(g.id) ?? [], list.origin)) })
+      list.versions.set(g.id, g.version)
+      records.set(g.id, { categoryId: g.category_id, json: JSON.stringify(toRecord(g, byGoods.get(g.id) ?? [], list.origin)) })
       return g.id
     })
-    list.dirty.clear()
+    list.records = records
   }
 
-  function refresh(list: StoreList): Map<number, { categoryId: number; json: string }> {
-    if (list.records) {
-      for (const id of list.dirty) {
-        const row = goods.get(list.storeId, id)
-        if (!row) {
+  async function refresh(list: StoreList): Promise<Map<number, { categoryId: number; json: string }>> {
+    if (list.records && list.dirty.size > 0) {
+      const ids = [...list.dirty]
+      list.dirty.clear()
+      for (const id of ids) {
+        const row = await goods.get(list.storeId, id)
+        if (!row || !list.records) {
           list.records = null
           break
         }
-        list.records.set(id, { categoryId: row.category_id, json: JSON.stringify(goods.record(row, list.origin)) })
+        list.versions.set(id, row.version)
+        list.records.set(id, { categoryId: row.category_id, json: JSON.stringify(await goods.record(row, list.origin)) })
       }
-      list.dirty.clear()
     }
-    if (!list.records) rebuildAll(list)
+    if (!list.records) await rebuildAll(list)
     return list.records as Map<number, { categoryId: number; json: string }>
   }
 
-  const tagOf = (list: StoreList, key: string) => `"gl-${boot}-${list.id}-${list.version}-${key}"`
+  /**
+   * What the list's content is at: this instance's count of writes, or on a
+   * shared database the store's fingerprint, after marking what other
+   * instances changed.
+   */
+  async function stampOf(list: StoreList): Promise<string> {
+    if (!options.shared) return `${boot}-${list.id}-${list.version}`
+    const seen = await goods.fingerprint(list.storeId)
+    if (seen !== list.seen) {
+      if (list.records) {
+        for (const { id, version } of await goods.versions(list.storeId)) {
+          const known = list.versions.get(id)
+          if (known === undefined) {
+            list.records = null
+            break
+          }
+          if (known !== version) list.dirty.add(id)
+        }
+      }
+      list.seen = seen
+    }
+    // The picture origin is in the body, so it is in the tag: instances behind one public address answer alike.
+    return `${list.storeId}-${seen}-${createHash('sha256').update(list.origin).digest('hex').slice(0, 8)}`
+  }
+
+  const tagOf = (stamp: string, key: string) => `"gl-${stamp}-${key}"`
+  const keyOf = (categoryId: number | undefined) => (categoryId === undefined ? 'all' : `c${categoryId}`)
 
   return {
-    /** The ETag the list would carry now; building nothing. */
-    etag(storeId: number, origin: string, categoryId: number | undefined): string {
-      return tagOf(listOf(storeId, origin), categoryId === undefined ? 'all' : `c${categoryId}`)
+    /** The ETag the list has now; building nothing. */
+    async etag(storeId: number, origin: string, categoryId: number | undefined): Promise<string> {
+      return tagOf(await stampOf(listOf(storeId, origin)), keyOf(categoryId))
     },
 
     /** The reply of the current version: every goods of the store, or those of one category. */
-    reply(storeId: number, origin: string, categoryId: number | undefined): ListReply {
+    async reply(storeId: number, origin: string, categoryId: number | undefined): Promise<ListReply> {
       const list = listOf(storeId, origin)
-      const key = categoryId === undefined ? 'all' : `c${categoryId}`
-      const records = refresh(list)
+      const key = keyOf(categoryId)
+      // The stamp the rows are read at: a write during the read leaves the reply older than the list, so it is built again.
+      const stamp = await stampOf(list)
       const built = list.built.get(key)
-      if (built && built.version === list.version) return built.reply
+      if (built && built.stamp === stamp) return built.reply
+      const records = await refresh(list)
       const ids = categoryId === undefined ? list.order : list.order.filter((id) => records.get(id)?.categoryId === categoryId)
       const body = Buffer.from(HEAD + ids.map((id) => records.get(id)?.json ?? 'null').join(',') + TAIL)
       let compressed: Promise<Buffer> | null = null
       const reply: ListReply = {
-        etag: tagOf(list, key),
+        etag: tagOf(stamp, key),
         body,
         gzip: () => (compressed ??= gzip(body, { level: GZIP_LEVEL })),
       }
-      list.built.set(key, { version: list.version, reply })
+      list.built.set(key, { stamp, reply })
       return reply
     },
   }

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from './db.ts'
+import { SqliteDatabase } from './storage/sqlite.ts'
 import { hostAllowed } from './edge.ts'
 import { serverOptionsFrom } from './settings.ts'
 import { testApp, type TestApp } from './test-helper.ts'
@@ -93,10 +93,8 @@ describe('the edge of the service', () => {
     const set = await t.call('POST', '/casher/setSellerConfig', { config_group: group, scale_status: '1' }, token)
     const get = await t.call('POST', '/casher/getSellerConfig', { config_group: group }, token)
     expect([set.code, set.message, get.code]).toEqual([400, `未知的配置分组：${group}`, 400])
-    const db = openDatabase(`${t.dir}/test.sqlite`)
-    const groups = db.prepare(`SELECT config_group FROM seller_configs`).pluck().all()
-    db.close()
-    expect(groups.sort()).toEqual(['ai_config', 'barcode_config', 'scale_config', 'second_config'])
+    const rows = await (await t.db()).all<{ config_group: string }>(`SELECT config_group FROM seller_configs`)
+    expect(rows.map((r) => r.config_group).sort()).toEqual(['ai_config', 'barcode_config', 'scale_config', 'second_config'])
   })
 
   it.each([
@@ -116,10 +114,10 @@ describe('the edge of the service', () => {
     expect(r.code).toBe(ok ? 200 : 400)
   })
 
-  it('commits with synchronous FULL', () => {
-    const db = openDatabase(`${t.dir}/other.sqlite`)
-    expect(db.pragma('synchronous', { simple: true })).toBe(2)
-    db.close()
+  it('commits SQLite files with synchronous FULL', () => {
+    const db = SqliteDatabase.open(`${t.dir}/other.sqlite`)
+    expect(db.raw.pragma('synchronous', { simple: true })).toBe(2)
+    db.raw.close()
   })
 })
 

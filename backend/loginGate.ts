@@ -1,5 +1,5 @@
 import type { Context } from './context.ts'
-import type { ThrottleKey, ThrottleRepo } from './repos/throttle.ts'
+import type { KeyState, ThrottleKey, ThrottleRepo } from './repos/throttle.ts'
 
 /**
  * Lets a login attempt check its password only while every key it counts
@@ -12,6 +12,8 @@ import type { ThrottleKey, ThrottleRepo } from './repos/throttle.ts'
 export function loginGate(ctx: Context, throttle: ThrottleRepo) {
   const inFlight = new Map<string, number>()
   let waiters: (() => void)[] = []
+  /** Counts the attempts that ended, each after its failure was booked. */
+  let ended = 0
 
   const wakeAll = () => {
     const woken = waiters
@@ -26,7 +28,12 @@ export function loginGate(ctx: Context, throttle: ThrottleRepo) {
      */
     async enter(keys: ThrottleKey[]): Promise<{ release: () => void } | { lockedUntil: number }> {
       for (;;) {
-        const states = keys.map((k) => ({ ...k, ...throttle.state(k.key), busy: inFlight.get(k.key) ?? 0 }))
+        const before = ended
+        const stored = await Promise.all(keys.map((k) => throttle.state(k.key)))
+        // An attempt that ended during the read may have booked a failure the read missed: read again.
+        if (ended !== before) continue
+        // Counted after the read, with nothing awaited in between, so two attempts never take the same turn.
+        const states = keys.map((k, i) => ({ ...k, ...(stored[i] as KeyState), busy: inFlight.get(k.key) ?? 0 }))
         const lockedUntil = Math.max(0, ...states.map((s) => s.lockedUntil))
         if (lockedUntil > ctx.now()) return { lockedUntil }
         // Past its free failures a key lets one attempt at a time through, each time its wait is over.
@@ -39,6 +46,7 @@ export function loginGate(ctx: Context, throttle: ThrottleRepo) {
         release: () => {
           if (released) return
           released = true
+          ended++
           for (const k of keys) {
             const n = (inFlight.get(k.key) ?? 1) - 1
             if (n > 0) inFlight.set(k.key, n)

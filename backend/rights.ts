@@ -26,8 +26,8 @@ export function holds(codes: readonly string[], code: Right): boolean {
 }
 
 /** Refuses with 403 and says what is missing, when the session's account lacks `code`. */
-export function requireRight(repos: Repos, session: Session, code: Right, what: string): void {
-  const account = repos.accounts.get(session.accountId)
+export async function requireRight(repos: Repos, session: Session, code: Right, what: string): Promise<void> {
+  const account = await repos.accounts.get(session.accountId)
   if (account && holds(parseList(account.codes), code)) return
   throw forbidden(`没有权限：当前账号不能${what}，请联系店长开通权限`)
 }

@@ -3,6 +3,7 @@ import { hashPassword } from './crypto.ts'
 import { ean13 } from './ean13.ts'
 import { advertPicture, avatarPicture, goodsPicture } from './pictures.ts'
 import type { Repos } from './repos/index.ts'
+import type { SqlValue } from './storage/database.ts'
 import { RIGHTS } from './rights.ts'
 import { PAY_FROM, PAY_TYPE, STATUS } from './repos/orders.ts'
 import { initialsOf } from './routes/goods.ts'
@@ -150,24 +151,29 @@ const STORES = [
   { code: '20002', name: '青禾鲜果蔬·城西店', address: '文一西路 520 号', phone: '0571-86005678', printer: '1', weighing: [0, 0] },
 ] as const
 
-export function seedIfEmpty(ctx: Context, repos: Repos): boolean {
+export async function seedIfEmpty(ctx: Context, repos: Repos): Promise<boolean> {
   const { db } = ctx
-  const n = (db.prepare(`SELECT COUNT(*) AS n FROM merchants`).get() as { n: number }).n
-  if (n > 0) return false
-  db.transaction(() => seed(ctx, repos))()
-  return true
+  return db.transaction(async () => {
+    // Instances started together on one new database: one seeds, the others find its merchant.
+    if (db.engine === 'postgres') await db.get(`SELECT pg_advisory_xact_lock(72165302)`)
+    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM merchants`))?.n ?? 0
+    if (n > 0) return false
+    await seed(ctx, repos)
+    return true
+  })
 }
 
-function seed(ctx: Context, repos: Repos): void {
+async function seed(ctx: Context, repos: Repos): Promise<void> {
   const { db, settings } = ctx
-  const run = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid)
-  const merchantId = run(`INSERT INTO merchants (seller_code, name) VALUES (?, ?)`, settings.demoSellerCode, '青禾鲜果蔬')
-  const storeIds = STORES.map((s) =>
-    run(
+  const run = (sql: string, ...params: SqlValue[]) => db.insert(sql, params)
+  const merchantId = await run(`INSERT INTO merchants (seller_code, name) VALUES (?, ?)`, settings.demoSellerCode, '青禾鲜果蔬')
+  const storeIds: number[] = []
+  for (const s of STORES) {
+    storeIds.push(await run(
       `INSERT INTO stores (merchant_id, store_code, store_name, address, phone, printer_switch, weighing_status, weighing_value) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       merchantId, s.code, s.name, s.address, s.phone, s.printer, s.weighing[0], s.weighing[1],
-    ),
-  )
+    ))
+  }
   const [store1, store2] = storeIds as [number, number]
 
   // The demo cashier may do everything the demo shows; cashier2 only looks at the stock list, to show the refusals.
@@ -177,41 +183,43 @@ function seed(ctx: Context, repos: Repos): void {
       `INSERT INTO accounts (merchant_id, store_id, username, nickname, phone, password_hash, roles, codes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       merchantId, storeId, username, nickname, phone, hashPassword(password), JSON.stringify(roles), codes,
     )
-  const cashierId = addAccount(store1, settings.demoUsername, '王晓梅', null, settings.demoPassword, ['cashier'], cashierCodes)
-  addAccount(store1, 'manager', '李建国', settings.demoPhone, settings.demoPhonePassword, ['superAdmin'], JSON.stringify(['*']))
-  addAccount(store1, 'cashier2', '赵小燕', null, settings.demoPassword, ['cashier'], JSON.stringify([RIGHTS.stockList]))
-  addAccount(store2, 'chengxi', '孙磊', null, settings.demoPassword, ['cashier'], cashierCodes)
+  const cashierId = await addAccount(store1, settings.demoUsername, '王晓梅', null, settings.demoPassword, ['cashier'], cashierCodes)
+  await addAccount(store1, 'manager', '李建国', settings.demoPhone, settings.demoPhonePassword, ['superAdmin'], JSON.stringify(['*']))
+  await addAccount(store1, 'cashier2', '赵小燕', null, settings.demoPassword, ['cashier'], JSON.stringify([RIGHTS.stockList]))
+  await addAccount(store2, 'chengxi', '孙磊', null, settings.demoPassword, ['cashier'], cashierCodes)
 
-  const terminal1 = run(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 1)`, store1, 'POS-A1-0001', '前台1号机')
-  run(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 0)`, store1, 'POS-A1-0002', '前台2号机')
-  run(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 1)`, store2, 'POS-B1-0001', '收银1号机')
-  repos.configs.saveHardware(terminal1, { keyboard_status: '2', paper_size: '80' })
-  repos.configs.saveGuest(terminal1, { guest_status: '2', guest_port: '/dev/ttyUSB1', guest_rate: '9600' })
+  const terminal1 = await run(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 1)`, store1, 'POS-A1-0001', '前台1号机')
+  await run(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 0)`, store1, 'POS-A1-0002', '前台2号机')
+  await run(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 1)`, store2, 'POS-B1-0001', '收银1号机')
+  await repos.configs.saveHardware(terminal1, { keyboard_status: '2', paper_size: '80' })
+  await repos.configs.saveGuest(terminal1, { guest_status: '2', guest_port: '/dev/ttyUSB1', guest_rate: '9600' })
 
-  repos.configs.saveSeller(merchantId, 'scale_config', { scale_status: '2', scale_port: '/dev/ttyUSB0', scale_rate: '9600' })
-  repos.configs.saveSeller(merchantId, 'ai_config', { ai_status: '2', ai_study: '2' })
+  await repos.configs.saveSeller(merchantId, 'scale_config', { scale_status: '2', scale_port: '/dev/ttyUSB0', scale_rate: '9600' })
+  await repos.configs.saveSeller(merchantId, 'ai_config', { ai_status: '2', ai_study: '2' })
   // The demo's label scale prints 13-digit codes: "2", the five-digit PLU, the weight in grams, the check digit.
-  repos.configs.saveSeller(merchantId, 'barcode_config', {
+  await repos.configs.saveSeller(merchantId, 'barcode_config', {
     barcode_status: '1', barcode_flag: '2', barcode_length: '13', barcode_goods_length: '5',
     barcode_value: '1', barcode_decimals: '3', barcode_check: '1',
   })
-  repos.configs.saveSeller(merchantId, 'second_config', { second_status: '2', second_ad_url: '/prod/pictures/advert.svg' })
-  repos.pictures.put('advert.svg', 'image/svg+xml', advertPicture('青禾鲜果蔬', '每日鲜果 · 会员专享价'))
-  repos.stores.saveTemplate(store1, JSON.stringify(SYSTEM_TEMPLATE), '80')
+  await repos.configs.saveSeller(merchantId, 'second_config', { second_status: '2', second_ad_url: '/prod/pictures/advert.svg' })
+  await repos.pictures.put('advert.svg', 'image/svg+xml', advertPicture('青禾鲜果蔬', '每日鲜果 · 会员专享价'))
+  await repos.stores.saveTemplate(store1, JSON.stringify(SYSTEM_TEMPLATE), '80')
 
-  const categoryIds = CATEGORIES.map((name, i) => repos.catalogue.addCategory(merchantId, name, i + 1))
-  const unitIds = new Map(UNITS.map((u) => [u, repos.catalogue.addUnit(merchantId, u)]))
+  const categoryIds: number[] = []
+  for (const [i, name] of CATEGORIES.entries()) categoryIds.push(await repos.catalogue.addCategory(merchantId, name, i + 1))
+  const unitIds = new Map<string, number>()
+  for (const u of UNITS) unitIds.set(u, await repos.catalogue.addUnit(merchantId, u))
 
   const goodsIds = new Map<string, number>()
   for (const storeId of storeIds) {
-    GOODS.forEach((g, i) => {
+    for (const [i, g] of GOODS.entries()) {
       const categoryId = categoryIds[g.category - 1] as number
       const no = i + 1
       const stockMilli = g.kind === 'weigh' ? 80_000 : g.kind === 'nocode' || g.kind === 'multi' ? 0 : (g.stock ?? 200) * 1000
       const pic = `goods-${String(no).padStart(3, '0')}.svg`
-      if (storeId === store1) repos.pictures.put(pic, 'image/svg+xml', goodsPicture(g.name, CATEGORIES[g.category - 1] ?? ''))
+      if (storeId === store1) await repos.pictures.put(pic, 'image/svg+xml', goodsPicture(g.name, CATEGORIES[g.category - 1] ?? ''))
       const price = fen(g.price)
-      const id = repos.goods.insert({
+      const id = await repos.goods.insert({
         storeId,
         categoryId,
         unitId: unitIds.get(g.unit) as number,
@@ -234,15 +242,15 @@ function seed(ctx: Context, repos: Repos): void {
       if (storeId === store1) goodsIds.set(g.name, id)
       for (const sku of g.skus ?? []) {
         const content = sku.options.map(([upId, upName, optionId, optionName]) => ({ up_id: upId, up_name: upName, id: optionId, name: optionName }))
-        repos.goods.insertSku(id, fen(sku.price), 30_000, JSON.stringify(content))
+        await repos.goods.insertSku(id, fen(sku.price), 30_000, JSON.stringify(content))
       }
-    })
+    }
   }
   for (let i = 0; i < settings.extraGoods; i++) {
-    if (i === 0) repos.pictures.put('goods-bulk.svg', 'image/svg+xml', goodsPicture('批量商品', '休闲零食'))
+    if (i === 0) await repos.pictures.put('goods-bulk.svg', 'image/svg+xml', goodsPicture('批量商品', '休闲零食'))
     const no = GOODS.length + i + 1
     const name = `批量商品${i + 1}`
-    repos.goods.insert({
+    await repos.goods.insert({
       storeId: store1, categoryId: categoryIds[6] as number, unitId: unitIds.get('个') as number,
       goodsNo: `G${String(no).padStart(6, '0')}`, name, pinyin: initialsOf(name), barcode: demoBarcode(no),
       type: 1, isNoCode: 0, useAttr: 0, isEstimate: 0, isMemberPrice: 0,
@@ -252,30 +260,30 @@ function seed(ctx: Context, repos: Repos): void {
   }
 
   const memberIds: number[] = []
-  MEMBERS.forEach(([name, phone, balance, level], i) => {
-    const id = repos.members.insert(merchantId, name, phone, level)
+  for (const [i, [name, phone, balance, level]] of MEMBERS.entries()) {
+    const id = await repos.members.insert(merchantId, name, phone, level)
     const pic = `member-${id}.svg`
-    repos.pictures.put(pic, 'image/svg+xml', avatarPicture(name))
-    repos.members.setAvatar(id, pic)
-    if (balance !== null) repos.members.insertCard(id, 2, `SV${String(100001 + i)}`, fen(balance))
+    await repos.pictures.put(pic, 'image/svg+xml', avatarPicture(name))
+    await repos.members.setAvatar(id, pic)
+    if (balance !== null) await repos.members.insertCard(id, 2, `SV${String(100001 + i)}`, fen(balance))
     memberIds.push(id)
-  })
+  }
 
-  seedHistory(ctx, repos, { merchantId, storeId: store1, cashierId, terminalId: terminal1, memberIds, goodsIds })
+  await seedHistory(ctx, repos, { merchantId, storeId: store1, cashierId, terminalId: terminal1, memberIds, goodsIds })
 }
 
 /** A closed shift of yesterday with a few sales, a partial refund, top-ups and a card purchase, so the reports have figures. */
-function seedHistory(
+async function seedHistory(
   ctx: Context,
   repos: Repos,
   s: { merchantId: number; storeId: number; cashierId: number; terminalId: number; memberIds: number[]; goodsIds: Map<string, number> },
-): void {
+): Promise<void> {
   const { db } = ctx
   const day = new Date(ctx.now())
   const yesterday = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1, 9, 0, 0).getTime()
-  const shiftId = Number(
-    db.prepare(`INSERT INTO shifts (account_id, store_id, terminal_id, on_duty_at, off_duty_at, remark) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(s.cashierId, s.storeId, s.terminalId, yesterday, yesterday + 9 * 3600_000, '早班交接').lastInsertRowid,
+  const shiftId = await db.insert(
+    `INSERT INTO shifts (account_id, store_id, terminal_id, on_duty_at, off_duty_at, remark) VALUES (?, ?, ?, ?, ?, ?)`,
+    [s.cashierId, s.storeId, s.terminalId, yesterday, yesterday + 9 * 3600_000, '早班交接'],
   )
   const stamp = new Date(yesterday)
   const ymd = `${stamp.getFullYear()}${String(stamp.getMonth() + 1).padStart(2, '0')}${String(stamp.getDate()).padStart(2, '0')}`
@@ -286,14 +294,14 @@ function seedHistory(
     { lines: [['海南香蕉', 1.5, 6.6], ['饮用天然水550ml', 6, 2]], payType: PAY_TYPE.cash, member: null, minutes: 260 },
     { lines: [['每日坚果', 1, 52.9]], payType: PAY_TYPE.card, member: 2, minutes: 400 },
   ]
-  sales.forEach((sale, i) => {
+  for (const [i, sale] of sales.entries()) {
     const at = yesterday + sale.minutes * 60_000
     const lineFen = sale.lines.map(([, q, p]) => Math.floor((Math.round(p * 100) * Math.round(q * 1000) + 500) / 1000))
     const total = lineFen.reduce((a, b) => a + b, 0)
     const receive = sale.payType === PAY_TYPE.cash ? Math.ceil(total / 1000) * 1000 : total
     const memberId = sale.member === null ? null : (s.memberIds[sale.member] ?? null)
-    const card = memberId !== null && sale.payType === PAY_TYPE.card ? repos.members.card(memberId, 2) : undefined
-    const orderId = repos.orders.insertRaw({
+    const card = memberId !== null && sale.payType === PAY_TYPE.card ? await repos.members.card(memberId, 2) : undefined
+    const orderId = await repos.orders.insertRaw({
       merchant_id: s.merchantId, store_id: s.storeId, out_trade_no: `20001-${ymd}${String(9 + Math.floor(sale.minutes / 60)).padStart(2, '0')}${String(sale.minutes % 60).padStart(2, '0')}00-${String(i + 1).padStart(3, '0')}`,
       fingerprint: '', pay_from: PAY_FROM.sale, pay_type: sale.payType, order_type: 'goods', status: STATUS.paid,
       total_fee_fen: total, receivable_fen: total, receive_fen: receive, change_fen: receive - total, discount_fen: 0, moling_fen: 0,
@@ -301,30 +309,30 @@ function seedHistory(
       shift_id: shiftId, terminal_id: s.terminalId, pay_code_tail: sale.payType === PAY_TYPE.scan ? '8842' : '', remark: '',
       created_at: at, paid_at: at, confirm_at: null,
     })
-    sale.lines.forEach(([name, q, p], position) => {
+    for (const [position, [name, q, p]] of sale.lines.entries()) {
       const goodsId = s.goodsIds.get(name) ?? null
-      const g = goodsId !== null ? repos.goods.get(s.storeId, goodsId) : undefined
-      repos.orders.insertLineRaw({
+      const g = goodsId !== null ? await repos.goods.get(s.storeId, goodsId) : undefined
+      await repos.orders.insertLineRaw({
         order_id: orderId, position, goods_id: goodsId, sku_id: null, goods_no: g?.goods_no ?? '', name, sku_name: name, tag: '',
         unit: g?.unit ?? '', goods_type: g?.type ?? 1, is_no_code: 0, quantity_milli: Math.round(q * 1000), price_fen: Math.round(p * 100),
         member_price_fen: Math.round(p * 100), discount_fen: 0, total_fen: lineFen[position] ?? 0, remark: '',
       })
-    })
-  })
+    }
+  }
   // Top-ups and a card purchase made in the back office show up in the order query's other tabs.
   const extras: [number, number, number, string][] = [
     [PAY_FROM.topUp, 0, 50000, '储值充值 500 元'],
     [PAY_FROM.topUp, 2, 100000, '储值充值 1000 元'],
     [PAY_FROM.cardPurchase, 1, 9900, '果切次卡 10 次'],
   ]
-  extras.forEach(([payFrom, member, amount, remark], i) => {
+  for (const [i, [payFrom, member, amount, remark]] of extras.entries()) {
     const at = yesterday + (30 + i * 90) * 60_000
-    repos.orders.insertRaw({
+    await repos.orders.insertRaw({
       merchant_id: s.merchantId, store_id: s.storeId, out_trade_no: `BO-${ymd}-${String(i + 1).padStart(4, '0')}`, fingerprint: '',
       pay_from: payFrom, pay_type: PAY_TYPE.cash, order_type: 'backoffice', status: STATUS.paid, total_fee_fen: amount,
       receivable_fen: amount, receive_fen: amount, change_fen: 0, discount_fen: 0, moling_fen: 0, moling_rule: 0, paid_fen: amount,
       member_id: s.memberIds[member] ?? null, card_id: null, account_id: null, cashier_name: '后台', shift_id: null, terminal_id: null,
       pay_code_tail: '', remark, created_at: at, paid_at: at, confirm_at: null,
     })
-  })
+  }
 }

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
-import { openDatabase, listMigrations } from './db.ts'
+import { listMigrations } from './db.ts'
+import { SqliteDatabase } from './storage/sqlite.ts'
 import { serverOptionsFrom } from './settings.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -42,16 +43,16 @@ describe('database file', () => {
     const login = await first.inject({ method: 'POST', url: '/prod/casher/login', payload: { seller_code: '888888', username: 'cashier', password: '123456', login_type: 2, device_id: 'NEW-TERMINAL' } })
     expect(login.json().code).toBe(200)
     await first.close()
-    const db = openDatabase(file)
-    expect(db.pragma('user_version', { simple: true })).toBe(listMigrations().at(-1)?.version)
-    const counts = db.prepare(`SELECT (SELECT COUNT(*) FROM merchants) AS m, (SELECT COUNT(*) FROM terminals) AS t`).get()
-    db.close()
+    const db = SqliteDatabase.open(file)
+    expect(db.raw.pragma('user_version', { simple: true })).toBe(listMigrations('sqlite').at(-1)?.version)
+    const counts = await db.get(`SELECT (SELECT COUNT(*) FROM merchants) AS m, (SELECT COUNT(*) FROM terminals) AS t`)
+    await db.close()
     expect(counts).toEqual({ m: 1, t: 4 })
     const second = buildApp({ dbFile: file })
     await second.ready()
-    const again = openDatabase(file)
-    expect(again.prepare(`SELECT COUNT(*) AS n FROM merchants`).get()).toEqual({ n: 1 })
-    again.close()
+    const again = SqliteDatabase.open(file)
+    expect(await again.get(`SELECT COUNT(*) AS n FROM merchants`)).toEqual({ n: 1 })
+    await again.close()
     await second.close()
     rmSync(dir, { recursive: true, force: true })
   })

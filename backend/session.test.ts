@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { UserInfo } from '../shared/user.ts'
 import { CASHIER, manualClock, saleRecord, testApp, type TestApp } from './test-helper.ts'
 
@@ -49,17 +47,13 @@ describe('login, user record, shift and token lifetime', () => {
 
   it('stores passwords as scrypt hashes and tokens only as their SHA-256', async () => {
     const token = await t.login()
-    const db = new Database(join(t.dir, 'test.sqlite'), { readonly: true })
-    try {
-      const hashes = db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[]
-      expect(hashes.length).toBeGreaterThan(0)
-      expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes('123456'))).toBe(true)
-      const stored = db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
-      expect(stored).toContain(createHash('sha256').update(token).digest('hex'))
-      expect(stored).not.toContain(token)
-    } finally {
-      db.close()
-    }
+    const db = await t.db()
+    const hashes = (await db.all<{ password_hash: string }>('SELECT password_hash FROM accounts')).map((r) => r.password_hash)
+    expect(hashes.length).toBeGreaterThan(0)
+    expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes('123456'))).toBe(true)
+    const stored = (await db.all<{ token_hash: string }>('SELECT token_hash FROM tokens')).map((r) => r.token_hash)
+    expect(stored).toContain(createHash('sha256').update(token).digest('hex'))
+    expect(stored).not.toContain(token)
   })
 
   it('answers a disabled terminal with code 200, device_status false and no token', async () => {

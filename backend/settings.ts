@@ -1,12 +1,19 @@
 import { homedir } from 'node:os'
 import { join } from 'node:path'
+import { isPostgresUrl } from './db.ts'
 
 /** How the simulated acquirer answers a scanned payment code. */
 export type ScanMode = 'instant' | 'delay' | 'refuse'
 
 export interface BackendSettings {
-  /** SQLite file; created, migrated and seeded on first use. */
+  /** SQLite file; created, migrated and seeded on first use. Unused with `databaseUrl`. */
   dbFile: string
+  /** postgres://… of a PostgreSQL database several instances share; empty: the SQLite file. */
+  databaseUrl: string
+  /** Bring a PostgreSQL database's schema up to date at start (SQLite files always are). */
+  migrate: boolean
+  /** Connections this instance keeps to PostgreSQL. */
+  poolSize: number
   /** Lifetime of a login token in seconds. */
   tokenTtlSeconds: number
   scanMode: ScanMode
@@ -42,6 +49,9 @@ export function defaultDataDir(): string {
 }
 
 export const defaultSettings: Omit<BackendSettings, 'dbFile'> = {
+  databaseUrl: '',
+  migrate: false,
+  poolSize: 16,
   tokenTtlSeconds: 12 * 3600,
   scanMode: 'instant',
   scanDelaySeconds: 4,
@@ -66,6 +76,8 @@ export function resolveSettings(partial: Partial<BackendSettings> & { dbFile: st
   if (!(s.tokenTtlSeconds > 0)) throw new Error('token lifetime must be above 0 seconds')
   if (!(s.scanDelaySeconds >= 0)) throw new Error('scan delay must be 0 seconds or more')
   if (s.publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(s.publicUrl)) throw new Error(`public address must be an origin such as http://192.168.1.20:8686, not "${s.publicUrl}"`)
+  if (s.databaseUrl !== '' && !isPostgresUrl(s.databaseUrl)) throw new Error('database must be a postgres:// or postgresql:// address')
+  if (!(Number.isInteger(s.poolSize) && s.poolSize >= 1 && s.poolSize <= 500)) throw new Error('pool size must be a whole number from 1 to 500')
   for (const h of s.allowedHosts) if (!/^[a-z0-9.-]+$|^[0-9a-f:]+$/.test(h)) throw new Error(`allowed host must be a host name without port, not "${h}"`)
   return s
 }
@@ -92,7 +104,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
     if (!arg.startsWith('--')) throw new Error(`unknown argument "${arg}"`)
     const eq = arg.indexOf('=')
     if (eq > 0) flags.set(arg.slice(2, eq), arg.slice(eq + 1))
-    else if (arg === '--no-seed' || arg === '--no-auto-register') flags.set(arg.slice(2), '1')
+    else if (['--no-seed', '--seed', '--no-auto-register', '--migrate'].includes(arg)) flags.set(arg.slice(2), '1')
     else if (arg === '--log') flags.set('log', '1')
     else {
       const value = argv[i + 1]
@@ -101,7 +113,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
       i++
     }
   }
-  const known = ['port', 'db', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'allowed-host', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
+  const known = ['port', 'db', 'database', 'migrate', 'pool-size', 'seed', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'allowed-host', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
   for (const key of flags.keys()) if (!known.includes(key)) throw new Error(`unknown option --${key}`)
   const pick = (flag: string, envName: string) => flags.get(flag) ?? env[envName]
 
@@ -112,6 +124,15 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
   const partial: Partial<BackendSettings> & { dbFile: string } = {
     dbFile: pick('db', 'ORVANTA_DB_FILE') ?? join(defaultDataDir(), 'backend.sqlite'),
   }
+  const databaseUrl = pick('database', 'ORVANTA_DATABASE_URL')
+  if (databaseUrl !== undefined && databaseUrl !== '') {
+    partial.databaseUrl = databaseUrl
+    // A chain's database gets the demo shop only when asked for it.
+    partial.seed = false
+  }
+  if (flags.has('migrate') || env.ORVANTA_MIGRATE === '1') partial.migrate = true
+  const pool = pick('pool-size', 'ORVANTA_POOL_SIZE')
+  if (pool !== undefined) partial.poolSize = positiveNumber('pool size', pool)
   const ttl = pick('token-ttl', 'ORVANTA_TOKEN_TTL')
   if (ttl !== undefined) partial.tokenTtlSeconds = positiveNumber('token lifetime', ttl)
   const mode = pick('scan-mode', 'ORVANTA_SCAN_MODE')
@@ -126,6 +147,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
   if (publicUrl !== undefined) partial.publicUrl = publicUrl.replace(/\/+$/, '')
   const extra = pick('extra-goods', 'ORVANTA_EXTRA_GOODS')
   if (extra !== undefined) partial.extraGoods = Math.floor(positiveNumber('extra goods', extra))
+  if (flags.has('seed') || env.ORVANTA_SEED === '1') partial.seed = true
   if (flags.has('no-seed') || env.ORVANTA_SEED === '0') partial.seed = false
   if (flags.has('no-auto-register') || env.ORVANTA_AUTO_REGISTER === '0') partial.autoRegisterTerminals = false
   if (flags.has('log') || env.ORVANTA_BACKEND_LOG === '1') partial.logger = true
@@ -142,4 +164,17 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
     if (v !== undefined && v !== '') (partial as Record<string, unknown>)[key] = v
   }
   return { port, settings: resolveSettings(partial) }
+}
+
+/** A database address fit for a log line: the password is never printed. */
+export function databaseLabel(settings: Pick<BackendSettings, 'dbFile' | 'databaseUrl'>): string {
+  if (settings.databaseUrl === '') return settings.dbFile
+  try {
+    const url = new URL(settings.databaseUrl)
+    if (url.password !== '') url.password = '***'
+    url.searchParams.delete('password')
+    return url.toString()
+  } catch {
+    return 'postgres://…'
+  }
 }

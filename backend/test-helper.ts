@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp, type AppOptions } from './app.ts'
+import { openDatabase, type DatabaseChoice, type Db } from './db.ts'
 
 export interface Reply<T = unknown> {
   status: number
@@ -20,13 +24,61 @@ export function manualClock(start = new Date(2026, 2, 15, 10, 0, 0).getTime()) {
 
 export const CASHIER = { seller_code: '888888', username: 'cashier', password: '123456', login_type: 2, seller_type: 2, device_id: '' }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Admin address of the throw-away PostgreSQL cluster of a run against PostgreSQL. */
+    postgresUrl: string
+  }
+}
+
+/** The engine this test run works against: PostgreSQL when the run provides a cluster. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return inject('postgresUrl') ? 'postgres' : 'sqlite'
+}
+
 /**
- * The app on a fresh SQLite file in a temporary folder, with helpers to log
- * in and call paths. `close()` closes the app and removes the folder.
+ * A fresh, empty database for one test: a SQLite file in `dir`, or a new
+ * database on the run's PostgreSQL cluster, dropped again by `drop()`.
+ */
+export async function freshDatabase(dir: string): Promise<{ choice: DatabaseChoice; drop: () => Promise<void> }> {
+  const admin = inject('postgresUrl')
+  if (!admin) return { choice: { dbFile: join(dir, 'test.sqlite') }, drop: async () => {} }
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  try {
+    await client.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return {
+    choice: { dbFile: join(dir, 'unused.sqlite'), databaseUrl: url.toString(), migrate: true },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
+/**
+ * The app on a fresh database (a SQLite file in a temporary folder, or a
+ * PostgreSQL database in a run against PostgreSQL), with helpers to log in
+ * and call paths. `reopen()` builds another app on the same database, as a
+ * restart or a second instance; `db()` reads it directly. `close()` closes
+ * everything and removes the folder and the database.
  */
 export async function testApp(options: Partial<AppOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-backend-'))
-  const app: FastifyInstance = buildApp({ dbFile: join(dir, 'test.sqlite'), ...options })
+  const database = await freshDatabase(dir)
+  const reopen = (more: Partial<AppOptions> = {}): FastifyInstance => buildApp({ ...database.choice, ...options, ...more })
+  const app = reopen()
   await app.ready()
 
   async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string): Promise<Reply<T>> {
@@ -46,13 +98,19 @@ export async function testApp(options: Partial<AppOptions> = {}) {
     return r.data.access_token
   }
 
+  let direct: Promise<Db> | undefined
   return {
     app,
     dir,
+    engine: testEngine(),
     call,
     login,
+    reopen,
+    db: () => (direct ??= openDatabase({ ...database.choice, migrate: false })),
     close: async () => {
       await app.close()
+      if (direct) await (await direct).close()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

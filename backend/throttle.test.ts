@@ -1,6 +1,4 @@
-import { rmSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
 import { waitAfter } from './repos/throttle.ts'
 import { CASHIER, manualClock, testApp } from './test-helper.ts'
 
@@ -30,7 +28,7 @@ describe('login throttling', () => {
     expect((await t.call('POST', '/casher/login', { ...CASHIER, username: 'cashier2' })).code).toBe(200)
 
     await t.app.close()
-    const again = buildApp({ dbFile: `${t.dir}/test.sqlite`, now: clock.now })
+    const again = t.reopen()
     const post = (password: string) => again.inject({ method: 'POST', url: '/prod/casher/login', payload: { ...CASHIER, password } }).then((r) => r.json())
     expect((await post('123456')).code).toBe(429)
     clock.advance(30_001)
@@ -44,7 +42,7 @@ describe('login throttling', () => {
     for (let i = 0; i < 4; i++) expect((await post('000000')).message).toBe('账号或密码错误')
     expect((await post('123456')).code).toBe(200)
     await again.close()
-    rmSync(t.dir, { recursive: true, force: true })
+    await t.close()
   })
 
   it('lets in every one of 16 parallel logins with the right password', async () => {

@@ -48,12 +48,12 @@ describe('startDemoScale on the seeded demo data', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const stored = () => {
-    const store = openDemoScaleStore(dbFile)
+  const stored = async () => {
+    const store = await openDemoScaleStore(dbFile)
     try {
-      return store.read()
+      return await store.read()
     } finally {
-      store.close()
+      await store.close()
     }
   }
 
@@ -61,7 +61,7 @@ describe('startDemoScale on the seeded demo data', () => {
     const input = new PassThrough()
     scale = await startDemoScale({ dbFile, dataDir: dir, protocol: 'continuous', log, input, env: { PATH: process.env.PATH } })
     expect(scale?.port).toBe(join(dir, 'scale-sim', 'terminal'))
-    expect(stored()).toEqual({ scale_status: '1', scale_port: scale!.port, scale_rate: '9600' })
+    expect(await stored()).toEqual({ scale_status: '1', scale_port: scale!.port, scale_rate: '9600' })
     expect(lines.at(-1)).toContain('type a weight')
 
     const readings: number[] = []
@@ -80,7 +80,7 @@ describe('startDemoScale on the seeded demo data', () => {
     await scale!.close()
     scale = await startDemoScale({ dbFile, dataDir: dir, protocol: 'continuous', log, env: { PATH: process.env.PATH } })
     expect(scale?.port).toBe(join(dir, 'scale-sim', 'terminal'))
-    expect(stored()?.scale_port).toBe(scale!.port)
+    expect((await stored())?.scale_port).toBe(scale!.port)
   })
 
   it.each([
@@ -90,16 +90,16 @@ describe('startDemoScale on the seeded demo data', () => {
     scale = await startDemoScale({ dbFile, dataDir: dir, protocol: 'continuous', log, env })
     expect(scale).toBeUndefined()
     expect(lines).toEqual(said)
-    expect(stored()).toEqual({ scale_status: '2', scale_port: '/dev/ttyUSB0', scale_rate: '9600' })
+    expect(await stored()).toEqual({ scale_status: '2', scale_port: '/dev/ttyUSB0', scale_rate: '9600' })
   })
 
   it('leaves a shop\'s own scale alone', async () => {
-    const store = openDemoScaleStore(dbFile)
-    store.point('/dev/ttyS4')
-    store.close()
+    const store = await openDemoScaleStore(dbFile)
+    await store.point('/dev/ttyS4')
+    await store.close()
     scale = await startDemoScale({ dbFile, dataDir: dir, protocol: 'continuous', log, env: { PATH: process.env.PATH } })
     expect(scale).toBeUndefined()
     expect(lines).toEqual([])
-    expect(stored()?.scale_port).toBe('/dev/ttyS4')
+    expect((await stored())?.scale_port).toBe('/dev/ttyS4')
   })
 })

@@ -56,10 +56,10 @@ export async function startDemoScale(o: {
   if (env.ORVANTA_DEMO_SCALE === '0') return undefined
   const dir = join(o.dataDir, 'scale-sim')
   const port = join(dir, 'terminal')
-  const store = openDemoScaleStore(o.dbFile)
+  const store = await openDemoScaleStore(o.dbFile)
   let pair: PtyPair | undefined
   try {
-    const plan = demoScalePlan(store.read(), port)
+    const plan = demoScalePlan(await store.read(), port)
     if (plan === 'none') return undefined
     if (spawnSync('socat', ['-V'], { stdio: 'ignore', env }).error) {
       o.log.warn('scale: socat is not installed, so the demo shop starts without its simulated scale (on Debian: sudo apt-get install socat)')
@@ -69,7 +69,7 @@ export async function startDemoScale(o: {
     pair = await openPtyPairIn(dir, { names: ['terminal', 'scale'] })
     const protocol: SimProtocol = o.protocol === 'poll' ? 'poll' : 'continuous'
     const sim = await runSimulator({ port: pair.b, protocol, mode: 'steady', weight: DEMO_SCALE_KG, intervalMs: 100, baudRate: 9600 })
-    if (plan === 'point') store.point(port)
+    if (plan === 'point') await store.point(port)
     const stopTyping = o.input ? takeTypedWeights(o.input, sim, (l) => o.log.info(l)) : () => undefined
     o.log.info(`scale: the demo shop weighs on a simulated scale at ${port} (${DEMO_SCALE_KG.toFixed(3)} kg); type a weight and Enter here to change it (0.5, 1.25kg, 250g)`)
     const opened = pair
@@ -87,6 +87,6 @@ export async function startDemoScale(o: {
     o.log.warn(`scale: the simulated scale did not start (${(err as Error).message}); starting without it`)
     return undefined
   } finally {
-    store.close()
+    await store.close()
   }
 }

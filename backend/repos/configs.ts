@@ -30,37 +30,31 @@ export type SellerGroup = keyof typeof SELLER_GROUPS
 
 export function configsRepo(ctx: Context) {
   const { db } = ctx
-  const guest = db.prepare<[number], GuestConfig>(`SELECT guest_status, guest_port, guest_rate FROM guest_configs WHERE terminal_id = ?`)
-  const saveGuest = db.prepare(
-    `INSERT INTO guest_configs (terminal_id, guest_status, guest_port, guest_rate) VALUES (@t, @guest_status, @guest_port, @guest_rate)
-     ON CONFLICT (terminal_id) DO UPDATE SET guest_status = excluded.guest_status, guest_port = excluded.guest_port, guest_rate = excluded.guest_rate`,
-  )
-  const hardware = db.prepare<[number], HardwareConfig>(`SELECT keyboard_status, paper_size FROM hardware_configs WHERE terminal_id = ?`)
-  const saveHardware = db.prepare(
-    `INSERT INTO hardware_configs (terminal_id, keyboard_status, paper_size) VALUES (@t, @keyboard_status, @paper_size)
-     ON CONFLICT (terminal_id) DO UPDATE SET keyboard_status = excluded.keyboard_status, paper_size = excluded.paper_size`,
-  )
-  const seller = db.prepare<[number, string], { fields: string }>(`SELECT fields FROM seller_configs WHERE merchant_id = ? AND config_group = ?`)
-  const saveSeller = db.prepare(
-    `INSERT INTO seller_configs (merchant_id, config_group, fields) VALUES (?, ?, ?)
-     ON CONFLICT (merchant_id, config_group) DO UPDATE SET fields = excluded.fields`,
-  )
-
   return {
-    guest(terminalId: number): GuestConfig {
-      return guest.get(terminalId) ?? { guest_status: '2', guest_port: '', guest_rate: '9600' }
+    async guest(terminalId: number): Promise<GuestConfig> {
+      const row = await db.get<GuestConfig>(`SELECT guest_status, guest_port, guest_rate FROM guest_configs WHERE terminal_id = ?`, [terminalId])
+      return row ?? { guest_status: '2', guest_port: '', guest_rate: '9600' }
     },
-    saveGuest(terminalId: number, c: GuestConfig): void {
-      saveGuest.run({ t: terminalId, ...c })
+    async saveGuest(terminalId: number, c: GuestConfig): Promise<void> {
+      await db.run(
+        `INSERT INTO guest_configs (terminal_id, guest_status, guest_port, guest_rate) VALUES (@t, @guest_status, @guest_port, @guest_rate)
+         ON CONFLICT (terminal_id) DO UPDATE SET guest_status = excluded.guest_status, guest_port = excluded.guest_port, guest_rate = excluded.guest_rate`,
+        { t: terminalId, ...c },
+      )
     },
-    hardware(terminalId: number): HardwareConfig {
-      return hardware.get(terminalId) ?? { keyboard_status: '2', paper_size: '80' }
+    async hardware(terminalId: number): Promise<HardwareConfig> {
+      const row = await db.get<HardwareConfig>(`SELECT keyboard_status, paper_size FROM hardware_configs WHERE terminal_id = ?`, [terminalId])
+      return row ?? { keyboard_status: '2', paper_size: '80' }
     },
-    saveHardware(terminalId: number, c: HardwareConfig): void {
-      saveHardware.run({ t: terminalId, ...c })
+    async saveHardware(terminalId: number, c: HardwareConfig): Promise<void> {
+      await db.run(
+        `INSERT INTO hardware_configs (terminal_id, keyboard_status, paper_size) VALUES (@t, @keyboard_status, @paper_size)
+         ON CONFLICT (terminal_id) DO UPDATE SET keyboard_status = excluded.keyboard_status, paper_size = excluded.paper_size`,
+        { t: terminalId, ...c },
+      )
     },
-    seller(merchantId: number, group: SellerGroup): Record<string, string> {
-      const row = seller.get(merchantId, group)
+    async seller(merchantId: number, group: SellerGroup): Promise<Record<string, string>> {
+      const row = await db.get<{ fields: string }>(`SELECT fields FROM seller_configs WHERE merchant_id = ? AND config_group = ?`, [merchantId, group])
       let stored: Record<string, string> = {}
       if (row) {
         try {
@@ -71,8 +65,12 @@ export function configsRepo(ctx: Context) {
       }
       return { ...SELLER_GROUPS[group].defaults, ...stored }
     },
-    saveSeller(merchantId: number, group: SellerGroup, fields: Record<string, string>): void {
-      saveSeller.run(merchantId, group, JSON.stringify(fields))
+    async saveSeller(merchantId: number, group: SellerGroup, fields: Record<string, string>): Promise<void> {
+      await db.run(
+        `INSERT INTO seller_configs (merchant_id, config_group, fields) VALUES (?, ?, ?)
+         ON CONFLICT (merchant_id, config_group) DO UPDATE SET fields = excluded.fields`,
+        [merchantId, group, JSON.stringify(fields)],
+      )
     },
   }
 }

@@ -19,6 +19,8 @@ export interface GoodsRow {
   member_price_fen: number
   stock_milli: number
   pic: string
+  /** Raised by every write to the goods or its SKUs. */
+  version: number
 }
 
 export interface SkuRow {
@@ -52,7 +54,7 @@ export interface NewGoods {
 
 // Only the columns a record needs: a 5,000-goods list spends most of its time building row objects.
 const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.barcode, g.type, g.is_no_code, g.use_attr,
-  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, u.unit AS unit
+  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, u.unit AS unit
   FROM goods g JOIN units u ON u.id = g.unit_id`
 
 /** LIKE pattern that matches the keyword literally. */
@@ -72,35 +74,11 @@ export function goodsRepo(ctx: Context) {
   const changed = (goodsId: number, storeId: number | null = null, reordered = false) => {
     for (const l of listeners) l({ goodsId, storeId, reordered })
   }
-  const all = db.prepare<[number], GoodsRow>(`${SELECT} WHERE g.store_id = ? ORDER BY g.sort, g.id`)
-  const inCategory = db.prepare<[number, number], GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.category_id = ? ORDER BY g.sort, g.id`)
-  const search = db.prepare<{ store: number; contains: string; prefix: string }, GoodsRow>(
-    `${SELECT} WHERE g.store_id = @store AND (
-        g.name LIKE @contains ESCAPE '\\' OR g.pinyin LIKE @contains ESCAPE '\\'
-        OR g.barcode LIKE @prefix ESCAPE '\\' OR g.goods_no LIKE @prefix ESCAPE '\\')
-      ORDER BY g.sort, g.id`,
-  )
-  const byId = db.prepare<[number, number], GoodsRow>(`${SELECT} WHERE g.id = ? AND g.store_id = ?`)
-  const byBarcode = db.prepare<[number, string], { id: number }>(`SELECT id FROM goods WHERE store_id = ? AND barcode = ?`)
-  const skusOfStore = db.prepare<[number], SkuRow>(
-    `SELECT s.* FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.store_id = ? ORDER BY s.id`,
-  )
-  const skusOf = db.prepare<[number], SkuRow>(`SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id`)
-  const insert = db.prepare(
-    `INSERT INTO goods (store_id, category_id, unit_id, goods_no, name, pinyin, barcode, type, is_no_code, use_attr, is_estimate,
-       is_member_price, price_fen, original_price_fen, member_price_fen, stock_milli, pic, sort)
-     VALUES (@storeId, @categoryId, @unitId, @goodsNo, @name, @pinyin, @barcode, @type, @isNoCode, @useAttr, @isEstimate,
-       @isMemberPrice, @priceFen, @originalPriceFen, @memberPriceFen, @stockMilli, @pic, @sort)`,
-  )
-  const insertSku = db.prepare(`INSERT INTO goods_skus (goods_id, price_fen, stock_milli, sku_content) VALUES (?, ?, ?, ?)`)
-  const setPrices = db.prepare(`UPDATE goods SET price_fen = ?, member_price_fen = ? WHERE id = ?`)
-  const setPic = db.prepare(`UPDATE goods SET pic = ? WHERE id = ?`)
-  // The guard in WHERE keeps stock from going below zero even under concurrent sales.
-  const takeGoods = db.prepare(`UPDATE goods SET stock_milli = stock_milli - @q WHERE id = @id AND stock_milli >= @q`)
-  const takeSku = db.prepare(`UPDATE goods_skus SET stock_milli = stock_milli - @q WHERE id = @id AND stock_milli >= @q`)
-  const putGoods = db.prepare(`UPDATE goods SET stock_milli = stock_milli + ? WHERE id = ?`)
-  const putSku = db.prepare(`UPDATE goods_skus SET stock_milli = stock_milli + ? WHERE id = ?`)
-  const maxNo = db.prepare<[number], { n: number | null }>(`SELECT MAX(id) AS n FROM goods WHERE store_id = ?`)
+  const all = (storeId: number) => db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? ORDER BY g.sort, g.id`, [storeId])
+  const skusOfStore = (storeId: number) =>
+    db.all<SkuRow>(`SELECT s.* FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.store_id = ? ORDER BY s.id`, [storeId])
+  const skusOf = (goodsId: number) => db.all<SkuRow>(`SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id`, [goodsId])
+  const touch = (goodsId: number) => db.run(`UPDATE goods SET version = version + 1 WHERE id = ?`, [goodsId])
 
   function withSkus(rows: GoodsRow[], skus: SkuRow[], picBase: string) {
     const byGoods = new Map<number, SkuRow[]>()
@@ -117,63 +95,93 @@ export function goodsRepo(ctx: Context) {
       listeners.push(listener)
     },
     /** Every goods row of a store in list order, and the SKUs of its multi-spec goods. */
-    storeRows(storeId: number): { rows: GoodsRow[]; skus: SkuRow[] } {
-      const rows = all.all(storeId)
-      return { rows, skus: rows.some((r) => r.use_attr === 1) ? skusOfStore.all(storeId) : [] }
+    async storeRows(storeId: number): Promise<{ rows: GoodsRow[]; skus: SkuRow[] }> {
+      const rows = await all(storeId)
+      return { rows, skus: rows.some((r) => r.use_attr === 1) ? await skusOfStore(storeId) : [] }
     },
     /** `picBase`: origin put in front of picture addresses (the terminal loads them from another origin). */
-    list(storeId: number, filter: { categoryId?: number; keyword?: string }, picBase: string) {
+    async list(storeId: number, filter: { categoryId?: number; keyword?: string }, picBase: string) {
       let rows: GoodsRow[]
       if (filter.keyword) {
+        // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
         const k = likeEscape(filter.keyword.toLowerCase())
-        rows = search.all({ store: storeId, contains: `%${k}%`, prefix: `${k}%` })
-      } else if (filter.categoryId !== undefined) rows = inCategory.all(storeId, filter.categoryId)
-      else rows = all.all(storeId)
+        rows = await db.all<GoodsRow>(
+          `${SELECT} WHERE g.store_id = @store AND (
+              LOWER(g.name) LIKE @contains ESCAPE '\\' OR LOWER(g.pinyin) LIKE @contains ESCAPE '\\'
+              OR LOWER(g.barcode) LIKE @prefix ESCAPE '\\' OR LOWER(g.goods_no) LIKE @prefix ESCAPE '\\')
+            ORDER BY g.sort, g.id`,
+          { store: storeId, contains: `%${k}%`, prefix: `${k}%` },
+        )
+      } else if (filter.categoryId !== undefined) {
+        rows = await db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.category_id = ? ORDER BY g.sort, g.id`, [storeId, filter.categoryId])
+      } else rows = await all(storeId)
       const hasMulti = rows.some((r) => r.use_attr === 1)
-      return withSkus(rows, hasMulti ? skusOfStore.all(storeId) : [], picBase)
+      return withSkus(rows, hasMulti ? await skusOfStore(storeId) : [], picBase)
     },
-    get(storeId: number, id: number): GoodsRow | undefined {
-      return byId.get(id, storeId)
+    /** Changes whenever any goods of the store is written or added, by this instance or another. */
+    async fingerprint(storeId: number): Promise<string> {
+      const r = await db.get<{ n: number; v: number | null }>(`SELECT COUNT(*) AS n, SUM(version) AS v FROM goods WHERE store_id = ?`, [storeId])
+      return `${r?.n ?? 0}.${r?.v ?? 0}`
     },
-    record(row: GoodsRow, picBase: string) {
-      return toRecord(row, row.use_attr === 1 ? skusOf.all(row.id) : [], picBase)
+    versions(storeId: number): Promise<{ id: number; version: number }[]> {
+      return db.all<{ id: number; version: number }>(`SELECT id, version FROM goods WHERE store_id = ?`, [storeId])
     },
-    skus(goodsId: number): SkuRow[] {
-      return skusOf.all(goodsId)
+    get(storeId: number, id: number): Promise<GoodsRow | undefined> {
+      return db.get<GoodsRow>(`${SELECT} WHERE g.id = ? AND g.store_id = ?`, [id, storeId])
     },
-    barcodeTaken(storeId: number, barcode: string): boolean {
-      return byBarcode.get(storeId, barcode) !== undefined
+    async record(row: GoodsRow, picBase: string) {
+      return toRecord(row, row.use_attr === 1 ? await skusOf(row.id) : [], picBase)
     },
-    nextGoodsNo(storeId: number): string {
-      return `G${String((maxNo.get(storeId)?.n ?? 0) + 1).padStart(6, '0')}`
+    skus: skusOf,
+    async barcodeTaken(storeId: number, barcode: string): Promise<boolean> {
+      return (await db.get(`SELECT id FROM goods WHERE store_id = ? AND barcode = ?`, [storeId, barcode])) !== undefined
     },
-    insert(g: NewGoods): number {
-      const id = Number(insert.run({ sort: 0, ...g }).lastInsertRowid)
+    async nextGoodsNo(storeId: number): Promise<string> {
+      const max = await db.get<{ n: number | null }>(`SELECT MAX(id) AS n FROM goods WHERE store_id = ?`, [storeId])
+      return `G${String((max?.n ?? 0) + 1).padStart(6, '0')}`
+    },
+    async insert(g: NewGoods): Promise<number> {
+      const id = await db.insert(
+        `INSERT INTO goods (store_id, category_id, unit_id, goods_no, name, pinyin, barcode, type, is_no_code, use_attr, is_estimate,
+           is_member_price, price_fen, original_price_fen, member_price_fen, stock_milli, pic, sort)
+         VALUES (@storeId, @categoryId, @unitId, @goodsNo, @name, @pinyin, @barcode, @type, @isNoCode, @useAttr, @isEstimate,
+           @isMemberPrice, @priceFen, @originalPriceFen, @memberPriceFen, @stockMilli, @pic, @sort)`,
+        { sort: 0, ...g },
+      )
       changed(id, g.storeId, true)
       return id
     },
-    insertSku(goodsId: number, priceFen: number, stockMilli: number, skuContent: string): number {
-      const id = Number(insertSku.run(goodsId, priceFen, stockMilli, skuContent).lastInsertRowid)
+    async insertSku(goodsId: number, priceFen: number, stockMilli: number, skuContent: string): Promise<number> {
+      const id = await db.insert(`INSERT INTO goods_skus (goods_id, price_fen, stock_milli, sku_content) VALUES (?, ?, ?, ?)`, [
+        goodsId, priceFen, stockMilli, skuContent,
+      ])
+      await touch(goodsId)
       changed(goodsId)
       return id
     },
-    setPrices(id: number, priceFen: number, memberPriceFen: number): void {
-      setPrices.run(priceFen, memberPriceFen, id)
+    async setPrices(id: number, priceFen: number, memberPriceFen: number): Promise<void> {
+      await db.run(`UPDATE goods SET price_fen = ?, member_price_fen = ?, version = version + 1 WHERE id = ?`, [priceFen, memberPriceFen, id])
       changed(id)
     },
-    setPic(id: number, pic: string): void {
-      setPic.run(pic, id)
+    async setPic(id: number, pic: string): Promise<void> {
+      await db.run(`UPDATE goods SET pic = ?, version = version + 1 WHERE id = ?`, [pic, id])
       changed(id)
     },
-    /** False when the stock does not cover the quantity (nothing changed then). */
-    take(goodsId: number, skuId: number | null, quantityMilli: number): boolean {
-      const r = skuId !== null ? takeSku.run({ id: skuId, q: quantityMilli }) : takeGoods.run({ id: goodsId, q: quantityMilli })
-      if (r.changes === 1) changed(goodsId)
-      return r.changes === 1
+    /** False when the stock does not cover the quantity (nothing changed then). The guard in WHERE keeps stock from going below zero even under concurrent sales. */
+    async take(goodsId: number, skuId: number | null, quantityMilli: number): Promise<boolean> {
+      const n =
+        skuId !== null
+          ? await db.run(`UPDATE goods_skus SET stock_milli = stock_milli - @q WHERE id = @id AND stock_milli >= @q`, { id: skuId, q: quantityMilli })
+          : await db.run(`UPDATE goods SET stock_milli = stock_milli - @q, version = version + 1 WHERE id = @id AND stock_milli >= @q`, { id: goodsId, q: quantityMilli })
+      if (n === 1 && skuId !== null) await touch(goodsId)
+      if (n === 1) changed(goodsId)
+      return n === 1
     },
-    putBack(goodsId: number, skuId: number | null, quantityMilli: number): void {
-      if (skuId !== null) putSku.run(quantityMilli, skuId)
-      else putGoods.run(quantityMilli, goodsId)
+    async putBack(goodsId: number, skuId: number | null, quantityMilli: number): Promise<void> {
+      if (skuId !== null) {
+        await db.run(`UPDATE goods_skus SET stock_milli = stock_milli + ? WHERE id = ?`, [quantityMilli, skuId])
+        await touch(goodsId)
+      } else await db.run(`UPDATE goods SET stock_milli = stock_milli + ?, version = version + 1 WHERE id = ?`, [quantityMilli, goodsId])
       changed(goodsId)
     },
   }

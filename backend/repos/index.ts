@@ -24,7 +24,8 @@ export function createRepos(ctx: Context) {
     stores: storesRepo(ctx),
     catalogue: catalogueRepo(ctx),
     goods,
-    goodsList: goodsListCache(goods),
+    // On PostgreSQL other instances write the same goods.
+    goodsList: goodsListCache(goods, { shared: ctx.db.engine === 'postgres' }),
     members,
     orders,
     refunds: refundsRepo(ctx, orders, goods, members),

@@ -137,77 +137,67 @@ export interface OrderFilter {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+const INSERT_ORDER = `INSERT INTO orders (merchant_id, store_id, out_trade_no, fingerprint, pay_from, pay_type, order_type, status,
+    total_fee_fen, receivable_fen, receive_fen, change_fen, discount_fen, moling_fen, moling_rule, paid_fen,
+    member_id, card_id, account_id, cashier_name, shift_id, terminal_id, pay_code_tail, remark, created_at, paid_at, confirm_at)
+  VALUES (@merchant_id, @store_id, @out_trade_no, @fingerprint, @pay_from, @pay_type, @order_type, @status,
+    @total_fee_fen, @receivable_fen, @receive_fen, @change_fen, @discount_fen, @moling_fen, @moling_rule, @paid_fen,
+    @member_id, @card_id, @account_id, @cashier_name, @shift_id, @terminal_id, @pay_code_tail, @remark, @created_at, @paid_at, @confirm_at)`
+
+const INSERT_LINE = `INSERT INTO order_lines (order_id, position, goods_id, sku_id, goods_no, name, sku_name, tag, unit, goods_type, is_no_code,
+    quantity_milli, price_fen, member_price_fen, discount_fen, total_fen, remark)
+  VALUES (@order_id, @position, @goods_id, @sku_id, @goods_no, @name, @sku_name, @tag, @unit, @goods_type, @is_no_code,
+    @quantity_milli, @price_fen, @member_price_fen, @discount_fen, @total_fen, @remark)`
+
 export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo) {
   const { db } = ctx
-  const byTradeNo = db.prepare<[number, string, string], OrderRow>(
-    `SELECT * FROM orders WHERE merchant_id = ? AND order_type = ? AND out_trade_no = ?`,
-  )
-  const byId = db.prepare<[number], OrderRow>(`SELECT * FROM orders WHERE id = ?`)
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (merchant_id, store_id, out_trade_no, fingerprint, pay_from, pay_type, order_type, status,
-       total_fee_fen, receivable_fen, receive_fen, change_fen, discount_fen, moling_fen, moling_rule, paid_fen,
-       member_id, card_id, account_id, cashier_name, shift_id, terminal_id, pay_code_tail, remark, created_at, paid_at, confirm_at)
-     VALUES (@merchant_id, @store_id, @out_trade_no, @fingerprint, @pay_from, @pay_type, @order_type, @status,
-       @total_fee_fen, @receivable_fen, @receive_fen, @change_fen, @discount_fen, @moling_fen, @moling_rule, @paid_fen,
-       @member_id, @card_id, @account_id, @cashier_name, @shift_id, @terminal_id, @pay_code_tail, @remark, @created_at, @paid_at, @confirm_at)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, position, goods_id, sku_id, goods_no, name, sku_name, tag, unit, goods_type, is_no_code,
-       quantity_milli, price_fen, member_price_fen, discount_fen, total_fen, remark)
-     VALUES (@order_id, @position, @goods_id, @sku_id, @goods_no, @name, @sku_name, @tag, @unit, @goods_type, @is_no_code,
-       @quantity_milli, @price_fen, @member_price_fen, @discount_fen, @total_fen, @remark)`,
-  )
-  const linesOf = db.prepare<[number], OrderLineRow>(`SELECT * FROM order_lines WHERE order_id = ? ORDER BY position`)
-  const linesPage = db.prepare<[number, number, number], OrderLineRow>(
-    `SELECT * FROM order_lines WHERE order_id = ? ORDER BY position LIMIT ? OFFSET ?`,
-  )
-  const settle = db.prepare(`UPDATE orders SET status = ${STATUS.paid}, paid_at = confirm_at WHERE status = ${STATUS.pending} AND confirm_at <= ?`)
-  const salesTotals = db.prepare<[number, number, number], { n: number; fen: number }>(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
-      WHERE store_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${PAID_STATUSES.join(', ')}) AND paid_at BETWEEN ? AND ?`,
-  )
-  const refundTotals = db.prepare<[number, number, number], { n: number; fen: number }>(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE store_id = ? AND created_at BETWEEN ? AND ?`,
-  )
-  const memberName = db.prepare<[number], { name: string; phone: string }>(`SELECT name, phone FROM members WHERE id = ?`)
+  const byTradeNo = (merchantId: number, orderType: string, outTradeNo: string) =>
+    db.get<OrderRow>(`SELECT * FROM orders WHERE merchant_id = ? AND order_type = ? AND out_trade_no = ?`, [merchantId, orderType, outTradeNo])
+  const byId = (id: number) => db.get<OrderRow>(`SELECT * FROM orders WHERE id = ?`, [id])
+  const linesOf = (orderId: number) => db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id = ? ORDER BY position`, [orderId])
+  const insertOrder = (row: Omit<OrderRow, 'id' | 'refunded_fen'>) => db.insert(INSERT_ORDER, row)
+  const insertLine = (row: Omit<OrderLineRow, 'id' | 'refund_milli'>) => db.insert(INSERT_LINE, row)
 
   function fingerprint(input: SaleInput): string {
     return [input.payType, input.receivableFen, input.memberId ?? 0, input.lines.length].join('|')
   }
 
-  function resolveLine(storeId: number, line: SaleLineInput): { g: GoodsRow; sku: SkuRow | null; tag: string } {
-    const g = goods.get(storeId, line.goodsId)
+  async function resolveLine(storeId: number, line: SaleLineInput): Promise<{ g: GoodsRow; sku: SkuRow | null; tag: string }> {
+    const g = await goods.get(storeId, line.goodsId)
     if (!g) throw notFound(`商品不存在（ID ${line.goodsId}）`)
     if (g.use_attr !== 1) return { g, sku: null, tag: '' }
-    const sku = goods.skus(g.id).find((s) => s.id === line.skuId)
+    const sku = (await goods.skus(g.id)).find((s) => s.id === line.skuId)
     if (!sku) throw notFound(`「${g.name}」的规格不存在，请重新选择规格`)
     return { g, sku, tag: skuTag(sku.sku_content) }
   }
 
   return {
     /** Scanned payments whose customer has confirmed by now become paid. */
-    settleDue(): void {
-      settle.run(ctx.now())
+    async settleDue(): Promise<void> {
+      await db.run(`UPDATE orders SET status = ${STATUS.paid}, paid_at = confirm_at WHERE status = ${STATUS.pending} AND confirm_at <= ?`, [ctx.now()])
     },
 
-    get(id: number): OrderRow | undefined {
-      return byId.get(id)
+    get: byId,
+
+    /** The order, locked until the transaction ends, so two refunds of it on two instances take turns. */
+    lock(id: number): Promise<OrderRow | undefined> {
+      return db.get<OrderRow>(`SELECT * FROM orders WHERE id = ?${db.forUpdate}`, [id])
     },
 
-    byTradeNo(merchantId: number, outTradeNo: string, orderType = 'goods'): OrderRow | undefined {
-      return byTradeNo.get(merchantId, orderType, outTradeNo)
+    byTradeNo(merchantId: number, outTradeNo: string, orderType = 'goods'): Promise<OrderRow | undefined> {
+      return byTradeNo(merchantId, orderType, outTradeNo)
     },
 
-    lines(orderId: number): OrderLineRow[] {
-      return linesOf.all(orderId)
-    },
+    lines: linesOf,
 
     /**
      * Writes one sale: order, lines, stock and card in one transaction (the
-     * caller's). The same `out_trade_no` again gives back the first order.
+     * caller's). The same `out_trade_no` again gives back the first order; two
+     * at once on two instances meet at the unique key, and the caller runs
+     * the loser again to answer it the same way.
      */
-    createSale(seller: Seller, input: SaleInput): { order: OrderRow; replayed: boolean } {
-      const existing = byTradeNo.get(seller.merchantId, 'goods', input.outTradeNo)
+    async createSale(seller: Seller, input: SaleInput): Promise<{ order: OrderRow; replayed: boolean }> {
+      const existing = await byTradeNo(seller.merchantId, 'goods', input.outTradeNo)
       if (existing) {
         // Terminals number their orders on their own; the same number from another terminal or cashier is
         // another sale, and answering it with this order would report a sale as paid that nobody booked.
@@ -216,7 +206,8 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         return { order: existing, replayed: true }
       }
       const now = ctx.now()
-      const resolved = input.lines.map((line) => ({ line, ...resolveLine(seller.storeId, line) }))
+      const resolved: ({ line: SaleLineInput } & Awaited<ReturnType<typeof resolveLine>>)[] = []
+      for (const line of input.lines) resolved.push({ line, ...(await resolveLine(seller.storeId, line)) })
       resolved.forEach(({ line, g, sku }) => {
         const weighed = line.weighed || g.type === 2
         const step = roundingStepFen(weighed, g.is_no_code === 1, input.weighing)
@@ -224,53 +215,51 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       })
 
       let cardId: number | null = null
-      if (input.memberId !== null && !members.get(seller.merchantId, input.memberId)) throw notFound('会员不存在')
+      if (input.memberId !== null && !(await members.get(seller.merchantId, input.memberId))) throw notFound('会员不存在')
       if (input.payType === PAY_TYPE.card) {
         if (input.memberId === null) throw conflict('储值卡支付请先选择会员')
-        const card = members.card(input.memberId, STORED_VALUE_CARD)
+        const card = await members.card(input.memberId, STORED_VALUE_CARD)
         if (!card || !card.enabled) throw notFound('该会员没有可用的储值卡')
         cardId = card.id
       }
 
       const paid = input.confirmAt === null
-      const orderId = Number(
-        insertOrder.run({
-          merchant_id: seller.merchantId,
-          store_id: seller.storeId,
-          out_trade_no: input.outTradeNo,
-          fingerprint: fingerprint(input),
-          pay_from: PAY_FROM.sale,
-          pay_type: input.payType,
-          order_type: 'goods',
-          status: paid ? STATUS.paid : STATUS.pending,
-          total_fee_fen: input.totalFen,
-          receivable_fen: input.receivableFen,
-          receive_fen: input.receiveFen,
-          change_fen: input.changeFen,
-          discount_fen: input.discountFen,
-          moling_fen: input.molingFen,
-          moling_rule: input.molingRule,
-          paid_fen: input.receivableFen,
-          member_id: input.memberId,
-          card_id: cardId,
-          account_id: seller.accountId,
-          cashier_name: seller.cashierName,
-          shift_id: seller.shiftId,
-          terminal_id: seller.terminalId,
-          pay_code_tail: input.payCodeTail,
-          remark: input.remark,
-          created_at: now,
-          paid_at: paid ? now : null,
-          confirm_at: input.confirmAt,
-        }).lastInsertRowid,
-      )
+      const orderId = await insertOrder({
+        merchant_id: seller.merchantId,
+        store_id: seller.storeId,
+        out_trade_no: input.outTradeNo,
+        fingerprint: fingerprint(input),
+        pay_from: PAY_FROM.sale,
+        pay_type: input.payType,
+        order_type: 'goods',
+        status: paid ? STATUS.paid : STATUS.pending,
+        total_fee_fen: input.totalFen,
+        receivable_fen: input.receivableFen,
+        receive_fen: input.receiveFen,
+        change_fen: input.changeFen,
+        discount_fen: input.discountFen,
+        moling_fen: input.molingFen,
+        moling_rule: input.molingRule,
+        paid_fen: input.receivableFen,
+        member_id: input.memberId,
+        card_id: cardId,
+        account_id: seller.accountId,
+        cashier_name: seller.cashierName,
+        shift_id: seller.shiftId,
+        terminal_id: seller.terminalId,
+        pay_code_tail: input.payCodeTail,
+        remark: input.remark,
+        created_at: now,
+        paid_at: paid ? now : null,
+        confirm_at: input.confirmAt,
+      })
 
-      resolved.forEach(({ line, g, sku, tag }, position) => {
-        if (g.is_no_code !== 1 && !goods.take(g.id, sku?.id ?? null, line.quantityMilli)) {
+      for (const [position, { line, g, sku, tag }] of resolved.entries()) {
+        if (g.is_no_code !== 1 && !(await goods.take(g.id, sku?.id ?? null, line.quantityMilli))) {
           const left = milliToQuantity(sku ? sku.stock_milli : g.stock_milli)
           throw conflict(`「${g.name}」库存不足，剩余 ${left}${g.unit}`)
         }
-        insertLine.run({
+        await insertLine({
           order_id: orderId,
           position,
           goods_id: g.id,
@@ -289,24 +278,19 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
           total_fen: line.totalFen,
           remark: line.remark,
         })
-      })
+      }
 
-      if (cardId !== null && !members.debit(cardId, input.receivableFen, `消费 ${input.outTradeNo}`, orderId)) {
-        const card = members.cardById(cardId)
+      if (cardId !== null && !(await members.debit(cardId, input.receivableFen, `消费 ${input.outTradeNo}`, orderId))) {
+        const card = await members.cardById(cardId)
         throw conflict(`会员储值卡余额不足，当前余额 ¥${fenText(card?.balance_fen ?? 0)}，应付 ¥${fenText(input.receivableFen)}`)
       }
-      return { order: byId.get(orderId) as OrderRow, replayed: false }
+      return { order: (await byId(orderId)) as OrderRow, replayed: false }
     },
 
-    insertRaw(row: Omit<OrderRow, 'id' | 'refunded_fen'>): number {
-      return Number(insertOrder.run(row).lastInsertRowid)
-    },
+    insertRaw: insertOrder,
+    insertLineRaw: insertLine,
 
-    insertLineRaw(row: Omit<OrderLineRow, 'id' | 'refund_milli'>): number {
-      return Number(insertLine.run(row).lastInsertRowid)
-    },
-
-    list(f: OrderFilter): { rows: OrderRow[]; total: number } {
+    async list(f: OrderFilter): Promise<{ rows: OrderRow[]; total: number }> {
       const where = ['store_id = ?']
       const params: (string | number)[] = [f.storeId]
       if (f.payFrom !== undefined) {
@@ -314,8 +298,9 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         params.push(f.payFrom)
       }
       if (f.outTradeNo) {
-        where.push(`out_trade_no LIKE ? ESCAPE '\\'`)
-        params.push(`%${likeEscape(f.outTradeNo)}%`)
+        // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
+        where.push(`LOWER(out_trade_no) LIKE ? ESCAPE '\\'`)
+        params.push(`%${likeEscape(f.outTradeNo.toLowerCase())}%`)
       }
       if (f.from !== undefined) {
         where.push('created_at >= ?')
@@ -326,21 +311,31 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         params.push(f.to)
       }
       const clause = where.join(' AND ')
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`).get(...params) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...params, f.limit, (f.page - 1) * f.limit) as OrderRow[]
+      const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`, params))?.n ?? 0
+      const rows = await db.all<OrderRow>(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [
+        ...params, f.limit, (f.page - 1) * f.limit,
+      ])
       return { rows, total }
     },
 
-    linesPage(orderId: number, page: number, limit: number): { rows: OrderLineRow[]; total: number } {
-      const all = linesOf.all(orderId)
-      return { rows: linesPage.all(orderId, limit, (page - 1) * limit), total: all.length }
+    async linesPage(orderId: number, page: number, limit: number): Promise<{ rows: OrderLineRow[]; total: number }> {
+      const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ?`, [orderId]))?.n ?? 0
+      const rows = await db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id = ? ORDER BY position LIMIT ? OFFSET ?`, [
+        orderId, limit, (page - 1) * limit,
+      ])
+      return { rows, total }
     },
 
-    totals(storeId: number, from: number, to: number) {
-      const sales = salesTotals.get(storeId, from, to) ?? { n: 0, fen: 0 }
-      const refunds = refundTotals.get(storeId, from, to) ?? { n: 0, fen: 0 }
+    async totals(storeId: number, from: number, to: number) {
+      const sales = (await db.get<{ n: number; fen: number }>(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
+          WHERE store_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${PAID_STATUSES.join(', ')}) AND paid_at BETWEEN ? AND ?`,
+        [storeId, from, to],
+      )) ?? { n: 0, fen: 0 }
+      const refunds = (await db.get<{ n: number; fen: number }>(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE store_id = ? AND created_at BETWEEN ? AND ?`,
+        [storeId, from, to],
+      )) ?? { n: 0, fen: 0 }
       return { salesCount: sales.n, salesFen: sales.fen, refundCount: refunds.n, refundFen: refunds.fen }
     },
 
@@ -368,9 +363,9 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       }
     },
 
-    memberShow(memberId: number | null): string {
+    async memberShow(memberId: number | null): Promise<string> {
       if (memberId === null) return '非会员'
-      const m = memberName.get(memberId)
+      const m = await db.get<{ name: string; phone: string }>(`SELECT name, phone FROM members WHERE id = ?`, [memberId])
       if (!m) return '非会员'
       return `${m.name} ${maskPhone(m.phone)}`
     },

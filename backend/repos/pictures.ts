@@ -2,11 +2,15 @@ import type { Context } from '../context.ts'
 
 export function picturesRepo(ctx: Context) {
   const { db } = ctx
-  const get = db.prepare<[string], { mime: string; body: Buffer }>(`SELECT mime, body FROM pictures WHERE name = ?`)
-  const put = db.prepare(`INSERT OR REPLACE INTO pictures (name, mime, body) VALUES (?, ?, ?)`)
   return {
-    get: (name: string) => get.get(name),
-    put: (name: string, mime: string, body: Buffer | string) => put.run(name, mime, typeof body === 'string' ? Buffer.from(body) : body),
+    get: (name: string) => db.get<{ mime: string; body: Buffer }>(`SELECT mime, body FROM pictures WHERE name = ?`, [name]),
+    put: async (name: string, mime: string, body: Buffer | string): Promise<void> => {
+      await db.run(
+        `INSERT INTO pictures (name, mime, body) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET mime = excluded.mime, body = excluded.body`,
+        [name, mime, typeof body === 'string' ? Buffer.from(body) : body],
+      )
+    },
   }
 }
 

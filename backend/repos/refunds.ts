@@ -37,16 +37,12 @@ export interface CounterRefundInput {
 
 export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, members: MembersRepo) {
   const { db } = ctx
-  const insertRefund = db.prepare(
-    `INSERT INTO refunds (store_id, order_id, refund_no, kind, refund_type, amount_fen, account_id, shift_id, card_id, lines, remark, created_at)
-     VALUES (@store_id, @order_id, @refund_no, @kind, @refund_type, @amount_fen, @account_id, @shift_id, @card_id, @lines, @remark, @created_at)`,
-  )
-  const addLineRefund = db.prepare(
-    `UPDATE order_lines SET refund_milli = refund_milli + @q WHERE id = @id AND refund_milli + @q <= quantity_milli`,
-  )
-  const addOrderRefund = db.prepare(`UPDATE orders SET refunded_fen = refunded_fen + @fen WHERE id = @id AND refunded_fen + @fen <= paid_fen`)
-  const setStatus = db.prepare(`UPDATE orders SET status = ? WHERE id = ?`)
-  const refundCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?`)
+  const insertRefund = (row: Record<string, string | number | null>) =>
+    db.insert(
+      `INSERT INTO refunds (store_id, order_id, refund_no, kind, refund_type, amount_fen, account_id, shift_id, card_id, lines, remark, created_at)
+       VALUES (@store_id, @order_id, @refund_no, @kind, @refund_type, @amount_fen, @account_id, @shift_id, @card_id, @lines, @remark, @created_at)`,
+      row,
+    )
 
   /** What the order still allows, for the refusal messages and the detail. */
   function remainingFen(o: OrderRow): number {
@@ -61,14 +57,15 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
      * is still returnable; on any refusal nothing is written (the caller's
      * transaction rolls back).
      */
-    refundOrder(seller: Seller, input: OrderRefundInput) {
-      const order = orders.get(input.orderId)
+    async refundOrder(seller: Seller, input: OrderRefundInput) {
+      // Locked first: a second refund of this order, here or on another instance, waits and then sees this one.
+      const order = await orders.lock(input.orderId)
       if (!order || order.store_id !== seller.storeId) throw notFound('订单不存在')
       if (order.pay_from !== PAY_FROM.sale) throw conflict('只有收银台销售订单可以退款')
       if (order.status === STATUS.pending) throw conflict('订单尚未支付完成，不能退款')
       if (order.status !== STATUS.paid) throw conflict('订单已全部退款，没有可退的商品或金额')
 
-      const lines = orders.lines(order.id)
+      const lines = await orders.lines(order.id)
       const shares = lineShares(order, lines)
       const chosen: { id: number; q: number; valueFen: number; goodsId: number | null; skuId: number | null; noCode: boolean }[] = []
       // What was paid for the quantity returned: the line's share of the receivable, piece by piece.
@@ -104,28 +101,37 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
       }
 
       for (const c of chosen) {
-        if (addLineRefund.run({ id: c.id, q: c.q }).changes !== 1) throw conflict('退货数量超过可退数量')
-        if (input.modifyStock && c.goodsId !== null && !c.noCode) goods.putBack(c.goodsId, c.skuId, c.q)
+        const added = await db.run(
+          `UPDATE order_lines SET refund_milli = refund_milli + @q WHERE id = @id AND refund_milli + @q <= quantity_milli`,
+          { id: c.id, q: c.q },
+        )
+        if (added !== 1) throw conflict('退货数量超过可退数量')
+        if (input.modifyStock && c.goodsId !== null && !c.noCode) await goods.putBack(c.goodsId, c.skuId, c.q)
       }
-      if (refundFen > 0 && addOrderRefund.run({ id: order.id, fen: refundFen }).changes !== 1) throw conflict('退款金额超过可退金额')
+      if (refundFen > 0) {
+        const booked = await db.run(
+          `UPDATE orders SET refunded_fen = refunded_fen + @fen WHERE id = @id AND refunded_fen + @fen <= paid_fen`,
+          { id: order.id, fen: refundFen },
+        )
+        if (booked !== 1) throw conflict('退款金额超过可退金额')
+      }
 
       let cardId: number | null = null
       if (order.pay_type === PAY_TYPE.card && order.card_id !== null && refundFen > 0) {
         cardId = order.card_id
-        members.credit(cardId, refundFen, `退款 ${order.out_trade_no}`, order.id)
+        await members.credit(cardId, refundFen, `退款 ${order.out_trade_no}`, order.id)
       }
 
       // Fully refunded: nothing left to return, or all the money is back.
-      const after = orders.lines(order.id)
+      const after = await orders.lines(order.id)
       const goodsLeft = after.some((l) => l.refund_milli < l.quantity_milli)
       const moneyLeft = remaining - refundFen > 0
       const fully = !goodsLeft || !moneyLeft
-      if (fully) setStatus.run(STATUS.refunded, order.id)
+      if (fully) await db.run(`UPDATE orders SET status = ? WHERE id = ?`, [STATUS.refunded, order.id])
 
-      const n = (refundCount.get(order.id)?.n ?? 0) + 1
+      const n = ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?`, [order.id]))?.n ?? 0) + 1
       const refundNo = `${order.out_trade_no}-R${n}`
-      const refundId = Number(
-        insertRefund.run({
+      const refundId = await insertRefund({
           store_id: seller.storeId,
           order_id: order.id,
           refund_no: refundNo,
@@ -138,8 +144,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
           lines: JSON.stringify(chosen.map((c) => ({ id: c.id, quantity: milliToQuantity(c.q) }))),
           remark: input.remark,
           created_at: ctx.now(),
-        }).lastInsertRowid,
-      )
+      })
       return {
         refund_id: refundId,
         refund_no: refundNo,
@@ -151,8 +156,8 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
     },
 
     /** A return without an order: a refund sale in cash or onto the member's card, idempotent on its number. */
-    counterRefund(seller: Seller, input: CounterRefundInput) {
-      const existing = orders.byTradeNo(seller.merchantId, input.outTradeNo, 'refund')
+    async counterRefund(seller: Seller, input: CounterRefundInput) {
+      const existing = await orders.byTradeNo(seller.merchantId, input.outTradeNo, 'refund')
       if (existing) {
         if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo))
         if (existing.receive_fen !== input.actualFen || existing.pay_type !== input.refundType) {
@@ -161,15 +166,15 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         return { replayed: true, order: existing }
       }
       let cardId: number | null = null
-      if (input.memberId !== null && !members.get(seller.merchantId, input.memberId)) throw notFound('会员不存在')
+      if (input.memberId !== null && !(await members.get(seller.merchantId, input.memberId))) throw notFound('会员不存在')
       if (input.refundType === 40) {
         if (input.memberId === null) throw badInput('请选择会员')
-        const card = members.card(input.memberId, STORED_VALUE_CARD)
+        const card = await members.card(input.memberId, STORED_VALUE_CARD)
         if (!card || !card.enabled) throw notFound('该会员没有可用的储值卡')
         cardId = card.id
       }
       const now = ctx.now()
-      const orderId = orders.insertRaw({
+      const orderId = await orders.insertRaw({
         merchant_id: seller.merchantId,
         store_id: seller.storeId,
         out_trade_no: input.outTradeNo,
@@ -198,12 +203,12 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         paid_at: now,
         confirm_at: null,
       })
-      input.lines.forEach((l, position) => {
-        const g = l.goodsId !== null ? goods.get(seller.storeId, l.goodsId) : undefined
+      for (const [position, l] of input.lines.entries()) {
+        const g = l.goodsId !== null ? await goods.get(seller.storeId, l.goodsId) : undefined
         if (l.goodsId !== null && !g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
-        const sku = g && g.use_attr === 1 ? goods.skus(g.id).find((s) => s.id === l.skuId) : undefined
+        const sku = g && g.use_attr === 1 ? (await goods.skus(g.id)).find((s) => s.id === l.skuId) : undefined
         if (g && g.use_attr === 1 && !sku) throw notFound(`「${g.name}」的规格不存在`)
-        orders.insertLineRaw({
+        await orders.insertLineRaw({
           order_id: orderId,
           position,
           goods_id: g?.id ?? null,
@@ -223,10 +228,10 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
           remark: '',
         })
         // Returned goods go back on the shelf, as with refunds against an order.
-        if (g && g.is_no_code !== 1) goods.putBack(g.id, sku?.id ?? null, l.quantityMilli)
-      })
-      if (cardId !== null) members.credit(cardId, input.actualFen, `退货 ${input.outTradeNo}`, orderId)
-      insertRefund.run({
+        if (g && g.is_no_code !== 1) await goods.putBack(g.id, sku?.id ?? null, l.quantityMilli)
+      }
+      if (cardId !== null) await members.credit(cardId, input.actualFen, `退货 ${input.outTradeNo}`, orderId)
+      await insertRefund({
         store_id: seller.storeId,
         order_id: null,
         refund_no: input.outTradeNo,
@@ -240,7 +245,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         remark: input.remark,
         created_at: now,
       })
-      return { replayed: false, order: orders.get(orderId) as OrderRow }
+      return { replayed: false, order: (await orders.get(orderId)) as OrderRow }
     },
   }
 }

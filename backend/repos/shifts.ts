@@ -23,7 +23,9 @@ export interface Takings {
 
 const paidList = PAID_STATUSES.join(', ')
 
-function takingsFrom(rows: { pay_type: number; times: number; fen: number }[]): Takings {
+type TakingsRow = { pay_type: number; times: number; fen: number }
+
+function takingsFrom(rows: TakingsRow[]): Takings {
   const t: Takings = { cashTimes: 0, cashFen: 0, cardTimes: 0, cardFen: 0, scanTimes: 0, scanFen: 0 }
   for (const r of rows) {
     if (r.pay_type === PAY_TYPE.cash) [t.cashTimes, t.cashFen] = [r.times, r.fen]
@@ -35,43 +37,49 @@ function takingsFrom(rows: { pay_type: number; times: number; fen: number }[]): 
 
 export function shiftsRepo(ctx: Context) {
   const { db } = ctx
-  const openOf = db.prepare<[number], ShiftRow>(`SELECT * FROM shifts WHERE account_id = ? AND off_duty_at IS NULL`)
-  const insert = db.prepare(`INSERT INTO shifts (account_id, store_id, terminal_id, on_duty_at) VALUES (?, ?, ?, ?)`)
-  const byId = db.prepare<[number], ShiftRow>(`SELECT * FROM shifts WHERE id = ?`)
-  const close = db.prepare(`UPDATE shifts SET off_duty_at = ?, remark = ? WHERE id = ? AND off_duty_at IS NULL`)
-  // Takings are read from the sales themselves, so they can never drift from the orders.
-  const shiftTakings = db.prepare<[number], { pay_type: number; times: number; fen: number }>(
-    `SELECT pay_type, COUNT(*) AS times, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
-      WHERE shift_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${paidList}) GROUP BY pay_type`,
-  )
-  const rangeTakings = db.prepare<[number, number, number], { pay_type: number; times: number; fen: number }>(
-    `SELECT pay_type, COUNT(*) AS times, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
-      WHERE account_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${paidList})
-        AND paid_at BETWEEN ? AND ? GROUP BY pay_type`,
-  )
-
+  const open = (accountId: number) => db.get<ShiftRow>(`SELECT * FROM shifts WHERE account_id = ? AND off_duty_at IS NULL`, [accountId])
   return {
-    open(accountId: number): ShiftRow | undefined {
-      return openOf.get(accountId)
+    open,
+    get(id: number): Promise<ShiftRow | undefined> {
+      return db.get<ShiftRow>(`SELECT * FROM shifts WHERE id = ?`, [id])
     },
-    get(id: number): ShiftRow | undefined {
-      return byId.get(id)
-    },
-    /** The account's open shift, opening one when there is none; `wasOpen` tells a shift left open. */
-    ensureOpen(accountId: number, storeId: number, terminalId: number): { shift: ShiftRow; wasOpen: boolean } {
-      const existing = openOf.get(accountId)
+    /**
+     * The account's open shift, opening one when there is none; `wasOpen`
+     * tells a shift left open. Two requests at once (on two instances) open
+     * one shift: the unique open-shift index lets only one row in.
+     */
+    async ensureOpen(accountId: number, storeId: number, terminalId: number): Promise<{ shift: ShiftRow; wasOpen: boolean }> {
+      const existing = await open(accountId)
       if (existing) return { shift: existing, wasOpen: true }
-      const id = Number(insert.run(accountId, storeId, terminalId, ctx.now()).lastInsertRowid)
-      return { shift: byId.get(id) as ShiftRow, wasOpen: false }
+      await db.run(
+        `INSERT INTO shifts (account_id, store_id, terminal_id, on_duty_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id) WHERE off_duty_at IS NULL DO NOTHING`,
+        [accountId, storeId, terminalId, ctx.now()],
+      )
+      return { shift: (await open(accountId)) as ShiftRow, wasOpen: false }
     },
-    close(id: number, remark: string): boolean {
-      return close.run(ctx.now(), remark, id).changes === 1
+    async close(id: number, remark: string): Promise<boolean> {
+      return (await db.run(`UPDATE shifts SET off_duty_at = ?, remark = ? WHERE id = ? AND off_duty_at IS NULL`, [ctx.now(), remark, id])) === 1
     },
-    takings(shiftId: number): Takings {
-      return takingsFrom(shiftTakings.all(shiftId))
+    // Takings are read from the sales themselves, so they can never drift from the orders.
+    async takings(shiftId: number): Promise<Takings> {
+      return takingsFrom(
+        await db.all<TakingsRow>(
+          `SELECT pay_type, COUNT(*) AS times, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
+            WHERE shift_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${paidList}) GROUP BY pay_type`,
+          [shiftId],
+        ),
+      )
     },
-    takingsBetween(accountId: number, from: number, to: number): Takings {
-      return takingsFrom(rangeTakings.all(accountId, from, to))
+    async takingsBetween(accountId: number, from: number, to: number): Promise<Takings> {
+      return takingsFrom(
+        await db.all<TakingsRow>(
+          `SELECT pay_type, COUNT(*) AS times, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
+            WHERE account_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${paidList})
+              AND paid_at BETWEEN ? AND ? GROUP BY pay_type`,
+          [accountId, from, to],
+        ),
+      )
     },
   }
 }

@@ -10,24 +10,25 @@ export interface TerminalRow {
 
 export function terminalsRepo(ctx: Context) {
   const { db } = ctx
-  const find = db.prepare<[number, string], TerminalRow>(`SELECT * FROM terminals WHERE store_id = ? AND device_id = ?`)
-  const count = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM terminals WHERE store_id = ?`)
-  const insert = db.prepare(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 1)`)
-  const byId = db.prepare<[number], TerminalRow>(`SELECT * FROM terminals WHERE id = ?`)
-
+  const find = (storeId: number, deviceId: string) =>
+    db.get<TerminalRow>(`SELECT * FROM terminals WHERE store_id = ? AND device_id = ?`, [storeId, deviceId])
   return {
-    find(storeId: number, deviceId: string): TerminalRow | undefined {
-      return find.get(storeId, deviceId)
+    find,
+    get(id: number): Promise<TerminalRow | undefined> {
+      return db.get<TerminalRow>(`SELECT * FROM terminals WHERE id = ?`, [id])
     },
-    get(id: number): TerminalRow | undefined {
-      return byId.get(id)
-    },
-    /** Registers a terminal seen for the first time; an empty device id is the store's browser terminal. */
-    register(storeId: number, deviceId: string): TerminalRow {
-      const n = (count.get(storeId)?.n ?? 0) + 1
+    /**
+     * Registers a terminal seen for the first time; an empty device id is the
+     * store's browser terminal. Two first logins at once register it once.
+     */
+    async register(storeId: number, deviceId: string): Promise<TerminalRow> {
+      const n = ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM terminals WHERE store_id = ?`, [storeId]))?.n ?? 0) + 1
       const name = deviceId === '' ? '浏览器收银' : `收银机${n}号`
-      const id = Number(insert.run(storeId, deviceId, name).lastInsertRowid)
-      return { id, store_id: storeId, device_id: deviceId, name, enabled: 1 }
+      await db.run(
+        `INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 1) ON CONFLICT (store_id, device_id) DO NOTHING`,
+        [storeId, deviceId, name],
+      )
+      return (await find(storeId, deviceId)) as TerminalRow
     },
   }
 }

@@ -20,43 +20,50 @@ export interface KeyState {
   lockedUntil: number
 }
 
-/** Failed logins per key, kept in the database so a restart does not reset them. */
+/** Failed logins per key, kept in the database so a restart does not reset them and every instance counts the same. */
 export function throttleRepo(ctx: Context) {
   const { db } = ctx
-  const get = db.prepare<[string], { failures: number; locked_until: number; updated_at: number }>(
-    `SELECT failures, locked_until, updated_at FROM login_failures WHERE key = ?`,
-  )
-  const put = db.prepare(
-    `INSERT INTO login_failures (key, failures, locked_until, updated_at) VALUES (@key, @failures, @locked_until, @now)
-     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-  )
-  const clear = db.prepare(`DELETE FROM login_failures WHERE key = ?`)
-  const forget = db.prepare(`DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?`)
+  const row = (key: string) =>
+    db.get<{ failures: number; locked_until: number; updated_at: number }>(
+      `SELECT failures, locked_until, updated_at FROM login_failures WHERE key = ?`,
+      [key],
+    )
 
-  function state(key: string): KeyState {
-    const row = get.get(key)
-    if (!row || row.updated_at < ctx.now() - FORGET_AFTER_MS) return { failures: 0, lockedUntil: 0 }
-    return { failures: row.failures, lockedUntil: row.locked_until }
+  async function state(key: string): Promise<KeyState> {
+    const r = await row(key)
+    if (!r || r.updated_at < ctx.now() - FORGET_AFTER_MS) return { failures: 0, lockedUntil: 0 }
+    return { failures: r.failures, lockedUntil: r.locked_until }
   }
 
   return {
     state,
-    /** One more failure on every key; the back-off starts once a key has used its free failures. */
-    failed(keys: ThrottleKey[]): void {
-      db.transaction(() => {
+    /**
+     * One more failure on every key; the back-off starts once a key has used
+     * its free failures. The count is raised by the database itself, so two
+     * instances booking failures at once both count.
+     */
+    async failed(keys: ThrottleKey[]): Promise<void> {
+      await db.transaction(async () => {
         const now = ctx.now()
-        forget.run(now - FORGET_AFTER_MS, now)
+        await db.run(`DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?`, [now - FORGET_AFTER_MS, now])
         for (const k of keys) {
-          const failures = state(k.key).failures + 1
-          const wait = waitAfter(failures, k.free)
-          put.run({ key: k.key, failures, locked_until: wait > 0 ? now + wait : 0, now })
+          const counted = await db.get<{ failures: number }>(
+            `INSERT INTO login_failures (key, failures, locked_until, updated_at) VALUES (@key, 1, 0, @now)
+             ON CONFLICT (key) DO UPDATE SET
+               failures = CASE WHEN login_failures.updated_at < @forget THEN 1 ELSE login_failures.failures + 1 END,
+               updated_at = excluded.updated_at
+             RETURNING failures`,
+            { key: k.key, now, forget: now - FORGET_AFTER_MS },
+          )
+          const wait = waitAfter(counted?.failures ?? 1, k.free)
+          await db.run(`UPDATE login_failures SET locked_until = ? WHERE key = ?`, [wait > 0 ? now + wait : 0, k.key])
         }
-      }).immediate()
+      })
     },
     /** A successful login: the account's count starts again (the address keeps the failures of other accounts). */
-    succeeded(account: ThrottleKey): void {
+    async succeeded(account: ThrottleKey): Promise<void> {
       // Most logins have nothing to clear; a read spares them a synced write.
-      if (get.get(account.key)) clear.run(account.key)
+      if (await row(account.key)) await db.run(`DELETE FROM login_failures WHERE key = ?`, [account.key])
     },
   }
 }

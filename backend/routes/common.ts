@@ -12,10 +12,10 @@ export interface RouteDeps {
 }
 
 /** Who is selling: the token's account, store, terminal and open shift (never what the body claims). */
-export function sellerOf(repos: Repos, session: Session): Seller {
-  const account = repos.accounts.get(session.accountId)
+export async function sellerOf(repos: Repos, session: Session): Promise<Seller> {
+  const account = await repos.accounts.get(session.accountId)
   if (!account) throw new ApiError(Code.unauthorized, '登录状态已失效，请重新登录')
-  const shift = repos.shifts.ensureOpen(session.accountId, session.storeId, session.terminalId).shift
+  const shift = (await repos.shifts.ensureOpen(session.accountId, session.storeId, session.terminalId)).shift
   return {
     merchantId: session.merchantId,
     storeId: session.storeId,
@@ -27,8 +27,8 @@ export function sellerOf(repos: Repos, session: Session): Seller {
 }
 
 /** Refuses codes in a body that name another merchant or store than the session's. */
-export function checkOwnCodes(repos: Repos, session: Session, sellerCode: string, storeCode: string): void {
-  const store = repos.stores.get(session.storeId)
+export async function checkOwnCodes(repos: Repos, session: Session, sellerCode: string, storeCode: string): Promise<void> {
+  const store = await repos.stores.get(session.storeId)
   if (!store) throw forbidden('门店不存在')
   if (sellerCode !== '' && sellerCode !== store.seller_code) throw forbidden('商户编号与当前登录账号不符')
   if (storeCode !== '' && storeCode !== store.store_code) throw forbidden('门店编号与当前登录账号不符')

@@ -1,3 +1,4 @@
+import { inTransaction } from '../context.ts'
 import { pinyin } from 'pinyin-pro'
 import { acceptsGzip, addVary } from '../compress.ts'
 import { etagMatches } from '../goodsListCache.ts'
@@ -16,11 +17,11 @@ export function initialsOf(name: string): string {
 
 export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
   app.get('/casher/goods/category', async (request) => {
-    return ok(repos.catalogue.categories(sessionOf(request).merchantId))
+    return ok(await repos.catalogue.categories(sessionOf(request).merchantId))
   })
 
   app.get('/casher/goods/units', async (request) => {
-    return ok(repos.catalogue.units(sessionOf(request).merchantId))
+    return ok(await repos.catalogue.units(sessionOf(request).merchantId))
   })
 
   app.get('/casher/goods', async (request, reply) => {
@@ -28,15 +29,15 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     const q = new Input(queryOf(request))
     const keyword = q.text('mnemonic_code', '搜索关键字', { max: 32 })
     const categoryId = q.optionalInt('category_id', '商品分类', { min: 1 })
-    if (categoryId !== undefined && !repos.catalogue.category(session.merchantId, categoryId)) throw notFound('商品分类不存在')
+    if (categoryId !== undefined && !await repos.catalogue.category(session.merchantId, categoryId)) throw notFound('商品分类不存在')
     const origin = originOf(ctx, request)
-    if (keyword !== '') return ok(repos.goods.list(session.storeId, { keyword }, origin))
+    if (keyword !== '') return ok(await repos.goods.list(session.storeId, { keyword }, origin))
     // The whole list (or a category) is kept ready and revalidated by its ETag.
     reply.header('Cache-Control', 'private, no-cache')
     addVary(reply, 'Accept-Encoding')
-    const etag = repos.goodsList.etag(session.storeId, origin, categoryId)
+    const etag = await repos.goodsList.etag(session.storeId, origin, categoryId)
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).header('ETag', etag).send()
-    const list = repos.goodsList.reply(session.storeId, origin, categoryId)
+    const list = await repos.goodsList.reply(session.storeId, origin, categoryId)
     reply.header('ETag', list.etag).type('application/json; charset=utf-8')
     if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(list.body)
     return reply.header('Content-Encoding', 'gzip').send(await list.gzip())
@@ -44,7 +45,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
 
   app.post('/casher/goods/barcode', async (request) => {
     const session = sessionOf(request)
-    requireRight(repos, session, RIGHTS.goods, '新建商品')
+    await requireRight(repos, session, RIGHTS.goods, '新建商品')
     const b = new Input(request.body)
     const name = b.text('name', '商品名称', { max: 64 })
     if (name === '') throw badInput('商品名称必需填写')
@@ -68,16 +69,15 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     if (priceFen > originalFen) throw badInput('零售价不能高于原价')
     if (isMemberPrice && memberFen > priceFen) throw badInput('会员价不能高于原价或零售价')
 
-    const category = repos.catalogue.category(session.merchantId, categoryId)
+    const category = await repos.catalogue.category(session.merchantId, categoryId)
     if (!category) throw notFound('商品分类不存在')
-    const unit = repos.catalogue.unit(session.merchantId, unitId)
+    const unit = await repos.catalogue.unit(session.merchantId, unitId)
     if (!unit) throw notFound('商品单位不存在')
 
-    const id = ctx.db
-      .transaction(() => {
-        if (repos.goods.barcodeTaken(session.storeId, barcode)) throw conflict(`条形码 ${barcode} 已被其他商品使用`)
-        const goodsNo = repos.goods.nextGoodsNo(session.storeId)
-        const newId = repos.goods.insert({
+    const id = await inTransaction(ctx, async () => {
+        if (await repos.goods.barcodeTaken(session.storeId, barcode)) throw conflict(`条形码 ${barcode} 已被其他商品使用`)
+        const goodsNo = await repos.goods.nextGoodsNo(session.storeId)
+        const newId = await repos.goods.insert({
           storeId: session.storeId,
           categoryId,
           unitId,
@@ -97,37 +97,34 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
           pic: '',
         })
         const pic = `goods-${newId}.svg`
-        repos.pictures.put(pic, 'image/svg+xml', goodsPicture(name, category.name))
-        repos.goods.setPic(newId, pic)
+        await repos.pictures.put(pic, 'image/svg+xml', goodsPicture(name, category.name))
+        await repos.goods.setPic(newId, pic)
         return newId
       })
-      .immediate()
-    const row = repos.goods.get(session.storeId, id)
+    const row = await repos.goods.get(session.storeId, id)
     if (!row) throw notFound('商品不存在')
-    return ok(repos.goods.record(row, originOf(ctx, request)), '新的条形码商品已经创建成功')
+    return ok(await repos.goods.record(row, originOf(ctx, request)), '新的条形码商品已经创建成功')
   })
 
   app.put('/casher/goods/price', async (request) => {
     const session = sessionOf(request)
-    requireRight(repos, session, RIGHTS.goods, '修改商品价格')
+    await requireRight(repos, session, RIGHTS.goods, '修改商品价格')
     const b = new Input(request.body)
     const id = b.id('id', '商品ID')
     const priceFen = b.money('price', '零售价', { min: 1, max: MAX_PRICE_FEN })
     const memberFen = b.money('member_price', '会员价', { min: 1, max: MAX_PRICE_FEN })
-    const result = ctx.db
-      .transaction(() => {
-        const g = repos.goods.get(session.storeId, id)
+    const result = await inTransaction(ctx, async () => {
+        const g = await repos.goods.get(session.storeId, id)
         if (!g) throw notFound('商品不存在')
         if (g.use_attr === 1 || g.is_no_code === 1) throw conflict('多规格商品，服务商品，无码商品不支持在收银台调价！')
         if (priceFen > g.original_price_fen) throw badInput(`零售价不能高于原价 ¥${fenText(g.original_price_fen)}`)
         if (memberFen > g.original_price_fen || memberFen > priceFen) throw badInput('会员价不能高于原价或零售价')
         // Without a member price the member pays retail, so the member price follows the retail price.
         const storedMember = g.is_member_price === 1 ? memberFen : priceFen
-        repos.goods.setPrices(g.id, priceFen, storedMember)
-        return repos.goods.get(session.storeId, id)
+        await repos.goods.setPrices(g.id, priceFen, storedMember)
+        return await repos.goods.get(session.storeId, id)
       })
-      .immediate()
     if (!result) throw notFound('商品不存在')
-    return ok(repos.goods.record(result, originOf(ctx, request)), '改价完成')
+    return ok(await repos.goods.record(result, originOf(ctx, request)), '改价完成')
   })
 }

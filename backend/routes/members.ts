@@ -7,11 +7,11 @@ import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 export function registerMemberRoutes({ app, ctx, repos }: RouteDeps): void {
   app.get<{ Params: { code: string } }>('/casher/store/:code/member', async (request) => {
     const session = sessionOf(request)
-    const store = repos.stores.get(session.storeId)
+    const store = await repos.stores.get(session.storeId)
     if (!store || request.params.code !== store.seller_code) throw forbidden('无权查看其他商户的会员')
     const origin = originOf(ctx, request)
     return ok(
-      repos.members.list(session.merchantId).map((m) => ({
+      (await repos.members.list(session.merchantId)).map((m) => ({
         id: m.id,
         name: m.name,
         phone: m.phone,
@@ -30,12 +30,12 @@ export function registerMemberRoutes({ app, ctx, repos }: RouteDeps): void {
     const cardType = q.optionalInt('card_type', '会员卡类型', { min: 1 }) ?? STORED_VALUE_CARD
     const storeCode = q.text('store_code', '门店编号', { max: 32 })
     if (storeCode !== '') {
-      const store = repos.stores.byCode(storeCode)
+      const store = await repos.stores.byCode(storeCode)
       if (!store || store.merchant_id !== session.merchantId) throw forbidden('门店编号与当前登录账号不符')
     }
-    const member = repos.members.get(session.merchantId, memberId)
+    const member = await repos.members.get(session.merchantId, memberId)
     if (!member) throw notFound('会员不存在')
-    const card = repos.members.card(member.id, cardType)
+    const card = await repos.members.card(member.id, cardType)
     if (!card || !card.enabled) throw notFound('该会员没有可用的储值卡')
     return ok({
       id: card.id,

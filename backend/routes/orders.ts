@@ -33,8 +33,8 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     const page = q.optionalInt('page', '页码', { min: 1, max: 100000 }) ?? 1
     const limit = q.optionalInt('limit', '每页条数', { min: 1, max: 100 }) ?? 10
     const outTradeNo = q.text('out_trade_no', '订单号', { max: 64 })
-    repos.orders.settleDue()
-    const { rows, total } = repos.orders.list({ storeId: session.storeId, payFrom, outTradeNo, from, to, page, limit })
+    await repos.orders.settleDue()
+    const { rows, total } = await repos.orders.list({ storeId: session.storeId, payFrom, outTradeNo, from, to, page, limit })
     return ok({ data: rows.map((o) => repos.orders.summary(o)), total, page, limit })
   })
 
@@ -44,24 +44,24 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     const orderId = q.id('order_id', '订单ID')
     const page = q.optionalInt('page', '页码', { min: 1, max: 100000 }) ?? 1
     const limit = q.optionalInt('limit', '每页条数', { min: 1, max: 100 }) ?? 20
-    const order = repos.orders.get(orderId)
+    const order = await repos.orders.get(orderId)
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
-    const { rows, total } = repos.orders.linesPage(order.id, page, limit)
+    const { rows, total } = await repos.orders.linesPage(order.id, page, limit)
     return ok({ data: rows.map(goodsRowOut), total, page, limit })
   })
 
   app.get<{ Params: { id: string } }>('/casher/orders/read/:id', async (request) => {
     const session = sessionOf(request)
     const id = new Input(request.params).id('id', '订单ID')
-    repos.orders.settleDue()
-    const order = repos.orders.get(id)
+    await repos.orders.settleDue()
+    const order = await repos.orders.get(id)
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
-    const store = repos.stores.get(order.store_id)
+    const store = await repos.stores.get(order.store_id)
     const payTime = order.paid_at === null ? '' : formatDateTime(order.paid_at)
     return ok({
       ...repos.orders.summary(order),
       member_id: order.member_id ?? 0,
-      member_show: repos.orders.memberShow(order.member_id),
+      member_show: await repos.orders.memberShow(order.member_id),
       pay_type_text: PAY_TYPE_SHOW[order.pay_type] ?? '其他',
       moling_amount: fenText(order.moling_fen),
       paid_amount: fenText(order.paid_fen),
@@ -69,7 +69,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
       store_name: store?.store_name ?? '',
       // Same name as in the payment record, so a reprint shows when the order was paid.
       payTime,
-      goods_detail: JSON.stringify(goodsDetail(order, repos.orders.lines(order.id))),
+      goods_detail: JSON.stringify(goodsDetail(order, await repos.orders.lines(order.id))),
     })
   })
 
@@ -80,8 +80,8 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     const to = rangeTime(q, 'end_time', '结束时间', true)
     if (from === undefined || to === undefined) throw badInput('请选择统计时间')
     if (from > to) throw badInput('开始时间不能晚于结束时间')
-    repos.orders.settleDue()
-    const t = repos.orders.totals(session.storeId, from, to)
+    await repos.orders.settleDue()
+    const t = await repos.orders.totals(session.storeId, from, to)
     return ok({
       start_time: formatDateTime(from),
       end_time: formatDateTime(to),

@@ -59,7 +59,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     if (payFrom !== PAY_FROM.sale) throw badInput('收银台只能提交销售订单')
     const orderType = b.text('order_type', '订单类型', { max: 16 })
     if (orderType !== '' && orderType !== 'goods') throw badInput('订单类型只能是 goods')
-    checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
+    await checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
 
     const totalFen = b.money('total_fee', '订单金额')
     const receivableFen = b.money('receivable_amount', '应收金额')
@@ -95,7 +95,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
       payCodeTail = code.slice(-4)
     }
 
-    const store = repos.stores.get(session.storeId)
+    const store = await repos.stores.get(session.storeId)
     const weighing = { weighing_status: store?.weighing_status ?? 0, weighing_value: store?.weighing_value ?? 0 }
     const input: SaleInput = {
       payType, outTradeNo, memberId, totalFen, receivableFen, receiveFen, changeFen, discountFen, molingFen, molingRule,
@@ -104,7 +104,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
 
     if (payType === PAY_TYPE.scan) {
       // A retry of a number already taken answers as the first time, whatever the acquirer says now.
-      const existing = repos.orders.byTradeNo(session.merchantId, outTradeNo)
+      const existing = await repos.orders.byTradeNo(session.merchantId, outTradeNo)
       if (!existing) {
         const mode = ctx.settings.scanMode
         if (mode === 'refuse') throw conflict('支付失败：付款码已失效或余额不足，请顾客刷新付款码或更换支付方式')
@@ -112,7 +112,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
       }
     }
 
-    const { order, replayed } = inTransaction(ctx, () => repos.orders.createSale(sellerOf(repos, session), input))
+    const { order, replayed } = await inTransaction(ctx, async () => await repos.orders.createSale(await sellerOf(repos, session), input))
     const reply = paymentReply(order)
     const message = reply.status === 1 ? '支付成功' : '等待顾客确认支付'
     return ok(reply, replayed ? `${message}（重复提交，已按首次结果返回）` : message)
@@ -121,8 +121,8 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
   app.get('/casher/order/status', async (request) => {
     const session = sessionOf(request)
     const outTradeNo = new Input(queryOf(request)).requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO })
-    repos.orders.settleDue()
-    const order = repos.orders.byTradeNo(session.merchantId, outTradeNo)
+    await repos.orders.settleDue()
+    const order = await repos.orders.byTradeNo(session.merchantId, outTradeNo)
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
     return ok(paymentReply(order), order.status === STATUS.pending ? '等待顾客确认支付' : '已支付')
   })

@@ -6,7 +6,7 @@ const NAME = /^[a-z0-9-]{1,64}\.svg$/
 export function registerPictureRoutes({ app, repos }: RouteDeps): void {
   app.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
     const { name } = request.params
-    const pic = NAME.test(name) ? repos.pictures.get(name) : undefined
+    const pic = NAME.test(name) ? await repos.pictures.get(name) : undefined
     if (!pic) {
       reply.code(404)
       return { code: 404, message: '图片不存在', msg: '图片不存在', data: null }

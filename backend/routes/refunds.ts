@@ -57,9 +57,9 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const lines = readRefundGoods(b.raw('refund_goods'))
     const remark = b.text('remark', '退款备注', { max: 200 })
     // A scanned payment whose customer has confirmed by now is paid, even if nothing has read it since.
-    repos.orders.settleDue()
-    const result = inTransaction(ctx, () =>
-      repos.refunds.refundOrder(sellerOf(repos, session), { orderId, modifyStock, refundFen, lines, remark }),
+    await repos.orders.settleDue()
+    const result = await inTransaction(ctx, async () =>
+      await repos.refunds.refundOrder(await sellerOf(repos, session), { orderId, modifyStock, refundFen, lines, remark }),
     )
     return ok(result, '操作成功')
   })
@@ -72,20 +72,20 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const modifyStock = (b.optionalInt('modify_stock', '是否退回库存', { min: 0, max: 1 }) ?? 1) === 1
     const refundFen = b.optionalMoney('refund_money', '退款金额') ?? null
     const remark = b.text('remark', '退款备注', { max: 200 })
-    repos.orders.settleDue()
-    const result = inTransaction(ctx, () =>
-      repos.refunds.refundOrder(sellerOf(repos, session), { orderId, modifyStock, refundFen, lines: null, remark }),
+    await repos.orders.settleDue()
+    const result = await inTransaction(ctx, async () =>
+      await repos.refunds.refundOrder(await sellerOf(repos, session), { orderId, modifyStock, refundFen, lines: null, remark }),
     )
     return ok(result, '操作成功')
   })
 
   app.post('/casher/orders/refund', async (request) => {
     const session = sessionOf(request)
-    requireRight(repos, session, RIGHTS.counterRefund, '办理无单退货')
+    await requireRight(repos, session, RIGHTS.counterRefund, '办理无单退货')
     const b = new Input(request.body)
     const type = b.optionalOneOf('refound_type', '退款方式', ['30', '40'])
     if (type === undefined) throw badInput('请选择退款方式')
-    checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
+    await checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
     const outTradeNo = b.requiredText('out_trade_no', '退货单号', { max: 64, pattern: TRADE_NO })
     const totalFen = b.money('total_money', '订单金额')
     const actualFen = b.money('actual_money', '退款金额')
@@ -96,20 +96,20 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const lines = readCounterLines(b.raw('goods_detail'))
     const lineSum = lines.reduce((s, l) => s + l.totalFen, 0)
     if (Math.abs(lineSum - totalFen) > lines.length) throw badInput(`订单金额 ¥${fenText(totalFen)} 与商品小计之和 ¥${fenText(lineSum)} 不符`)
-    const store = repos.stores.get(session.storeId)
+    const store = await repos.stores.get(session.storeId)
     const weighing = { weighing_status: store?.weighing_status ?? 0, weighing_value: store?.weighing_value ?? 0 }
-    lines.forEach((l) => {
-      const g = l.goodsId === null ? undefined : repos.goods.get(session.storeId, l.goodsId)
+    for (const l of lines) {
+      const g = l.goodsId === null ? undefined : await repos.goods.get(session.storeId, l.goodsId)
       if (l.goodsId !== null && !g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
       // A return is paid at most at the goods' list price, and each line at its price times its quantity.
-      const skus = g ? repos.goods.skus(g.id).filter((s) => l.skuId === null || s.id === l.skuId) : []
+      const skus = g ? (await repos.goods.skus(g.id)).filter((s) => l.skuId === null || s.id === l.skuId) : []
       const list = g ? listPriceFen(g, skus.map((s) => s.price_fen)) : null
       const weighed = l.weighed || g?.type === 2
       const step = roundingStepFen(weighed, g?.is_no_code === 1, weighing)
       checkLine('退货', g?.name ?? l.name, { ...l, discountFen: 0 }, step, list, weighed)
-    })
-    const { order, replayed } = inTransaction(ctx, () =>
-      repos.refunds.counterRefund(sellerOf(repos, session), {
+    }
+    const { order, replayed } = await inTransaction(ctx, async () =>
+      await repos.refunds.counterRefund(await sellerOf(repos, session), {
         refundType: type === '40' ? 40 : 30, outTradeNo, totalFen, actualFen, memberId, remark, lines,
       }),
     )
@@ -119,7 +119,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
   // Stock correction by goods: `num` is added (negative takes away); stock never goes below zero.
   app.post('/casher/orders/changeStock', async (request) => {
     const session = sessionOf(request)
-    requireRight(repos, session, RIGHTS.goods, '修改库存')
+    await requireRight(repos, session, RIGHTS.goods, '修改库存')
     const b = new Input(request.body)
     const goodsId = b.id('goods_id', '商品ID')
     const skuId = b.optionalInt('goods_sku_id', '商品规格', { min: 1 }) ?? null
@@ -128,16 +128,16 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const num = Number(raw)
     if (!Number.isFinite(num) || num === 0) throw badInput('库存变动数量不能为0')
     const milli = readQuantity(Math.abs(num), '库存变动数量')
-    const result = inTransaction(ctx, () => {
-      const g = repos.goods.get(session.storeId, goodsId)
+    const result = await inTransaction(ctx, async () => {
+      const g = await repos.goods.get(session.storeId, goodsId)
       if (!g) throw notFound('商品不存在')
       if (g.is_no_code === 1) throw badInput('无码商品不记库存')
-      const sku = g.use_attr === 1 ? repos.goods.skus(g.id).find((s) => s.id === skuId) : undefined
+      const sku = g.use_attr === 1 ? (await repos.goods.skus(g.id)).find((s) => s.id === skuId) : undefined
       if (g.use_attr === 1 && !sku) throw badInput('请指定商品规格')
-      if (num > 0) repos.goods.putBack(g.id, sku?.id ?? null, milli)
-      else if (!repos.goods.take(g.id, sku?.id ?? null, milli)) throw badInput('库存不足，不能减到0以下')
-      const row = repos.goods.get(session.storeId, goodsId)
-      return row ? repos.goods.record(row, '') : null
+      if (num > 0) await repos.goods.putBack(g.id, sku?.id ?? null, milli)
+      else if (!await repos.goods.take(g.id, sku?.id ?? null, milli)) throw badInput('库存不足，不能减到0以下')
+      const row = await repos.goods.get(session.storeId, goodsId)
+      return row ? await repos.goods.record(row, '') : null
     })
     return ok({ id: goodsId, goods_stock: result?.goods_stock ?? 0, skus: result?.skus ?? [] }, '库存已更新')
   })

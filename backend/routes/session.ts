@@ -1,3 +1,4 @@
+import { inTransaction } from '../context.ts'
 import type { UserInfo } from '../../shared/user.ts'
 import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
 import { loginGate } from '../loginGate.ts'
@@ -34,13 +35,13 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
         const username = b.text('username', '账号', { max: 32 })
         if (sellerCode === '') throw badInput('请输入商户编号')
         if (username === '') throw badInput('请输入账号')
-        account = repos.accounts.findForLogin(sellerCode, username)
+        account = await repos.accounts.findForLogin(sellerCode, username)
         identity = `account:${sellerCode}/${username}`
       } else {
         const phone = b.text('phone', '手机号', { max: 11 })
         if (phone === '') throw badInput('请输入商户手机号')
         if (!/^1[3-9]\d{9}$/.test(phone)) throw badInput('请输入正确的手机号格式')
-        account = repos.accounts.findByPhone(phone)
+        account = await repos.accounts.findByPhone(phone)
         identity = `phone:${phone}`
       }
       // Unknown accounts are throttled alike, so the answers do not tell which accounts exist.
@@ -52,8 +53,8 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       try {
         // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
         valid = (await verifyPassword(password, account?.password_hash ?? DUMMY_HASH)) && account !== undefined
-        if (valid) repos.throttle.succeeded(accountKey)
-        else repos.throttle.failed([accountKey, addressKey])
+        if (valid) await repos.throttle.succeeded(accountKey)
+        else await repos.throttle.failed([accountKey, addressKey])
       } finally {
         turn.release()
       }
@@ -61,18 +62,16 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       if (!account.enabled) throw badInput('该账号已停用，请联系管理员')
 
       const signedIn = account
-      const result = ctx.db
-        .transaction(() => {
-          let terminal = repos.terminals.find(signedIn.store_id, deviceId)
+      const result = await inTransaction(ctx, async () => {
+          let terminal = await repos.terminals.find(signedIn.store_id, deviceId)
           if (!terminal) {
             if (!ctx.settings.autoRegisterTerminals) return { disabled: true as const }
-            terminal = repos.terminals.register(signedIn.store_id, deviceId)
+            terminal = await repos.terminals.register(signedIn.store_id, deviceId)
           }
           if (!terminal.enabled) return { disabled: true as const }
-          const { wasOpen } = repos.shifts.ensureOpen(signedIn.id, signedIn.store_id, terminal.id)
-          return { disabled: false as const, ...repos.accounts.issueToken(signedIn.id, terminal.id, wasOpen ? 1 : 0) }
-        })
-        .immediate()
+          const { wasOpen } = await repos.shifts.ensureOpen(signedIn.id, signedIn.store_id, terminal.id)
+          return { disabled: false as const, ...(await repos.accounts.issueToken(signedIn.id, terminal.id, wasOpen ? 1 : 0)) }
+      })
 
       if (result.disabled) return ok({ device_status: false, device_id: deviceId }, '当前设备已被禁用，请联系管理员开启!')
       return ok(
@@ -88,17 +87,17 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
     return
   }
 
-  app.get('/casher/user', async (request) => ok(userInfo(repos, sessionOf(request))))
+  app.get('/casher/user', async (request) => ok(await userInfo(repos, sessionOf(request))))
 }
 
 /** The user record the terminal keeps in its `user` store. */
-export function userInfo(repos: Repos, session: Session): UserInfo & { cashier: { record: Record<string, unknown> } } {
-  const account = repos.accounts.get(session.accountId)
-  const store = repos.stores.get(session.storeId)
+export async function userInfo(repos: Repos, session: Session): Promise<UserInfo & { cashier: { record: Record<string, unknown> } }> {
+  const account = await repos.accounts.get(session.accountId)
+  const store = await repos.stores.get(session.storeId)
   if (!account || !store) throw badInput('账号不存在')
-  repos.orders.settleDue()
-  const shift = repos.shifts.ensureOpen(account.id, store.id, session.terminalId).shift
-  const t = repos.shifts.takings(shift.id)
+  await repos.orders.settleDue()
+  const shift = (await repos.shifts.ensureOpen(account.id, store.id, session.terminalId)).shift
+  const t = await repos.shifts.takings(shift.id)
   const storeInfo = {
     id: store.id,
     store_name: store.store_name,
@@ -135,7 +134,7 @@ export function userInfo(repos: Repos, session: Session): UserInfo & { cashier: 
         total_scan_barcode_amount: fenText(t.scanFen),
       },
     },
-    hardware: { ...repos.configs.hardware(session.terminalId) },
+    hardware: { ...(await repos.configs.hardware(session.terminalId)) },
     weighing: { weighing_status: store.weighing_status, weighing_value: store.weighing_value },
     codes: parseList(account.codes),
     roles: parseList(account.roles),

@@ -84,7 +84,7 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
       const publicRead = group === 'second_config' && sellerCode !== ''
       let session = null
       try {
-        session = optionalSession(repos, request)
+        session = await optionalSession(repos, request)
       } catch (err) {
         // An expired token must not send the customer window to the login screen.
         if (!publicRead) throw err
@@ -92,15 +92,15 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
       let merchantId: number
       if (session) {
         merchantId = session.merchantId
-        const own = repos.stores.get(session.storeId)
+        const own = await repos.stores.get(session.storeId)
         if (sellerCode !== '' && own && sellerCode !== own.seller_code) throw forbidden('商户编号与当前登录账号不符')
       } else {
         if (!publicRead) throw new ApiError(Code.unauthorized, '请先登录')
-        const row = ctx.db.prepare<[string], { id: number }>(`SELECT id FROM merchants WHERE seller_code = ?`).get(sellerCode)
-        if (!row) throw badInput('商户不存在')
-        merchantId = row.id
+        const id = await repos.stores.merchantId(sellerCode)
+        if (id === undefined) throw badInput('商户不存在')
+        merchantId = id
       }
-      const record = repos.configs.seller(merchantId, group)
+      const record = await repos.configs.seller(merchantId, group)
       // Addresses of pictures this service serves are stored without origin.
       if (typeof record.second_ad_url === 'string' && record.second_ad_url.startsWith('/prod/')) {
         record.second_ad_url = originOf(ctx, request) + record.second_ad_url
@@ -110,33 +110,33 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     return
   }
 
-  app.post('/casher/getGuestConfig', async (request) => ok(repos.configs.guest(sessionOf(request).terminalId)))
+  app.post('/casher/getGuestConfig', async (request) => ok(await repos.configs.guest(sessionOf(request).terminalId)))
 
   app.post('/casher/setGuestConfig', async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
-    const current = repos.configs.guest(session.terminalId)
+    const current = await repos.configs.guest(session.terminalId)
     const next = {
       guest_status: b.optionalSwitch('guest_status', '客显开关') ?? current.guest_status,
       guest_port: b.has('guest_port') ? portText(b, 'guest_port', '客显串口') : current.guest_port,
       guest_rate: b.optionalOneOf('guest_rate', '客显波特率', RATES) ?? current.guest_rate,
     }
     if (next.guest_status === '1' && next.guest_port === '') throw badInput('开启客显时请填写串口')
-    repos.configs.saveGuest(session.terminalId, next)
+    await repos.configs.saveGuest(session.terminalId, next)
     return ok(next, '保存成功')
   })
 
-  app.post('/casher/getHardwareConfig', async (request) => ok(repos.configs.hardware(sessionOf(request).terminalId)))
+  app.post('/casher/getHardwareConfig', async (request) => ok(await repos.configs.hardware(sessionOf(request).terminalId)))
 
   app.post('/casher/setHardwareConfig', async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
-    const current = repos.configs.hardware(session.terminalId)
+    const current = await repos.configs.hardware(session.terminalId)
     const next = {
       keyboard_status: b.optionalSwitch('keyboard_status', '物理键盘') ?? current.keyboard_status,
       paper_size: b.optionalOneOf('paper_size', '小票纸宽', ['58', '80']) ?? current.paper_size,
     }
-    repos.configs.saveHardware(session.terminalId, next)
+    await repos.configs.saveHardware(session.terminalId, next)
     return ok(next, '保存成功')
   })
 
@@ -147,15 +147,15 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     const groupId = b.optionalInt('group_id', '配置分组编号')
     if (groupId !== undefined && groupId !== SELLER_GROUPS[group].groupId) throw badInput('配置分组编号与配置分组不符')
     // A save keeps the fields it does not send.
-    const next = repos.configs.seller(session.merchantId, group)
+    const next = await repos.configs.seller(session.merchantId, group)
     const before = { ...next }
     for (const [field, read] of Object.entries(GROUP_FIELDS[group])) {
       const value = read(b)
       if (value !== undefined) next[field] = value
     }
     // Switching the customer screen is the cashier's; what it advertises is the shop's.
-    if (group === 'second_config' && next.second_ad_url !== before.second_ad_url) requireRight(repos, session, RIGHTS.advert, '修改副屏广告')
-    repos.configs.saveSeller(session.merchantId, group, next)
+    if (group === 'second_config' && next.second_ad_url !== before.second_ad_url) await requireRight(repos, session, RIGHTS.advert, '修改副屏广告')
+    await repos.configs.saveSeller(session.merchantId, group, next)
     return ok(next, '保存成功')
   })
 }

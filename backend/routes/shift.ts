@@ -13,13 +13,13 @@ export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
   app.post('/casher/handover', async (request) => {
     const session = sessionOf(request)
     const remark = new Input(request.body).text('remark', '交接班备注', { max: 200 })
-    repos.orders.settleDue()
-    const record = userInfo(repos, session).cashier.record
-    inTransaction(ctx, () => {
-      const shift = repos.shifts.open(session.accountId)
-      if (shift) repos.shifts.close(shift.id, remark)
+    await repos.orders.settleDue()
+    const record = (await userInfo(repos, session)).cashier.record
+    await inTransaction(ctx, async () => {
+      const shift = await repos.shifts.open(session.accountId)
+      if (shift) await repos.shifts.close(shift.id, remark)
       // The shift is over: every session of the account ends with it.
-      repos.accounts.revokeAll(session.accountId)
+      await repos.accounts.revokeAll(session.accountId)
     })
     return ok({ ...record, off_duty_time: formatDateTime(ctx.now()), remark }, '交接班成功')
   })
@@ -37,15 +37,15 @@ export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
     if (from > to) throw badInput('开始日期不能晚于结束日期')
     if (to - from > 400 * DAY) throw badInput('对账时间范围不能超过一年')
 
-    const me = repos.accounts.get(session.accountId)
-    const cashier = repos.accounts.get(cashierId)
+    const me = await repos.accounts.get(session.accountId)
+    const cashier = await repos.accounts.get(cashierId)
     if (!me || !cashier || cashier.store_id !== session.storeId) throw forbidden('无权查看该收银员的对账')
     // A cashier reconciles their own takings; a manager those of the whole store.
     const manager = parseList(me.roles).includes('superAdmin')
     if (cashier.id !== me.id && !manager) throw forbidden('只能查看自己的对账')
 
-    repos.orders.settleDue()
-    const t = repos.shifts.takingsBetween(cashier.id, from, to)
+    await repos.orders.settleDue()
+    const t = await repos.shifts.takingsBetween(cashier.id, from, to)
     return ok([
       {
         cashier_id: cashier.id,

@@ -1,3 +1,4 @@
+import { inTransaction } from '../context.ts'
 import { badInput, forbidden, ok } from '../http.ts'
 import type { Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
@@ -10,9 +11,9 @@ const FIELD_KINDS = new Set([
   'discountAmount', 'receiveAmount', 'changeAmount', 'blankLine', 'memberName', 'memberPhone', 'cardBalance',
 ])
 
-function ownStore(repos: Repos, session: Session, idText: string) {
+async function ownStore(repos: Repos, session: Session, idText: string) {
   const id = new Input({ id: idText }).id('id', '门店ID')
-  const store = repos.stores.get(id)
+  const store = await repos.stores.get(id)
   if (!store || store.merchant_id !== session.merchantId) throw forbidden('无权操作该门店')
   return store
 }
@@ -56,13 +57,13 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
     const value = b.optionalSwitch('printer_switch', '打印机开关')
     if (value === undefined) throw badInput('打印机开关不能为空')
     if (id !== session.storeId) throw forbidden('只能设置本门店的打印机')
-    repos.stores.setPrinterSwitch(id, value)
+    await repos.stores.setPrinterSwitch(id, value)
     return ok({ id, printer_switch: value }, '操作成功')
   })
 
   app.get<{ Params: { storeId: string } }>('/casher/:storeId/store/receipt_tpl', async (request) => {
-    const store = ownStore(repos, sessionOf(request), request.params.storeId)
-    const tpl = repos.stores.template(store.id)
+    const store = await ownStore(repos, sessionOf(request), request.params.storeId)
+    const tpl = await repos.stores.template(store.id)
     // The terminal takes the template as one JSON text, and an empty text when the store has none.
     if (!tpl) return ok('')
     return ok(JSON.stringify({ content: JSON.parse(tpl.content) as unknown, paper_size: tpl.paper_size }))
@@ -70,20 +71,20 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
 
   app.put<{ Params: { storeId: string } }>('/casher/:storeId/store/receipt_tpl', async (request) => {
     const session = sessionOf(request)
-    const store = ownStore(repos, session, request.params.storeId)
+    const store = await ownStore(repos, session, request.params.storeId)
     if (store.id !== session.storeId) throw forbidden('只能修改本门店的小票模板')
     const b = new Input(request.body)
     const rows = readTemplateRows(b.raw('content'))
     const paperSize = b.text('paperSize', '小票纸宽', { max: 3, pattern: /^\d{2,3}$/ }) || b.text('paper_size', '小票纸宽', { max: 3, pattern: /^\d{2,3}$/ })
     if (paperSize === '') throw badInput('小票纸宽不能为空')
-    ctx.db.transaction(() => {
-      repos.stores.saveTemplate(store.id, JSON.stringify(rows), paperSize)
+    await inTransaction(ctx, async () => {
+      await repos.stores.saveTemplate(store.id, JSON.stringify(rows), paperSize)
       // The terminal that saved the template prints on that paper from now on.
       if (paperSize === '58' || paperSize === '80') {
-        const hw = repos.configs.hardware(session.terminalId)
-        repos.configs.saveHardware(session.terminalId, { ...hw, paper_size: paperSize })
+        const hw = await repos.configs.hardware(session.terminalId)
+        await repos.configs.saveHardware(session.terminalId, { ...hw, paper_size: paperSize })
       }
-    })()
+    })
     return ok({ content: rows, paper_size: paperSize }, '保存成功')
   })
 }

@@ -1,0 +1,8 @@
+-- Failed logins per account name and per client address, so guessing is
+-- slowed down and a restart of the service does not reset the count.
+CREATE TABLE login_failures (
+  key          TEXT PRIMARY KEY,
+  failures     BIGINT NOT NULL DEFAULT 0,
+  locked_until BIGINT NOT NULL DEFAULT 0,
+  updated_at   BIGINT NOT NULL
+);
