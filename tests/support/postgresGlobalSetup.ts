@@ -9,8 +9,8 @@ import { ServerMissingError, startCluster } from '../../scripts/pgCluster.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The superuser address of the run's PostgreSQL cluster; only the node-pg project provides it. */
-    postgresUrl?: string
+    /** The superuser address of the run's PostgreSQL cluster; only the node-pg project provides it (elsewhere inject gives undefined). */
+    postgresUrl: string
   }
 }
 
