@@ -28,4 +28,14 @@ export default tseslint.config(
     plugins: { boundaries },
     rules: { 'boundaries/import-boundaries': 'error' },
   },
+  {
+    // Every storage call is asynchronous: one left unawaited would answer before its write, or lose its error.
+    files: ['backend/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 )

@@ -2,7 +2,8 @@ import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 // Three kinds of test, each in its own environment: the UI in happy-dom, the
-// back end / host / tools in Node, and the full stack in real Chromium.
+// back end / host / tools in Node (the back end's twice: node-pg gives them a
+// PostgreSQL cluster), and the full stack in real Chromium.
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -24,6 +25,17 @@ export default mergeConfig(
             environment: 'node',
             include: ['backend/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
             testTimeout: 30_000,
+          },
+        },
+        {
+          // The back-end tests again, with a throw-away PostgreSQL cluster for the run.
+          extends: true,
+          test: {
+            name: 'node-pg',
+            environment: 'node',
+            include: ['backend/**/*.test.ts'],
+            testTimeout: 30_000,
+            globalSetup: ['tests/support/postgresGlobalSetup.ts'],
           },
         },
         {

@@ -1,58 +1,57 @@
-import type { Context } from './context.ts'
-import type { KeyState, ThrottleKey, ThrottleRepo } from './repos/throttle.ts'
+import type { ThrottleKey, ThrottleRepo } from './repos/throttle.ts'
+
+/** How often an attempt that must wait asks again, when no attempt of this instance ends first. */
+const POLL_MS = 25
+
+export interface LoginTurn {
+  /** Books the result and gives the turn back; a second call does nothing. */
+  end(result: 'failed' | 'succeeded' | 'abandoned'): Promise<void>
+}
 
 /**
  * Lets a login attempt check its password only while every key it counts
  * against still has a free failure left, counting the attempts already being
- * checked: 16 guesses sent at once cannot all be checked before the first of
- * them is booked as a failure. Attempts beyond that wait for one in flight to
- * end (a burst of right passwords all get in, one after another) instead of
- * being refused.
+ * checked on any instance (the database keeps the count): 16 guesses sent at
+ * once cannot all be checked before the first of them is booked as a
+ * failure. Attempts beyond that wait for one in flight to end (a burst of
+ * right passwords all get in, one after another) instead of being refused.
  */
-export function loginGate(ctx: Context, throttle: ThrottleRepo) {
-  const inFlight = new Map<string, number>()
+export function loginGate(throttle: ThrottleRepo) {
   let waiters: (() => void)[] = []
-  /** Counts the attempts that ended, each after its failure was booked. */
-  let ended = 0
-
   const wakeAll = () => {
     const woken = waiters
     waiters = []
     for (const w of woken) w()
   }
+  // Another instance's attempts end unheard: a waiting attempt also asks again after a while.
+  const nextChance = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, POLL_MS)
+      waiters.push(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
 
   return {
-    /**
-     * Waits for a turn. Resolves to a release function, or to the moment a
-     * lock of one of the keys ends (nothing is counted then).
-     */
-    async enter(keys: ThrottleKey[]): Promise<{ release: () => void } | { lockedUntil: number }> {
+    /** Waits for a turn. Resolves to the turn, or to the moment a lock of one of the keys ends (nothing is counted then). */
+    async enter(keys: ThrottleKey[], account: ThrottleKey): Promise<LoginTurn | { lockedUntil: number }> {
       for (;;) {
-        const before = ended
-        const stored = await Promise.all(keys.map((k) => throttle.state(k.key)))
-        // An attempt that ended during the read may have booked a failure the read missed: read again.
-        if (ended !== before) continue
-        // Counted after the read, with nothing awaited in between, so two attempts never take the same turn.
-        const states = keys.map((k, i) => ({ ...k, ...(stored[i] as KeyState), busy: inFlight.get(k.key) ?? 0 }))
-        const lockedUntil = Math.max(0, ...states.map((s) => s.lockedUntil))
-        if (lockedUntil > ctx.now()) return { lockedUntil }
-        // Past its free failures a key lets one attempt at a time through, each time its wait is over.
-        if (states.every((s) => s.busy < Math.max(1, s.free - s.failures))) break
-        await new Promise<void>((resolve) => waiters.push(resolve))
+        const turn = await throttle.takeTurn(keys)
+        if ('lockedUntil' in turn) return turn
+        if ('go' in turn) break
+        await nextChance()
       }
-      for (const k of keys) inFlight.set(k.key, (inFlight.get(k.key) ?? 0) + 1)
-      let released = false
+      let ended = false
       return {
-        release: () => {
-          if (released) return
-          released = true
-          ended++
-          for (const k of keys) {
-            const n = (inFlight.get(k.key) ?? 1) - 1
-            if (n > 0) inFlight.set(k.key, n)
-            else inFlight.delete(k.key)
+        async end(result) {
+          if (ended) return
+          ended = true
+          try {
+            await throttle.endTurn(keys, result, account)
+          } finally {
+            wakeAll()
           }
-          wakeAll()
         },
       }
     },

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { inject } from 'vitest'
+import { createDatabase, dropDatabase } from '../scripts/pgCluster.mjs'
+// The run's cluster address (`postgresUrl`) is declared with the set-up that provides it.
+import type {} from '../tests/support/postgresGlobalSetup.ts'
 import { buildApp, type AppOptions } from './app.ts'
 import { openDatabase, type DatabaseChoice, type Db } from './db.ts'
 
@@ -24,13 +25,6 @@ export function manualClock(start = new Date(2026, 2, 15, 10, 0, 0).getTime()) {
 
 export const CASHIER = { seller_code: '888888', username: 'cashier', password: '123456', login_type: 2, seller_type: 2, device_id: '' }
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Admin address of the throw-away PostgreSQL cluster of a run against PostgreSQL. */
-    postgresUrl: string
-  }
-}
-
 /** The engine this test run works against: PostgreSQL when the run provides a cluster. */
 export function testEngine(): 'sqlite' | 'postgres' {
   return inject('postgresUrl') ? 'postgres' : 'sqlite'
@@ -43,27 +37,10 @@ export function testEngine(): 'sqlite' | 'postgres' {
 export async function freshDatabase(dir: string): Promise<{ choice: DatabaseChoice; drop: () => Promise<void> }> {
   const admin = inject('postgresUrl')
   if (!admin) return { choice: { dbFile: join(dir, 'test.sqlite') }, drop: async () => {} }
-  const name = `t_${randomBytes(6).toString('hex')}`
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  try {
-    await client.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await client.end()
-  }
-  const url = new URL(admin)
-  url.pathname = `/${name}`
+  const url = await createDatabase(admin)
   return {
-    choice: { dbFile: join(dir, 'unused.sqlite'), databaseUrl: url.toString(), migrate: true },
-    drop: async () => {
-      const c = new pg.Client({ connectionString: admin })
-      await c.connect()
-      try {
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      } finally {
-        await c.end()
-      }
-    },
+    choice: { dbFile: join(dir, 'unused.sqlite'), databaseUrl: url, migrate: true },
+    drop: () => dropDatabase(admin, url),
   }
 }
 

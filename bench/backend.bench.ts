@@ -1,10 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { GOODS } from '../backend/seed.ts'
+import { bulkGoods, cashPayment, DEMO_LOGIN, GOODS_TOTAL, http, json, measure, rssMb, startServer, stopServer, agent, type Scenario } from './backendClient.ts'
 import type { BenchTable } from './run.ts'
 
 /**
@@ -13,120 +10,6 @@ import type { BenchTable } from './run.ts'
  * Latency is per request; throughput is requests over wall time; memory is
  * the server process's resident set, sampled while each scenario runs.
  */
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const GOODS_TOTAL = 5000
-const SEEDED_GOODS = GOODS.length
-
-interface Server {
-  child: ChildProcess
-  base: string
-}
-
-async function startServer(dbFile: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'backend/server.ts'), '--port', '0', '--db', dbFile, '--extra-goods', String(GOODS_TOTAL - SEEDED_GOODS)],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  )
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('back end did not start within 60 s')), 60_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening on (http:\/\/[\d.]+:\d+\/prod)/.exec(out)
-      if (m?.[1]) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`back end exited with ${code}`)))
-  })
-  return { child, base }
-}
-
-/** Resident set of a process in MB (Linux /proc), or NaN elsewhere. */
-function rssMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
-  try {
-    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-    return m?.[1] ? Number(m[1]) / 1024 : NaN
-  } catch {
-    return NaN
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
-}
-
-interface Scenario {
-  name: string
-  concurrency: number
-  requests: number
-  /** One request; `i` is its number across the whole scenario. Throws when the reply is not a success. */
-  send: (i: number) => Promise<void>
-}
-
-async function measure(s: Scenario, pid: number): Promise<Record<string, string | number>> {
-  const latencies: number[] = []
-  let next = 0
-  let peak = rssMb(pid)
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20)
-  const started = performance.now()
-  await Promise.all(
-    Array.from({ length: s.concurrency }, async () => {
-      while (next < s.requests) {
-        const i = next++
-        const t0 = performance.now()
-        await s.send(i)
-        latencies.push(performance.now() - t0)
-      }
-    }),
-  )
-  const wall = (performance.now() - started) / 1000
-  clearInterval(sampler)
-  peak = Math.max(peak, rssMb(pid))
-  latencies.sort((a, b) => a - b)
-  return {
-    scenario: s.name,
-    clients: s.concurrency,
-    requests: s.requests,
-    'p50 ms': percentile(latencies, 50).toFixed(2),
-    'p95 ms': percentile(latencies, 95).toFixed(2),
-    'req/s': (s.requests / wall).toFixed(0),
-    'peak RSS MB': Number.isNaN(peak) ? 'n/a' : peak.toFixed(0),
-  }
-}
-
-interface HttpReply {
-  status: number
-  headers: IncomingHttpHeaders
-  body: Buffer
-}
-
-// One keep-alive pool like a browser's, and node:http rather than fetch: the
-// bench client must cost far less than the server it measures.
-const agent = new Agent({ keepAlive: true, maxSockets: 64 })
-
-function http(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<HttpReply> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, agent }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
-      res.on('error', reject)
-    })
-    req.on('error', reject)
-    req.end(init.body)
-  })
-}
-
-function json(res: HttpReply): { code: number; data: unknown; message?: string } {
-  const body = JSON.parse(res.body.toString()) as { code: number; data: unknown; message?: string }
-  if (body.code !== 200) throw new Error(`${res.status}: ${body.code} ${body.message ?? ''}`)
-  return body
-}
 
 /** A scenario measured while `reloaders` clients fetch the goods list over and over. */
 async function whileReloading(s: Scenario, pid: number, reload: () => Promise<unknown>, reloaders = 4): Promise<Record<string, string | number>> {
@@ -184,30 +67,19 @@ async function guessers(base: string, form: Record<string, unknown>): Promise<Re
 
 export async function run(): Promise<BenchTable[]> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
-  const server = await startServer(join(dir, 'bench.sqlite'))
+  const server = await startServer(['--db', join(dir, 'bench.sqlite')])
   const pid = server.child.pid ?? 0
   const { base } = server
   try {
-    const form = { seller_code: '888888', username: 'cashier', password: '123456', login_type: 2, seller_type: 2, device_id: '' }
+    const form = DEMO_LOGIN
     const login = () => http(`${base}/casher/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(form) }).then(json)
     const token = ((await login()).data as { access_token: string }).access_token
     const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
 
-    const goods = json(await http(`${base}/casher/goods?category_id=`, { headers: auth })).data as { id: number; name: string; price: number }[]
-    if (goods.length !== GOODS_TOTAL) throw new Error(`expected ${GOODS_TOTAL} goods, got ${goods.length}`)
-    const bulk = goods.filter((g) => g.name.startsWith('批量商品'))
+    const bulk = await bulkGoods(base, auth)
     const runId = Date.now().toString(36)
 
-    const pay = (i: number, tag: string) => {
-      const g = bulk[i % bulk.length] as { id: number; price: number }
-      const line = { id: g.id, quantity: 1, price: g.price, discount_amount: 0, totalPrice: g.price.toFixed(2) }
-      const record = {
-        pay_type: 30, receive_amount: g.price, change_amount: 0, seller_code: '888888', store_code: '20001', pay_from: 34,
-        out_trade_no: `20001-${runId}-${tag}-${i}`, order_type: 'goods', member_id: null, total_fee: g.price,
-        receivable_amount: g.price, discount_amount: 0, moling_amount: 0, moling_rule: 0, goods_detail: JSON.stringify([line]), remark: '',
-      }
-      return http(`${base}/casher/payment`, { method: 'POST', headers: auth, body: JSON.stringify(record) }).then(json)
-    }
+    const pay = cashPayment([base], auth, bulk, runId)
     const listUrl = `${base}/casher/goods?category_id=`
     // Asked as a browser asks (gzip welcome) and taken as bytes: unpacking and parsing 1.7 MB is the terminal's work, not the server's.
     const listHeaders = { ...auth, 'accept-encoding': 'gzip, deflate, br' }
@@ -248,8 +120,7 @@ export async function run(): Promise<BenchTable[]> {
     ]
   } finally {
     agent.destroy()
-    server.child.kill('SIGTERM')
-    await new Promise((r) => server.child.once('exit', r))
+    await stopServer(server)
     rmSync(dir, { recursive: true, force: true })
   }
 }

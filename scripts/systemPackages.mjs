@@ -5,7 +5,7 @@
  * the packages and the command that installs them, and the tests do not start.
  */
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, readdirSync, readFileSync } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 
 export const LIST_FILE = new URL('./system-packages.json', import.meta.url)
@@ -13,7 +13,8 @@ export const LIST_FILE = new URL('./system-packages.json', import.meta.url)
 /**
  * The two groups of the list, each package name → the commands (or absolute
  * files) that show it is installed: `build` for compiling during npm ci,
- * `test` for the tests.
+ * `test` for the tests. A `*` in a file stands for any one name within a
+ * folder level, for packages whose files sit under their version number.
  */
 export function readPackageLists(file = LIST_FILE) {
   const { build, test } = JSON.parse(readFileSync(file, 'utf8'))
@@ -32,10 +33,34 @@ export function onPath(command, env = process.env) {
   })
 }
 
+/** The files an absolute path with `*` in some of its levels names (the path itself when it has none). */
+export function expandFilePattern(pattern) {
+  let found = ['/']
+  for (const level of pattern.split('/').filter(Boolean)) {
+    if (!level.includes('*')) {
+      found = found.map((dir) => join(dir, level))
+      continue
+    }
+    const re = new RegExp(`^${level.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`)
+    found = found.flatMap((dir) => {
+      try {
+        return readdirSync(dir).filter((name) => re.test(name)).map((name) => join(dir, name))
+      } catch {
+        return []
+      }
+    })
+  }
+  return found
+}
+
+function fileThere(pattern, fileExists) {
+  return pattern.includes('*') ? expandFilePattern(pattern).some((f) => fileExists(f)) : fileExists(pattern)
+}
+
 /** The packages of the list of which some command or file is not there, in the list's order. */
 export function missingPackages(list, { env = process.env, fileExists = existsSync } = {}) {
   return Object.entries(list)
-    .filter(([, probes]) => probes.some((p) => !(isAbsolute(p) ? fileExists(p) : onPath(p, env))))
+    .filter(([, probes]) => probes.some((p) => !(isAbsolute(p) ? fileThere(p, fileExists) : onPath(p, env))))
     .map(([name]) => name)
 }
 

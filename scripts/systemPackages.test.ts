@@ -74,6 +74,17 @@ describe('missingPackages', () => {
     expect(missingPackages(list(), { env: env() })).toEqual([])
   })
 
+  it('takes a file with * in a folder level as there when any folder of that level has it', () => {
+    const server: PackageList = { postgresql: [join(files, 'postgresql', '*', 'bin', 'initdb'), join(files, 'postgresql', '1*', 'bin', 'pg_ctl')] }
+    mkdirSync(join(files, 'postgresql', '15', 'bin'), { recursive: true })
+    mkdirSync(join(files, 'postgresql', '16', 'bin'), { recursive: true })
+    writeFileSync(join(files, 'postgresql', '16', 'bin', 'initdb'), '')
+    writeFileSync(join(files, 'postgresql', '15', 'bin', 'pg_ctl.old'), '')
+    expect(missingPackages(server, { env: env() })).toEqual(['postgresql'])
+    writeFileSync(join(files, 'postgresql', '15', 'bin', 'pg_ctl'), '')
+    expect(missingPackages(server, { env: env() })).toEqual([])
+  })
+
   it('does not take a file that is not executable for a command', () => {
     writeFileSync(join(bin, 'pdftotext'), '')
     expect(missingPackages(list(), { env: env() })).toContain('poppler-utils')

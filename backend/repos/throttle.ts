@@ -20,50 +20,101 @@ export interface KeyState {
   lockedUntil: number
 }
 
-/** Failed logins per key, kept in the database so a restart does not reset them and every instance counts the same. */
+/** How long an attempt counts as being checked at most; beyond it the instance checking it is taken for gone. */
+const TURN_MS = 10_000
+
+interface Row {
+  key: string
+  failures: number
+  locked_until: number
+  updated_at: number
+  pending: number
+  pending_until: number
+}
+
+export type Turn = { go: true } | { wait: true } | { lockedUntil: number }
+
+/**
+ * Failed logins per key, kept in the database so a restart does not reset
+ * them and every instance counts the same. An attempt takes a turn before its
+ * password is checked and books its result after: a key lets an attempt be
+ * checked only while its failures plus the attempts being checked stay within
+ * its free failures, so guesses sent at once to any number of instances
+ * cannot all be checked before the first is booked.
+ */
 export function throttleRepo(ctx: Context) {
   const { db } = ctx
-  const row = (key: string) =>
-    db.get<{ failures: number; locked_until: number; updated_at: number }>(
-      `SELECT failures, locked_until, updated_at FROM login_failures WHERE key = ?`,
-      [key],
-    )
-
-  async function state(key: string): Promise<KeyState> {
-    const r = await row(key)
-    if (!r || r.updated_at < ctx.now() - FORGET_AFTER_MS) return { failures: 0, lockedUntil: 0 }
-    return { failures: r.failures, lockedUntil: r.locked_until }
+  const read = (key: string) => db.get<Row>(`SELECT * FROM login_failures WHERE key = ?`, [key])
+  /** The keys' rows, created when missing and locked in key order (two attempts never wait on each other crosswise). */
+  async function lockRows(keys: ThrottleKey[], now: number): Promise<{ k: ThrottleKey; row: Row }[]> {
+    const sorted = [...keys].sort((a, b) => (a.key < b.key ? -1 : 1))
+    const rows: { k: ThrottleKey; row: Row }[] = []
+    for (const k of sorted) {
+      await db.run(
+        `INSERT INTO login_failures (key, failures, locked_until, updated_at) VALUES (?, 0, 0, ?) ON CONFLICT (key) DO NOTHING`,
+        [k.key, now],
+      )
+      const row = (await db.get<Row>(`SELECT * FROM login_failures WHERE key = ?${db.forUpdate}`, [k.key])) as Row
+      // A key with no failure for a day starts again from zero; turns of a vanished instance lapse.
+      if (row.updated_at < now - FORGET_AFTER_MS) Object.assign(row, { failures: 0, locked_until: 0 })
+      if (row.pending_until < now) row.pending = 0
+      rows.push({ k, row })
+    }
+    return rows
   }
 
   return {
-    state,
+    async state(key: string): Promise<KeyState> {
+      const r = await read(key)
+      if (!r || r.updated_at < ctx.now() - FORGET_AFTER_MS) return { failures: 0, lockedUntil: 0 }
+      return { failures: r.failures, lockedUntil: r.locked_until }
+    },
+
     /**
-     * One more failure on every key; the back-off starts once a key has used
-     * its free failures. The count is raised by the database itself, so two
-     * instances booking failures at once both count.
+     * Asks for a turn to check a password: `go` (counted as being checked),
+     * `wait` (others are being checked; ask again) or the end of a lock.
      */
-    async failed(keys: ThrottleKey[]): Promise<void> {
-      await db.transaction(async () => {
+    async takeTurn(keys: ThrottleKey[]): Promise<Turn> {
+      return db.transaction(async (): Promise<Turn> => {
         const now = ctx.now()
-        await db.run(`DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?`, [now - FORGET_AFTER_MS, now])
-        for (const k of keys) {
-          const counted = await db.get<{ failures: number }>(
-            `INSERT INTO login_failures (key, failures, locked_until, updated_at) VALUES (@key, 1, 0, @now)
-             ON CONFLICT (key) DO UPDATE SET
-               failures = CASE WHEN login_failures.updated_at < @forget THEN 1 ELSE login_failures.failures + 1 END,
-               updated_at = excluded.updated_at
-             RETURNING failures`,
-            { key: k.key, now, forget: now - FORGET_AFTER_MS },
-          )
-          const wait = waitAfter(counted?.failures ?? 1, k.free)
-          await db.run(`UPDATE login_failures SET locked_until = ? WHERE key = ?`, [wait > 0 ? now + wait : 0, k.key])
+        const rows = await lockRows(keys, now)
+        const lockedUntil = Math.max(0, ...rows.map(({ row }) => row.locked_until))
+        if (lockedUntil > now) return { lockedUntil }
+        // Past its free failures a key lets one attempt at a time through, each time its wait is over.
+        if (!rows.every(({ k, row }) => row.pending < Math.max(1, k.free - row.failures))) return { wait: true }
+        for (const { row } of rows) {
+          await db.run(`UPDATE login_failures SET pending = ?, pending_until = ? WHERE key = ?`, [row.pending + 1, now + TURN_MS, row.key])
         }
+        return { go: true }
       })
     },
-    /** A successful login: the account's count starts again (the address keeps the failures of other accounts). */
-    async succeeded(account: ThrottleKey): Promise<void> {
-      // Most logins have nothing to clear; a read spares them a synced write.
-      if (await row(account.key)) await db.run(`DELETE FROM login_failures WHERE key = ?`, [account.key])
+
+    /**
+     * Books the result of a turn: a failure counts on every key (the back-off
+     * starts once a key has used its free failures); a success starts the
+     * account's count again (the address keeps the failures of other
+     * accounts); `abandoned` only gives the turn back.
+     */
+    async endTurn(keys: ThrottleKey[], result: 'failed' | 'succeeded' | 'abandoned', account?: ThrottleKey): Promise<void> {
+      await db.transaction(async () => {
+        const now = ctx.now()
+        await db.run(`DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ? AND pending_until < ?`, [now - FORGET_AFTER_MS, now, now])
+        for (const { k, row } of await lockRows(keys, now)) {
+          let { failures, locked_until: lockedUntil } = row
+          if (result === 'failed') {
+            failures++
+            const wait = waitAfter(failures, k.free)
+            lockedUntil = wait > 0 ? now + wait : 0
+          } else if (result === 'succeeded' && k.key === account?.key) {
+            failures = 0
+            lockedUntil = 0
+          }
+          await db.run(
+            `UPDATE login_failures SET failures = ?, locked_until = ?, pending = ?, updated_at = ? WHERE key = ?`,
+            [failures, lockedUntil, Math.max(0, row.pending - 1), result === 'failed' ? now : row.updated_at, k.key],
+          )
+        }
+      })
     },
   }
 }

@@ -1,3 +1,4 @@
+import { inTransaction } from '../context.ts'
 import { pinyin } from 'pinyin-pro'
 import { acceptsGzip, addVary } from '../compress.ts'
 import { etagMatches } from '../goodsListCache.ts'
@@ -73,7 +74,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     const unit = await repos.catalogue.unit(session.merchantId, unitId)
     if (!unit) throw notFound('商品单位不存在')
 
-    const id = await ctx.db.transaction(async () => {
+    const id = await inTransaction(ctx, async () => {
         if (await repos.goods.barcodeTaken(session.storeId, barcode)) throw conflict(`条形码 ${barcode} 已被其他商品使用`)
         const goodsNo = await repos.goods.nextGoodsNo(session.storeId)
         const newId = await repos.goods.insert({
@@ -112,7 +113,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     const id = b.id('id', '商品ID')
     const priceFen = b.money('price', '零售价', { min: 1, max: MAX_PRICE_FEN })
     const memberFen = b.money('member_price', '会员价', { min: 1, max: MAX_PRICE_FEN })
-    const result = await ctx.db.transaction(async () => {
+    const result = await inTransaction(ctx, async () => {
         const g = await repos.goods.get(session.storeId, id)
         if (!g) throw notFound('商品不存在')
         if (g.use_attr === 1 || g.is_no_code === 1) throw conflict('多规格商品，服务商品，无码商品不支持在收银台调价！')

@@ -1,3 +1,4 @@
+import { inTransaction } from '../context.ts'
 import type { UserInfo } from '../../shared/user.ts'
 import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
 import { loginGate } from '../loginGate.ts'
@@ -20,7 +21,7 @@ export function waitText(ms: number): string {
 
 export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'public' | 'authed'): void {
   if (scope === 'public') {
-    const gate = loginGate(ctx, repos.throttle)
+    const gate = loginGate(repos.throttle)
     app.post('/casher/login', async (request) => {
       const b = new Input(request.body)
       const loginType = b.optionalOneOf('login_type', '登录方式', ['1', '2']) ?? '2'
@@ -46,22 +47,21 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       // Unknown accounts are throttled alike, so the answers do not tell which accounts exist.
       const accountKey = { key: identity, free: FREE_FAILURES.account }
       const addressKey = { key: `address:${request.ip}`, free: FREE_FAILURES.address }
-      const turn = await gate.enter([accountKey, addressKey])
+      const turn = await gate.enter([accountKey, addressKey], accountKey)
       if ('lockedUntil' in turn) throw new ApiError(Code.tooMany, `登录失败次数过多，请${waitText(turn.lockedUntil - ctx.now())}后再试`)
       let valid: boolean
       try {
         // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
         valid = (await verifyPassword(password, account?.password_hash ?? DUMMY_HASH)) && account !== undefined
-        if (valid) await repos.throttle.succeeded(accountKey)
-        else await repos.throttle.failed([accountKey, addressKey])
+        await turn.end(valid ? 'succeeded' : 'failed')
       } finally {
-        turn.release()
+        await turn.end('abandoned')
       }
       if (!account || !valid) throw badInput(WRONG_LOGIN)
       if (!account.enabled) throw badInput('该账号已停用，请联系管理员')
 
       const signedIn = account
-      const result = await ctx.db.transaction(async () => {
+      const result = await inTransaction(ctx, async () => {
           let terminal = await repos.terminals.find(signedIn.store_id, deviceId)
           if (!terminal) {
             if (!ctx.settings.autoRegisterTerminals) return { disabled: true as const }

@@ -1,3 +1,4 @@
+import { inTransaction } from '../context.ts'
 import { badInput, forbidden, ok } from '../http.ts'
 import type { Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
@@ -76,7 +77,7 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
     const rows = readTemplateRows(b.raw('content'))
     const paperSize = b.text('paperSize', '小票纸宽', { max: 3, pattern: /^\d{2,3}$/ }) || b.text('paper_size', '小票纸宽', { max: 3, pattern: /^\d{2,3}$/ })
     if (paperSize === '') throw badInput('小票纸宽不能为空')
-    await ctx.db.transaction(async () => {
+    await inTransaction(ctx, async () => {
       await repos.stores.saveTemplate(store.id, JSON.stringify(rows), paperSize)
       // The terminal that saved the template prints on that paper from now on.
       if (paperSize === '58' || paperSize === '80') {

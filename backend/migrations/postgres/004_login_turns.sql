@@ -1,0 +1,5 @@
+-- Attempts being checked right now, per key, so every instance counts them
+-- before letting one more be checked. They lapse at pending_until, should
+-- the instance checking them stop before it has booked the result.
+ALTER TABLE login_failures ADD COLUMN pending BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending_until BIGINT NOT NULL DEFAULT 0;
