@@ -370,15 +370,11 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
     }
   })
 
-  // The gate that holds back guesses while others are being checked lives in each instance: a burst split over
-  // two instances gets five checked on each. What is booked is shared, so the account is locked on both after it.
-  it('checks at most five guesses per instance of 16 sent at once over both, and locks the account on both', async () => {
+  it('checks five of 16 guesses sent at once over both, and locks the account on both', async () => {
     const form = { ...CASHIER, username: 'manager' }
     const replies = await spread(16, (on, i) => on.call('POST', '/casher/login', { ...form, password: String(200000 + i) }))
-    const checked = replies.filter((r) => r.message === '账号或密码错误').length
-    expect(checked).toBeGreaterThanOrEqual(5)
-    expect(checked).toBeLessThanOrEqual(5 * both.length)
-    expect(replies.filter((r) => r.code === 429)).toHaveLength(16 - checked)
+    expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(11)
     for (const on of both) expect((await on.call('POST', '/casher/login', form)).code).toBe(429)
   })
 })
