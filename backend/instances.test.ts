@@ -216,7 +216,8 @@ describe.skipIf(testEngine() !== 'postgres')('two back-end instances on one data
 
     const passed = replies.flatMap((r, i) => (r.code === 200 ? [no(i)] : []))
     expect(passed).toHaveLength(5)
-    for (const r of replies.filter((x) => x.code !== 200)) expect([r.code, r.message]).toEqual([409, expect.stringMatching(/^「泰国金枕榴莲」库存不足，剩余 \d+个$/)])
+    // Each refusal read the stock after the sales before it, under the goods' lock: none left.
+    expect(replies.filter((x) => x.code !== 200).map((r) => [r.code, r.message])).toEqual(Array(15).fill([409, '「泰国金枕榴莲」库存不足，剩余 0个']))
     expect(await stock(durian.id)).toBe(0)
     expect((await ordersNamed(`${run}-STOCK-%`)).map((o) => o.out_trade_no).sort()).toEqual(passed.sort())
   })
