@@ -157,6 +157,19 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
   const linesOf = (orderId: number) => db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id = ? ORDER BY position`, [orderId])
   const insertOrder = (row: Omit<OrderRow, 'id' | 'refunded_fen'>) => db.insert(INSERT_ORDER, row)
   const insertLine = (row: Omit<OrderLineRow, 'id' | 'refund_milli'>) => db.insert(INSERT_LINE, row)
+  /**
+   * Locks the stock-kept goods a sale or refund is about to change, all at once and by id, whatever the order
+   * of its lines: two of them on two instances then wait their turn instead of each holding a row the other
+   * needs, a deadlock the database ends by failing one of them.
+   */
+  const lockStock = async (storeId: number, goodsIds: number[]) => {
+    const ids = [...new Set(goodsIds)]
+    if (ids.length === 0) return
+    await db.all(
+      `SELECT id FROM goods WHERE store_id = ? AND is_no_code = 0 AND id IN (${ids.map(() => '?').join(', ')}) ORDER BY id${db.forUpdate}`,
+      [storeId, ...ids],
+    )
+  }
 
   function fingerprint(input: SaleInput): string {
     return [input.payType, input.receivableFen, input.memberId ?? 0, input.lines.length].join('|')
@@ -190,6 +203,8 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
 
     lines: linesOf,
 
+    lockStock,
+
     /**
      * Writes one sale: order, lines, stock and card in one transaction (the
      * caller's). The same `out_trade_no` again gives back the first order; two
@@ -206,6 +221,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         return { order: existing, replayed: true }
       }
       const now = ctx.now()
+      await lockStock(seller.storeId, input.lines.map((l) => l.goodsId))
       const resolved: ({ line: SaleLineInput } & Awaited<ReturnType<typeof resolveLine>>)[] = []
       for (const line of input.lines) resolved.push({ line, ...(await resolveLine(seller.storeId, line)) })
       resolved.forEach(({ line, g, sku }) => {

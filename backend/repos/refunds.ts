@@ -100,6 +100,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         throw conflict(`退款金额 ¥${fenText(refundFen)} 超过可退金额，最多可退 ¥${fenText(limit)}`)
       }
 
+      if (input.modifyStock) await orders.lockStock(seller.storeId, chosen.flatMap((c) => (c.goodsId !== null && !c.noCode ? [c.goodsId] : [])))
       for (const c of chosen) {
         const added = await db.run(
           `UPDATE order_lines SET refund_milli = refund_milli + @q WHERE id = @id AND refund_milli + @q <= quantity_milli`,
@@ -203,6 +204,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         paid_at: now,
         confirm_at: null,
       })
+      await orders.lockStock(seller.storeId, input.lines.flatMap((l) => (l.goodsId !== null ? [l.goodsId] : [])))
       for (const [position, l] of input.lines.entries()) {
         const g = l.goodsId !== null ? await goods.get(seller.storeId, l.goodsId) : undefined
         if (l.goodsId !== null && !g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
