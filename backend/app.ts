@@ -40,6 +40,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     frameworkErrors: frameworkErrors(settings),
     clientErrorHandler,
+    // Never every X-Forwarded-For: a terminal could name any address and dodge the login throttle.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   })
   app.decorateRequest('session', null)
 

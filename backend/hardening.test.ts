@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SqliteDatabase } from './storage/sqlite.ts'
 import { hostAllowed } from './edge.ts'
-import { serverOptionsFrom } from './settings.ts'
+import { databaseLabel, serverOptionsFrom } from './settings.ts'
 import { testApp, type TestApp } from './test-helper.ts'
 
 describe('host names', () => {
@@ -29,9 +29,23 @@ describe('host settings', () => {
     expect([settings.allowedHosts, settings.publicUrl]).toEqual([['pos.lan', '192.168.1.20'], 'http://192.168.1.20:8686'])
   })
 
+  it('reads a chain\'s database and balancers; a PostgreSQL database gets the demo shop only when asked', () => {
+    const chain = serverOptionsFrom(['--database', 'postgres://pos:pw@db.lan/shop', '--trust-proxy', '127.0.0.1, 10.1.0.0/16,::1'], {}).settings
+    expect([chain.databaseUrl, chain.trustedProxies, chain.seed, chain.migrate]).toEqual(['postgres://pos:pw@db.lan/shop', ['127.0.0.1', '10.1.0.0/16', '::1'], false, false])
+    const prepared = serverOptionsFrom(['--migrate', '--seed'], { ORVANTA_DATABASE_URL: 'postgresql://db.lan/shop' }).settings
+    expect([prepared.databaseUrl, prepared.seed, prepared.migrate]).toEqual(['postgresql://db.lan/shop', true, true])
+    expect(serverOptionsFrom([], {}).settings.seed).toBe(true)
+    // The start-up line names the database without its password.
+    expect(databaseLabel(chain)).toBe('postgres://pos:***@db.lan/shop')
+  })
+
   it.each([
     [['--allowed-host', 'pos.lan:8686'], 'allowed host must be a host name without port, not "pos.lan:8686"'],
     [['--public-url', 'http://pos.lan/prod'], 'public address must be an origin such as http://192.168.1.20:8686, not "http://pos.lan/prod"'],
+    [['--trust-proxy', '10.0.0.0/33'], 'trusted proxy must be an IP address or a CIDR range such as 10.0.0.0/8, not "10.0.0.0/33"'],
+    [['--trust-proxy', 'lb.example'], 'trusted proxy must be an IP address or a CIDR range such as 10.0.0.0/8, not "lb.example"'],
+    [['--database', 'mysql://db/shop'], 'database must be a postgres:// or postgresql:// address'],
+    [['--pool-size', '0'], 'pool size must be a whole number from 1 to 500'],
   ])('refuses %j', (argv, message) => {
     expect(() => serverOptionsFrom(argv, {})).toThrow(message)
   })

@@ -1,4 +1,5 @@
 import { homedir } from 'node:os'
+import { isIP } from 'node:net'
 import { join } from 'node:path'
 import { isPostgresUrl } from './db.ts'
 
@@ -31,6 +32,12 @@ export interface BackendSettings {
   corsOrigins: string[]
   /** Host names served besides the loopback names (127.0.0.1, localhost, [::1]); lower case, without port. */
   allowedHosts: string[]
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of this
+   * instance: only from them is X-Forwarded-For believed, so the login
+   * throttle counts the terminal's address and not the balancer's.
+   */
+  trustedProxies: string[]
   /** Origin put in front of picture addresses; by default http://127.0.0.1 on the port the server listens on. */
   publicUrl: string
   /** A terminal logging in with an unknown device id is registered (enabled) for the account's store. */
@@ -63,11 +70,21 @@ export const defaultSettings: Omit<BackendSettings, 'dbFile'> = {
   seed: true,
   corsOrigins: [],
   allowedHosts: [],
+  trustedProxies: [],
   publicUrl: '',
   autoRegisterTerminals: true,
   extraGoods: 0,
   logger: false,
   now: () => Date.now(),
+}
+
+/** "10.0.0.5", "::1", "10.0.0.0/8", "fd00::/8". */
+export function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, more] = text.split('/')
+  const family = isIP(address)
+  if (family === 0 || more !== undefined) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
 }
 
 export function resolveSettings(partial: Partial<BackendSettings> & { dbFile: string }): BackendSettings {
@@ -78,6 +95,7 @@ export function resolveSettings(partial: Partial<BackendSettings> & { dbFile: st
   if (s.publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(s.publicUrl)) throw new Error(`public address must be an origin such as http://192.168.1.20:8686, not "${s.publicUrl}"`)
   if (s.databaseUrl !== '' && !isPostgresUrl(s.databaseUrl)) throw new Error('database must be a postgres:// or postgresql:// address')
   if (!(Number.isInteger(s.poolSize) && s.poolSize >= 1 && s.poolSize <= 500)) throw new Error('pool size must be a whole number from 1 to 500')
+  for (const p of s.trustedProxies) if (!isAddressOrRange(p)) throw new Error(`trusted proxy must be an IP address or a CIDR range such as 10.0.0.0/8, not "${p}"`)
   for (const h of s.allowedHosts) if (!/^[a-z0-9.-]+$|^[0-9a-f:]+$/.test(h)) throw new Error(`allowed host must be a host name without port, not "${h}"`)
   return s
 }
@@ -113,7 +131,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
       i++
     }
   }
-  const known = ['port', 'db', 'database', 'migrate', 'pool-size', 'seed', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'allowed-host', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
+  const known = ['port', 'db', 'database', 'migrate', 'pool-size', 'seed', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'allowed-host', 'trust-proxy', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
   for (const key of flags.keys()) if (!known.includes(key)) throw new Error(`unknown option --${key}`)
   const pick = (flag: string, envName: string) => flags.get(flag) ?? env[envName]
 
@@ -143,6 +161,8 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
   if (cors !== undefined) partial.corsOrigins = cors.split(',').map((o) => o.trim()).filter(Boolean)
   const hosts = pick('allowed-host', 'ORVANTA_ALLOWED_HOSTS')
   if (hosts !== undefined) partial.allowedHosts = hosts.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  const proxies = pick('trust-proxy', 'ORVANTA_TRUSTED_PROXIES')
+  if (proxies !== undefined) partial.trustedProxies = proxies.split(',').map((p) => p.trim()).filter(Boolean)
   const publicUrl = pick('public-url', 'ORVANTA_PUBLIC_URL')
   if (publicUrl !== undefined) partial.publicUrl = publicUrl.replace(/\/+$/, '')
   const extra = pick('extra-goods', 'ORVANTA_EXTRA_GOODS')

@@ -84,4 +84,17 @@ describe('login throttling', () => {
     expect([right.code, right.message]).toEqual([429, expect.stringMatching(LOCKED)])
     await t.close()
   })
+
+  it.each([
+    ['believes X-Forwarded-For from a trusted balancer: another shop behind it still logs in', ['127.0.0.1'], 200],
+    ['ignores X-Forwarded-For from anyone else: the sender is the address', [], 429],
+  ])('%s', async (_what, trustedProxies, otherShop) => {
+    const t = await testApp({ trustedProxies })
+    const from = (address: string, form: Record<string, unknown>) =>
+      t.app.inject({ method: 'POST', url: '/prod/casher/login', headers: { 'x-forwarded-for': address }, payload: { ...CASHIER, ...form } }).then((r) => r.json() as { code: number })
+    for (let i = 0; i < 20; i++) expect((await from('203.0.113.7', { username: `guess${i}`, password: '000000' })).code).toBe(400)
+    expect((await from('203.0.113.7', {})).code).toBe(429)
+    expect((await from('198.51.100.20', {})).code).toBe(otherShop)
+    await t.close()
+  })
 })
