@@ -25,6 +25,8 @@ export default mergeConfig(
             environment: 'node',
             include: ['backend/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
             testTimeout: 30_000,
+            // Serial and bridge tests wait on socat and sockets, which a loaded machine slows down.
+            expect: { poll: { timeout: 5_000 } },
           },
         },
         {

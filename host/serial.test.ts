@@ -101,7 +101,8 @@ describe('serial channels through a pseudo-terminal pair', () => {
       await expect(Promise.all([sent, closed])).resolves.toEqual([true, true])
       expect(order).toEqual(['send', 'close'])
     }
-    await expect.poll(() => dev!.received().toString('hex')).toBe('0c0c0c')
+    // socat relays the last byte after the close; on a loaded machine that can take more than a second.
+    await expect.poll(() => dev!.received().toString('hex'), { timeout: 10_000 }).toBe('0c0c0c')
   })
 
   it('takes a send asked right after an open, before the open has answered', async () => {

@@ -259,10 +259,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         paid_fen: input.receivableFen,
         member_id: input.memberId,
         card_id: cardId,
-        account_id: seller.accountId,
-        cashier_name: seller.cashierName,
-        shift_id: seller.shiftId,
-        terminal_id: seller.terminalId,
+        ...bookedBy(seller),
         pay_code_tail: input.payCodeTail,
         remark: input.remark,
         created_at: now,
@@ -389,6 +386,11 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
 }
 
 export type OrdersRepo = ReturnType<typeof ordersRepo>
+
+/** The columns of an order that say who took it: the session's cashier, shift and terminal. */
+export function bookedBy(seller: Seller): Pick<OrderRow, 'account_id' | 'cashier_name' | 'shift_id' | 'terminal_id'> {
+  return { account_id: seller.accountId, cashier_name: seller.cashierName, shift_id: seller.shiftId, terminal_id: seller.terminalId }
+}
 
 /** Whether an order was written by this terminal and cashier, the only place a retry can come from. */
 export function sameSeller(order: OrderRow, seller: Seller): boolean {

@@ -3,7 +3,7 @@ import { badInput, conflict, notFound } from '../http.ts'
 import { fenText, milliToQuantity, shareOfQuantity } from '../money.ts'
 import type { GoodsRepo } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
-import { lineShares, otherSellerMessage, PAY_FROM, PAY_TYPE, sameSeller, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
+import { bookedBy, lineShares, otherSellerMessage, PAY_FROM, PAY_TYPE, sameSeller, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
 
 export interface OrderRefundInput {
   orderId: number
@@ -194,10 +194,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         paid_fen: input.actualFen,
         member_id: input.memberId,
         card_id: cardId,
-        account_id: seller.accountId,
-        cashier_name: seller.cashierName,
-        shift_id: seller.shiftId,
-        terminal_id: seller.terminalId,
+        ...bookedBy(seller),
         pay_code_tail: '',
         remark: input.remark,
         created_at: now,
