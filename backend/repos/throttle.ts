@@ -15,11 +15,6 @@ export function waitAfter(failures: number, free: number): number {
 
 export type ThrottleKey = { key: string; free: number }
 
-export interface KeyState {
-  failures: number
-  lockedUntil: number
-}
-
 /** How long an attempt counts as being checked at most; beyond it the instance checking it is taken for gone. */
 const TURN_MS = 10_000
 
@@ -44,7 +39,6 @@ export type Turn = { go: true } | { wait: true } | { lockedUntil: number }
  */
 export function throttleRepo(ctx: Context) {
   const { db } = ctx
-  const read = (key: string) => db.get<Row>(`SELECT * FROM login_failures WHERE key = ?`, [key])
   /** The keys' rows, created when missing and locked in key order (two attempts never wait on each other crosswise). */
   async function lockRows(keys: ThrottleKey[], now: number): Promise<{ k: ThrottleKey; row: Row }[]> {
     const sorted = [...keys].sort((a, b) => (a.key < b.key ? -1 : 1))
@@ -64,12 +58,6 @@ export function throttleRepo(ctx: Context) {
   }
 
   return {
-    async state(key: string): Promise<KeyState> {
-      const r = await read(key)
-      if (!r || r.updated_at < ctx.now() - FORGET_AFTER_MS) return { failures: 0, lockedUntil: 0 }
-      return { failures: r.failures, lockedUntil: r.locked_until }
-    },
-
     /**
      * Asks for a turn to check a password: `go` (counted as being checked),
      * `wait` (others are being checked; ask again) or the end of a lock.
