@@ -92,17 +92,22 @@ describe('serial channels through a pseudo-terminal pair', () => {
   })
 
   it('answers a send and a close of the same port asked together, both and in order', async () => {
-    dev = await device(pair.b)
     for (let round = 0; round < 3; round++) {
+      // A fresh cable each round: socat drops bytes written soon after its far end was hung up, which no serial port does.
+      if (round > 0) {
+        await dev?.link.close()
+        await pair.close()
+        pair = await openPtyPair()
+      }
+      dev = await device(pair.b)
       await serial.open({ path: pair.a, options: { baudRate: 9600 } })
       const order: string[] = []
       const sent = serial.send({ path: pair.a, data: '0C' }).then((v) => { order.push('send'); return v })
       const closed = serial.close({ path: pair.a }).then((v) => { order.push('close'); return v })
       await expect(Promise.all([sent, closed])).resolves.toEqual([true, true])
       expect(order).toEqual(['send', 'close'])
+      await expect.poll(() => dev!.received().toString('hex')).toBe('0c')
     }
-    // socat relays the last byte after the close; on a loaded machine that can take more than a second.
-    await expect.poll(() => dev!.received().toString('hex'), { timeout: 10_000 }).toBe('0c0c0c')
   })
 
   it('takes a send asked right after an open, before the open has answered', async () => {
