@@ -4,6 +4,7 @@ import { ApiError, Code, forbidden } from '../http.ts'
 import type { Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
 import type { Seller } from '../repos/orders.ts'
+import type { StoreRow } from '../repos/stores.ts'
 
 export interface RouteDeps {
   app: FastifyInstance
@@ -26,12 +27,13 @@ export async function sellerOf(repos: Repos, session: Session): Promise<Seller> 
   }
 }
 
-/** Refuses codes in a body that name another merchant or store than the session's. */
-export async function checkOwnCodes(repos: Repos, session: Session, sellerCode: string, storeCode: string): Promise<void> {
+/** Refuses codes in a body that name another merchant or store than the session's; answers the session's store. */
+export async function checkOwnCodes(repos: Repos, session: Session, sellerCode: string, storeCode: string): Promise<StoreRow> {
   const store = await repos.stores.get(session.storeId)
   if (!store) throw forbidden('门店不存在')
   if (sellerCode !== '' && sellerCode !== store.seller_code) throw forbidden('商户编号与当前登录账号不符')
   if (storeCode !== '' && storeCode !== store.store_code) throw forbidden('门店编号与当前登录账号不符')
+  return store
 }
 
 /**

@@ -59,7 +59,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     if (payFrom !== PAY_FROM.sale) throw badInput('收银台只能提交销售订单')
     const orderType = b.text('order_type', '订单类型', { max: 16 })
     if (orderType !== '' && orderType !== 'goods') throw badInput('订单类型只能是 goods')
-    await checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
+    const store = await checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
 
     const totalFen = b.money('total_fee', '订单金额')
     const receivableFen = b.money('receivable_amount', '应收金额')
@@ -95,8 +95,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
       payCodeTail = code.slice(-4)
     }
 
-    const store = await repos.stores.get(session.storeId)
-    const weighing = { weighing_status: store?.weighing_status ?? 0, weighing_value: store?.weighing_value ?? 0 }
+    const weighing = { weighing_status: store.weighing_status, weighing_value: store.weighing_value }
     const input: SaleInput = {
       payType, outTradeNo, memberId, totalFen, receivableFen, receiveFen, changeFen, discountFen, molingFen, molingRule,
       payCodeTail, remark, lines, confirmAt, weighing,

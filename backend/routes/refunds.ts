@@ -85,7 +85,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const b = new Input(request.body)
     const type = b.optionalOneOf('refound_type', '退款方式', ['30', '40'])
     if (type === undefined) throw badInput('请选择退款方式')
-    await checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
+    const store = await checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
     const outTradeNo = b.requiredText('out_trade_no', '退货单号', { max: 64, pattern: TRADE_NO })
     const totalFen = b.money('total_money', '订单金额')
     const actualFen = b.money('actual_money', '退款金额')
@@ -96,8 +96,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const lines = readCounterLines(b.raw('goods_detail'))
     const lineSum = lines.reduce((s, l) => s + l.totalFen, 0)
     if (Math.abs(lineSum - totalFen) > lines.length) throw badInput(`订单金额 ¥${fenText(totalFen)} 与商品小计之和 ¥${fenText(lineSum)} 不符`)
-    const store = await repos.stores.get(session.storeId)
-    const weighing = { weighing_status: store?.weighing_status ?? 0, weighing_value: store?.weighing_value ?? 0 }
+    const weighing = { weighing_status: store.weighing_status, weighing_value: store.weighing_value }
     for (const l of lines) {
       const g = l.goodsId === null ? undefined : await repos.goods.get(session.storeId, l.goodsId)
       if (l.goodsId !== null && !g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
