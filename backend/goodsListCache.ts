@@ -148,31 +148,34 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
   const tagOf = (stamp: string, key: string) => `"gl-${stamp}-${key}"`
   const keyOf = (categoryId: number | undefined) => (categoryId === undefined ? 'all' : `c${categoryId}`)
 
-  return {
-    /** The ETag the list has now; building nothing. */
-    async etag(storeId: number, origin: string, categoryId: number | undefined): Promise<string> {
-      return tagOf(await stampOf(listOf(storeId, origin)), keyOf(categoryId))
-    },
+  async function build(list: StoreList, key: string, categoryId: number | undefined, stamp: string): Promise<ListReply> {
+    const built = list.built.get(key)
+    if (built && built.stamp === stamp) return built.reply
+    const records = await refresh(list)
+    const ids = categoryId === undefined ? list.order : list.order.filter((id) => records.get(id)?.categoryId === categoryId)
+    const body = Buffer.from(HEAD + ids.map((id) => records.get(id)?.json ?? 'null').join(',') + TAIL)
+    let compressed: Promise<Buffer> | null = null
+    const reply: ListReply = {
+      etag: tagOf(stamp, key),
+      body,
+      gzip: () => (compressed ??= gzip(body, { level: GZIP_LEVEL })),
+    }
+    list.built.set(key, { stamp, reply })
+    return reply
+  }
 
-    /** The reply of the current version: every goods of the store, or those of one category. */
-    async reply(storeId: number, origin: string, categoryId: number | undefined): Promise<ListReply> {
+
+  return {
+    /**
+     * The list as it is now: its ETag, found without building anything, and
+     * its reply, built (or taken ready) from the same look at the database.
+     */
+    async current(storeId: number, origin: string, categoryId: number | undefined): Promise<{ etag: string; reply: () => Promise<ListReply> }> {
       const list = listOf(storeId, origin)
       const key = keyOf(categoryId)
       // The stamp the rows are read at: a write during the read leaves the reply older than the list, so it is built again.
       const stamp = await stampOf(list)
-      const built = list.built.get(key)
-      if (built && built.stamp === stamp) return built.reply
-      const records = await refresh(list)
-      const ids = categoryId === undefined ? list.order : list.order.filter((id) => records.get(id)?.categoryId === categoryId)
-      const body = Buffer.from(HEAD + ids.map((id) => records.get(id)?.json ?? 'null').join(',') + TAIL)
-      let compressed: Promise<Buffer> | null = null
-      const reply: ListReply = {
-        etag: tagOf(stamp, key),
-        body,
-        gzip: () => (compressed ??= gzip(body, { level: GZIP_LEVEL })),
-      }
-      list.built.set(key, { stamp, reply })
-      return reply
+      return { etag: tagOf(stamp, key), reply: () => build(list, key, categoryId, stamp) }
     },
   }
 }

@@ -35,9 +35,9 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     // The whole list (or a category) is kept ready and revalidated by its ETag.
     reply.header('Cache-Control', 'private, no-cache')
     addVary(reply, 'Accept-Encoding')
-    const etag = await repos.goodsList.etag(session.storeId, origin, categoryId)
-    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).header('ETag', etag).send()
-    const list = await repos.goodsList.reply(session.storeId, origin, categoryId)
+    const current = await repos.goodsList.current(session.storeId, origin, categoryId)
+    if (etagMatches(request.headers['if-none-match'], current.etag)) return reply.code(304).header('ETag', current.etag).send()
+    const list = await current.reply()
     reply.header('ETag', list.etag).type('application/json; charset=utf-8')
     if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(list.body)
     return reply.header('Content-Encoding', 'gzip').send(await list.gzip())
