@@ -43,6 +43,8 @@ interface StoreList {
   /** Versions of the serialised rows, and the fingerprint last compared (shared databases). */
   versions: Map<number, number>
   seen: string
+  /** The picture origin, short: it is in the body, so it is in the tag. */
+  originTag: string
 }
 
 // The envelope around the records, as `ok()` writes it: `{…,"data":[` and `]}`.
@@ -80,7 +82,7 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
     const key = `${storeId}|${origin}`
     let list = lists.get(key)
     if (!list) {
-      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map(), versions: new Map(), seen: '' }
+      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map(), versions: new Map(), seen: '', originTag: createHash('sha256').update(origin).digest('hex').slice(0, 8) }
       lists.set(key, list)
     }
     return list
@@ -141,8 +143,8 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
       }
       list.seen = seen
     }
-    // The picture origin is in the body, so it is in the tag: instances behind one public address answer alike.
-    return `${list.storeId}-${seen}-${createHash('sha256').update(list.origin).digest('hex').slice(0, 8)}`
+    // Instances behind one public address answer alike.
+    return `${list.storeId}-${seen}-${list.originTag}`
   }
 
   const tagOf = (stamp: string, key: string) => `"gl-${stamp}-${key}"`

@@ -26,11 +26,15 @@ export function loginGate(throttle: ThrottleRepo) {
   // Another instance's attempts end unheard: a waiting attempt also asks again after a while.
   const nextChance = () =>
     new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, POLL_MS)
-      waiters.push(() => {
+      const wake = () => {
         clearTimeout(timer)
         resolve()
-      })
+      }
+      const timer = setTimeout(() => {
+        waiters = waiters.filter((w) => w !== wake)
+        resolve()
+      }, POLL_MS)
+      waiters.push(wake)
     })
 
   return {
