@@ -17,6 +17,8 @@ const PAYMENTS = { 16: 3000, 64: 6000 } as const
 
 interface Setup {
   name: string
+  /** Part of each order number, so setups sharing a database never reuse one. */
+  tag: string
   servers: Server[]
 }
 
@@ -27,7 +29,7 @@ async function payments(setup: Setup, runId: string): Promise<Record<string, str
   const rows: Record<string, string | number>[] = []
   for (const clients of CLIENTS) {
     const row = await measure(
-      { name: 'payment (cash)', concurrency: clients, requests: PAYMENTS[clients], send: (i) => pay(i, `${setup.name.length}-${clients}`).then(() => undefined) },
+      { name: 'payment (cash)', concurrency: clients, requests: PAYMENTS[clients], send: (i) => pay(i, `${setup.tag}${clients}`).then(() => undefined) },
       setup.servers[0]?.child.pid ?? 0,
     )
     rows.push({ back: setup.name, clients, payments: row.requests ?? '', 'payments/s': row['req/s'] ?? '', 'p50 ms': row['p50 ms'] ?? '', 'p95 ms': row['p95 ms'] ?? '' })
@@ -70,15 +72,15 @@ export async function run(): Promise<BenchTable[]> {
     const runId = Date.now().toString(36)
     const rows: Record<string, string | number>[] = []
     const sqlite = await start(['--db', join(dir, 'bench.sqlite')])
-    rows.push(...(await payments({ name: 'SQLite, one instance', servers: [sqlite] }, runId)))
+    rows.push(...(await payments({ name: 'SQLite, one instance', tag: 's1-', servers: [sqlite] }, runId)))
     await stopServer(sqlite)
 
     const url = await createDatabase(cluster.adminUrl)
     const first = await start(['--database', url, '--migrate', '--seed'])
-    rows.push(...(await payments({ name: 'PostgreSQL, one instance', servers: [first] }, runId)))
+    rows.push(...(await payments({ name: 'PostgreSQL, one instance', tag: 'p1-', servers: [first] }, runId)))
     const list = await goodsList(first)
     const second = await start(['--database', url])
-    rows.push(...(await payments({ name: 'PostgreSQL, two instances', servers: [first, second] }, runId)))
+    rows.push(...(await payments({ name: 'PostgreSQL, two instances', tag: 'p2-', servers: [first, second] }, runId)))
     return [
       { title: `Payments by back end (${machine}; PostgreSQL on this machine, fsync on; 16 connections per instance)`, rows },
       { title: 'Goods list on PostgreSQL, one instance', rows: list },
