@@ -17,6 +17,8 @@ export const RIGHTS = {
   advert: '/mch/config/second',
   /** Money paid out at the return counter, without an order (退货). */
   counterRefund: '/mch/order/refund',
+  /** Resetting another account's password in the back office (店长重置收银员密码). */
+  accounts: '/mch/user/password',
 } as const
 
 export type Right = (typeof RIGHTS)[keyof typeof RIGHTS]
@@ -26,7 +28,7 @@ export function holds(codes: readonly string[], code: Right): boolean {
 }
 
 /** Refuses with 403 and says what is missing, when the session's account lacks `code`. */
-export async function requireRight(repos: Repos, session: Session, code: Right, what: string): Promise<void> {
+export async function requireRight(repos: Repos, session: Pick<Session, 'accountId'>, code: Right, what: string): Promise<void> {
   const account = await repos.accounts.get(session.accountId)
   if (account && holds(parseList(account.codes), code)) return
   throw forbidden(`没有权限：当前账号不能${what}，请联系店长开通权限`)

@@ -21,6 +21,8 @@ export interface GoodsRow {
   pic: string
   /** Raised by every write to the goods or its SKUs. */
   version: number
+  /** 0: taken off sale in the back office; the counter no longer lists or sells it. */
+  on_sale: number
 }
 
 export interface SkuRow {
@@ -54,7 +56,7 @@ export interface NewGoods {
 
 // Only the columns a record needs: a 5,000-goods list spends most of its time building row objects.
 const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.barcode, g.type, g.is_no_code, g.use_attr,
-  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, u.unit AS unit
+  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, g.on_sale, u.unit AS unit
   FROM goods g JOIN units u ON u.id = g.unit_id`
 
 /** LIKE pattern that matches the keyword literally. */
@@ -74,7 +76,8 @@ export function goodsRepo(ctx: Context) {
   const changed = (goodsId: number, storeId: number | null = null, reordered = false) => {
     for (const l of listeners) l({ goodsId, storeId, reordered })
   }
-  const all = (storeId: number) => db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? ORDER BY g.sort, g.id`, [storeId])
+  // Goods taken off sale in the back office are gone from the counter's list and search (`get` still finds them: refunds need them).
+  const all = (storeId: number) => db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.id`, [storeId])
   const skusOfStore = (storeId: number) =>
     db.all<SkuRow>(`SELECT s.* FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.store_id = ? ORDER BY s.id`, [storeId])
   const skusOf = (goodsId: number) => db.all<SkuRow>(`SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id`, [goodsId])
@@ -94,6 +97,10 @@ export function goodsRepo(ctx: Context) {
     onChange(listener: (change: GoodsChange) => void): void {
       listeners.push(listener)
     },
+    /** For writers outside this module (the back office): tells the kept lists what went stale. */
+    notify(goodsId: number, storeId: number | null = null, reordered = false): void {
+      changed(goodsId, storeId, reordered)
+    },
     /** Every goods row of a store in list order, and the SKUs of its multi-spec goods. */
     async storeRows(storeId: number): Promise<{ rows: GoodsRow[]; skus: SkuRow[] }> {
       const rows = await all(storeId)
@@ -106,14 +113,14 @@ export function goodsRepo(ctx: Context) {
         // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
         const k = likeEscape(filter.keyword.toLowerCase())
         rows = await db.all<GoodsRow>(
-          `${SELECT} WHERE g.store_id = @store AND (
+          `${SELECT} WHERE g.store_id = @store AND g.on_sale = 1 AND (
               LOWER(g.name) LIKE @contains ESCAPE '\\' OR LOWER(g.pinyin) LIKE @contains ESCAPE '\\'
               OR LOWER(g.barcode) LIKE @prefix ESCAPE '\\' OR LOWER(g.goods_no) LIKE @prefix ESCAPE '\\')
             ORDER BY g.sort, g.id`,
           { store: storeId, contains: `%${k}%`, prefix: `${k}%` },
         )
       } else if (filter.categoryId !== undefined) {
-        rows = await db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.category_id = ? ORDER BY g.sort, g.id`, [storeId, filter.categoryId])
+        rows = await db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.on_sale = 1 AND g.category_id = ? ORDER BY g.sort, g.id`, [storeId, filter.categoryId])
       } else rows = await all(storeId)
       const hasMulti = rows.some((r) => r.use_attr === 1)
       return withSkus(rows, hasMulti ? await skusOfStore(storeId) : [], picBase)
@@ -123,8 +130,8 @@ export function goodsRepo(ctx: Context) {
       const r = await db.get<{ n: number; v: number | null }>(`SELECT COUNT(*) AS n, SUM(version) AS v FROM goods WHERE store_id = ?`, [storeId])
       return `${r?.n ?? 0}.${r?.v ?? 0}`
     },
-    versions(storeId: number): Promise<{ id: number; version: number }[]> {
-      return db.all<{ id: number; version: number }>(`SELECT id, version FROM goods WHERE store_id = ?`, [storeId])
+    versions(storeId: number): Promise<{ id: number; version: number; on_sale: number }[]> {
+      return db.all<{ id: number; version: number; on_sale: number }>(`SELECT id, version, on_sale FROM goods WHERE store_id = ?`, [storeId])
     },
     get(storeId: number, id: number): Promise<GoodsRow | undefined> {
       return db.get<GoodsRow>(`${SELECT} WHERE g.id = ? AND g.store_id = ?`, [id, storeId])
