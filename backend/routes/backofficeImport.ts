@@ -14,8 +14,8 @@ import { queryOf, type RouteDeps } from './common.ts'
 import { initialsOf } from './goods.ts'
 
 const TEMPLATE_ROWS = [
-  ['红富士苹果', '9.8', '水果', 'kg', '称重', '', '00101', '12.8', '8.8', '50'],
-  ['佳沛金果奇异果6个装', '39.9', '水果', '盒', '计件', '6952886099999', '', '', '36.9', '20'],
+  ['红富士苹果', '9.8', '时令水果', 'kg', '称重', '', '00101', '12.8', '8.8', '50'],
+  ['佳沛金果奇异果6个装', '39.9', '时令水果', '盒', '计件', '6952886099999', '', '', '36.9', '20'],
 ]
 
 /** The file name of an upload, from the query: shown in the import list only. */
