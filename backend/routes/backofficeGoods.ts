@@ -5,6 +5,7 @@ import { pictureKind, MAX_PICTURE_BYTES } from '../backoffice/pictureUpload.ts'
 import { randomBytes } from 'node:crypto'
 import { badInput, conflict, notFound, ok } from '../http.ts'
 import { fenToYuan, milliToQuantity } from '../money.ts'
+import type { OfficeGoods } from '../../shared/backofficeRest.ts'
 import type { AdminGoodsRow, AdminSkuRow, GoodsFields } from '../repos/goodsAdmin.ts'
 import type { Repos } from '../repos/index.ts'
 import type { BackofficeSession } from '../repos/backoffice.ts'
@@ -16,7 +17,7 @@ import { initialsOf } from './goods.ts'
 export const PAGE_SIZES = [10, 20, 50, 100] as const
 
 /** A goods record as the back office shows and edits it. Picture addresses are relative: the office is served by this service. */
-export function officeRecord(g: AdminGoodsRow & { stock_total?: number }, skus: AdminSkuRow[]) {
+export function officeRecord(g: AdminGoodsRow & { stock_total?: number }, skus: AdminSkuRow[]): OfficeGoods {
   const options = skus.map((s) => ({ ...s, option: skuOptionName(s.sku_content) }))
   return {
     id: g.id,

@@ -8,6 +8,7 @@ import type { BackofficeSession } from '../repos/backoffice.ts'
 import type { Repos } from '../repos/index.ts'
 import { FREE_FAILURES } from '../repos/throttle.ts'
 import { RIGHTS, holds, requireRight } from '../rights.ts'
+import type { OfficeUser } from '../../shared/backofficeRest.ts'
 import { Input } from '../validate.ts'
 import type { RouteDeps } from './common.ts'
 import { waitText } from './session.ts'
@@ -15,7 +16,7 @@ import { waitText } from './session.ts'
 const PASSWORD = { min: 6, max: 32 }
 
 /** Who is signed in and what the back office's screens may offer them (the server checks each write again). */
-export async function backofficeUser(repos: Repos, session: BackofficeSession) {
+export async function backofficeUser(repos: Repos, session: BackofficeSession): Promise<OfficeUser> {
   const account = await repos.accounts.get(session.accountId)
   const store = await repos.stores.get(session.storeId)
   if (!account || !store) throw new ApiError(Code.unauthorized, '登录状态已失效，请重新登录')
