@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { whenSignedOut } from './api/request'
+import { tokenSignIn } from './api/session'
 import { loadSession, session } from './session'
 
 /** The terminal opens these paths ("/", "/password", "/goodsWarehouse", "/stockList", "/sysConfigSecond"); the rest are the office's own. */
@@ -19,6 +20,19 @@ const routes: RouteRecordRaw[] = [
 export function createOfficeRouter() {
   const router = createRouter({ history: createWebHashHistory(), routes })
   router.beforeEach(async (to) => {
+    // The terminal may open an address with a token in a tab already showing the office: only the part after "#" changes.
+    if (to.query.token !== undefined) {
+      const { token, ...rest } = to.query
+      if (typeof token === 'string' && token !== '' && token !== 'null') {
+        try {
+          session.user = await tokenSignIn(token)
+          session.checked = true
+        } catch {
+          // An expired token: whoever is signed in stays, or the sign-in screen asks.
+        }
+      }
+      return { path: to.path, query: rest, hash: to.hash, replace: true }
+    }
     if (!session.checked) await loadSession()
     if (to.meta.public) return session.user && to.name === 'login' ? (typeof to.query.next === 'string' ? to.query.next : '/') : true
     if (!session.user) return { name: 'login', query: { next: to.fullPath } }
