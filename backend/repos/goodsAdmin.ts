@@ -69,7 +69,7 @@ export function goodsAdminRepo(ctx: Context, goods: GoodsRepo) {
       const k = likeEscape(f.keyword.toLowerCase())
       parts.push(`(LOWER(g.name) LIKE @contains ESCAPE '\\' OR LOWER(g.pinyin) LIKE @contains ESCAPE '\\'
         OR LOWER(g.barcode) LIKE @prefix ESCAPE '\\' OR LOWER(g.goods_no) LIKE @prefix ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM goods_skus s WHERE s.goods_id = g.id AND LOWER(s.barcode) LIKE @prefix ESCAPE '\\'))`)
+        OR g.id IN (SELECT s.goods_id FROM goods_skus s WHERE LOWER(s.barcode) LIKE @prefix ESCAPE '\\'))`)
       params.contains = `%${k}%`
       params.prefix = `${k}%`
     }
@@ -94,14 +94,38 @@ export function goodsAdminRepo(ctx: Context, goods: GoodsRepo) {
   }
 
   return {
+    /**
+     * One page of the store's goods in list order, and how many match. The
+     * filter runs on the goods table alone (no joins for rows the page skips);
+     * a search, which cannot use an index, is run once for both the count and the page.
+     */
     async page(storeId: number, f: ListFilter): Promise<{ total: number; rows: (AdminGoodsRow & { stock_total: number })[] }> {
       const w = where(storeId, f)
-      const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${w.sql}`, w.params))?.n ?? 0
-      const rows = await db.all<AdminGoodsRow & { stock_total: number }>(
-        `SELECT ${COLUMNS}, ${STOCK} AS stock_total ${FROM} WHERE ${w.sql} ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`,
-        { ...w.params, limit: f.limit, offset: f.offset },
+      let total: number
+      let ids: number[]
+      if (f.keyword) {
+        const all = await db.all<{ id: number }>(`SELECT g.id FROM goods g WHERE ${w.sql} ORDER BY g.sort, g.id`, w.params)
+        total = all.length
+        ids = all.slice(f.offset, f.offset + f.limit).map((r) => r.id)
+      } else {
+        total = Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM goods g WHERE ${w.sql}`, w.params))?.n ?? 0)
+        ids = (
+          await db.all<{ id: number }>(`SELECT g.id FROM goods g WHERE ${w.sql} ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`, {
+            ...w.params, limit: f.limit, offset: f.offset,
+          })
+        ).map((r) => r.id)
+      }
+      if (ids.length === 0) return { total, rows: [] }
+      const found = await db.all<AdminGoodsRow & { stock_total: number }>(
+        `SELECT ${COLUMNS}, ${STOCK} AS stock_total ${FROM} WHERE g.id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
       )
-      return { total: Number(total), rows }
+      const byId = new Map(found.map((r) => [r.id, r]))
+      return { total, rows: ids.flatMap((id) => byId.get(id) ?? []) }
+    },
+    /** Every goods of the store in list order (the export). */
+    everything(storeId: number): Promise<(AdminGoodsRow & { stock_total: number })[]> {
+      return db.all(`SELECT ${COLUMNS}, ${STOCK} AS stock_total ${FROM} WHERE g.store_id = ? ORDER BY g.sort, g.id`, [storeId])
     },
     get(storeId: number, id: number): Promise<AdminGoodsRow | undefined> {
       return db.get<AdminGoodsRow>(`SELECT ${COLUMNS} ${FROM} WHERE g.id = ? AND g.store_id = ?`, [id, storeId])

@@ -180,7 +180,7 @@ export function registerBackofficeImportRoutes({ app, ctx, repos }: RouteDeps): 
 
   app.get('/goods-export', async (request, reply) => {
     const session = backofficeSessionOf(request)
-    const { rows } = await repos.goodsAdmin.page(session.storeId, { offset: 0, limit: 1_000_000 })
+    const rows = await repos.goodsAdmin.everything(session.storeId)
     const header = [...IMPORT_COLUMNS, '状态']
     const data = rows.map((g) => [
       g.name, fenText(g.price_fen), g.category, g.unit, g.type === 2 ? '称重' : '计件', g.barcode ?? '', g.goods_no, fenText(g.original_price_fen),
