@@ -169,6 +169,9 @@ describe('back office: pages, sign-in and goods', () => {
     expect(list.some((x) => x.id === g.id)).toBe(false)
     expect((await t.call<CounterGoods[]>('GET', '/casher/goods?mnemonic_code=6952886000411', undefined, token)).data).toEqual([])
     expect((await office.call<{ list: OfficeGoods[] }>('GET', '/goods?status=off')).data.list.map((x) => x.id)).toContain(g.id)
+    const { saleRecord } = await import('./test-helper.ts')
+    const sale = await t.call('POST', '/casher/payment', saleRecord('OFF-SALE-1', [{ id: g.id, name: g.name, price: 3.5, quantity: 1, totalPrice: 3.5 }]), token)
+    expect([sale.code, sale.message]).toEqual([409, '「冰红茶」已下架，不能再卖'])
     await office.call('POST', `/goods/${g.id}/sale`, { on_sale: true })
     expect((await t.call<CounterGoods[]>('GET', '/casher/goods?category_id=', undefined, token)).data.some((x) => x.id === g.id)).toBe(true)
   })
@@ -201,6 +204,13 @@ describe('back office: pages, sign-in and goods', () => {
     expect((await office.call('PUT', `/units/${u.data.id}`, { name: '箱', sort: 1 })).message).toBe('单位「箱」已存在')
     expect((await office.call('PUT', `/units/${u.data.id}`, { name: '大筐', sort: 0 })).code).toBe(200)
     expect((await office.call<{ unit: string }[]>('GET', '/units')).data[0]?.unit).toBe('大筐')
+    // A renamed unit is what the counter's next list shows on its goods.
+    const token = await t.login()
+    const box = units.find((x) => x.unit === '盒') as { id: number }
+    await t.call('GET', '/casher/goods?category_id=', undefined, token)
+    expect((await office.call('PUT', `/units/${box.id}`, { name: '礼盒', sort: 4 })).code).toBe(200)
+    const list = (await t.call<{ name: string; unit: string }[]>('GET', '/casher/goods?category_id=', undefined, token)).data
+    expect(list.find((g) => g.name === '佳沛金果奇异果6个装')?.unit).toBe('礼盒')
   })
 })
 
@@ -235,9 +245,11 @@ describe('back office: passwords', () => {
     const cashier = officeClient(t)
     await cashier.signIn('cashier')
     expect((await cashier.call('POST', `/accounts/${cashier2}/password`, { new_password: 'mine123' })).code).toBe(403)
-    const managerId = accounts.find((a) => a.username !== 'cashier' && a.username !== 'cashier2' && a.username !== 'chengxi')?.id
-    const other = officeClient(t)
-    await other.call('POST', '/session/token', { token: await t.login({ login_type: 1, phone: '13800138000', password: '123456' }) })
-    expect((await other.call('POST', `/accounts/${managerId}/password`, { new_password: 'x123456' })).code).toBe(400)
+    const self = accounts.find((a) => !['cashier', 'cashier2', 'chengxi'].includes(a.username))?.id
+    expect((await manager.call('POST', `/accounts/${self}/password`, { new_password: 'x123456' })).message).toBe('修改自己的密码请使用"修改密码"，需要输入原密码')
+    // A second account holding every right is reset only by itself.
+    await (await t.db()).run(`UPDATE accounts SET codes = '["*"]' WHERE username = 'chengxi'`)
+    const chengxi = accounts.find((a) => a.username === 'chengxi')?.id
+    expect((await manager.call('POST', `/accounts/${chengxi}/password`, { new_password: 'x123456' })).message).toBe('没有权限：不能重置店长账号的密码')
   })
 })

@@ -235,6 +235,11 @@ export function goodsAdminRepo(ctx: Context, goods: GoodsRepo) {
       await db.run(`UPDATE goods_skus SET price_fen = ?, sku_content = ?, barcode = ? WHERE id = ? AND goods_id = ?`, [priceFen, content, barcode, skuId, goodsId])
       await touch(goodsId, storeId)
     },
+    /** Goods records carry their unit's name: a renamed unit moves their versions, so every instance's kept list rereads them. */
+    async touchUnit(unitId: number): Promise<void> {
+      await db.run(`UPDATE goods SET version = version + 1 WHERE unit_id = ?`, [unitId])
+      goods.notify(0, null, true)
+    },
     async skuSold(skuId: number): Promise<boolean> {
       return (await db.get(`SELECT 1 AS x FROM order_lines WHERE sku_id = ? LIMIT 1`, [skuId])) !== undefined
     },

@@ -127,9 +127,8 @@ export function registerBackofficeGoodsRoutes({ app, ctx, repos }: RouteDeps): v
           ? await repos.catalogue.updateCategory(session.merchantId, id, name, sort)
           : await repos.catalogue.updateUnit(session.merchantId, id, name, sort)
         if (n === 0) throw notFound(`${label}不存在`)
+        if (kind === 'units') await repos.goodsAdmin.touchUnit(id)
       })
-      // Every goods list carries category and unit names: the counter's lists are rebuilt.
-      repos.goods.notify(0, null, true)
       return ok({ id, name, sort }, `${label}已保存`)
     })
   }
