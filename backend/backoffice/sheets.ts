@@ -67,7 +67,12 @@ export async function readSheet(kind: SheetKind, body: Buffer): Promise<string[]
   return Array.from(rows, (r) => r ?? [])
 }
 
-/** An .xlsx of one sheet: a header row (bold, frozen) and text or number cells. */
+/**
+ * An .xlsx of one sheet: a header row (bold, frozen) and text or number
+ * cells. Callers pass barcodes and goods numbers as text, so a spreadsheet
+ * program neither rounds them nor drops their leading zeros; text is written
+ * as text, never as a formula.
+ */
 export async function writeSheet(sheetName: string, header: readonly string[], rows: readonly (readonly (string | number)[])[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook()
   const sheet = workbook.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] })
@@ -76,7 +81,6 @@ export async function writeSheet(sheetName: string, header: readonly string[], r
   sheet.columns.forEach((col) => {
     col.width = 14
   })
-  // Barcodes and goods numbers as text, so a spreadsheet program neither rounds nor drops their leading zeros.
   return Buffer.from(await workbook.xlsx.writeBuffer())
 }
 

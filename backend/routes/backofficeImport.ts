@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { inTransaction } from '../context.ts'
 import { backofficeSessionOf } from '../backoffice/cookie.ts'
 import { changedPrice, followingPrices, readPriceChange } from '../backoffice/bulkPrice.ts'
@@ -19,8 +20,8 @@ const TEMPLATE_ROWS = [
 ]
 
 /** The file name of an upload, from the query: shown in the import list only. */
-function uploadName(request: { query: unknown }): string {
-  const name = new Input(queryOf(request as never)).text('name', '文件名', { max: 120 })
+function uploadName(request: FastifyRequest): string {
+  const name = new Input(queryOf(request)).text('name', '文件名', { max: 120 })
   if (name === '') throw badInput('缺少文件名')
   return name
 }
