@@ -108,7 +108,7 @@ export interface HttpReply {
 // bench client must cost far less than the server it measures.
 export const agent = new Agent({ keepAlive: true, maxSockets: 64 })
 
-export function http(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<HttpReply> {
+export function http(url: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, agent }, (res) => {
       const chunks: Buffer[] = []

@@ -64,7 +64,7 @@ export async function run(): Promise<BenchTable[]> {
     ]
     for (const s of scenarios) {
       for (const clients of [1, 4]) {
-        const row = await measure({ name: s.name, concurrency: clients, requests: 200, send: s.send }, pid)
+        const row = await measure({ name: s.name, concurrency: clients, requests: 200, send: async (i) => void (await s.send(i)) }, pid)
         lists.push({ ...row, goods: total })
       }
     }
@@ -72,7 +72,7 @@ export async function run(): Promise<BenchTable[]> {
     const file = await importFile()
     const post = async (path: string) => {
       const t0 = performance.now()
-      const r = await http(`${base}/backoffice${path}`, { method: 'POST', headers: { cookie, 'content-type': 'application/octet-stream' }, body: file as unknown as string })
+      const r = await http(`${base}/backoffice${path}`, { method: 'POST', headers: { cookie, 'content-type': 'application/octet-stream' }, body: file })
       const seconds = (performance.now() - t0) / 1000
       const body = JSON.parse(r.body.toString()) as { code: number; message: string; data: { add: number; change: number; errors: unknown[] } }
       if (body.code !== 200) throw new Error(`${path}: ${body.message}`)
