@@ -6,6 +6,7 @@ import { openDatabase } from './db.ts'
 import { installCompression } from './compress.ts'
 import { clientErrorHandler, frameworkErrors, installHostCheck } from './edge.ts'
 import { ApiError, Code, failure } from './http.ts'
+import { requestLogSerializers } from './logRedact.ts'
 import { createRepos } from './repos/index.ts'
 import { registerBackofficeApi, registerBackofficePages } from './routes/backoffice.ts'
 import type { RouteDeps } from './routes/common.ts'
@@ -37,7 +38,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const settings = resolveSettings(options)
 
   const app = Fastify({
-    logger: settings.logger,
+    logger: settings.logger ? { serializers: requestLogSerializers } : false,
     bodyLimit: BODY_LIMIT,
     frameworkErrors: frameworkErrors(settings),
     clientErrorHandler,
