@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { officeClient, type OfficeClient } from './backoffice/testClient.ts'
-import { testApp, type TestApp } from './test-helper.ts'
+import { testApp, testEngine, type TestApp } from './test-helper.ts'
 
 interface OfficeGoods {
   id: number
@@ -251,5 +251,35 @@ describe('back office: passwords', () => {
     await (await t.db()).run(`UPDATE accounts SET codes = '["*"]' WHERE username = 'chengxi'`)
     const chengxi = accounts.find((a) => a.username === 'chengxi')?.id
     expect((await manager.call('POST', `/accounts/${chengxi}/password`, { new_password: 'x123456' })).message).toBe('没有权限：不能重置店长账号的密码')
+  })
+})
+
+describe.skipIf(testEngine() !== 'postgres')('back office writes seen by another instance on one PostgreSQL database', () => {
+  it('drops goods taken off sale from the other instance’s list, keeps answering 304 while nothing moves, and shows them back on sale', async () => {
+    const t = await testApp()
+    const other = t.reopen()
+    await other.ready()
+    const office = officeClient(t)
+    await office.signIn()
+    const token = await t.login()
+    const list = async (headers: Record<string, string> = {}) => {
+      const res = await other.inject({ method: 'GET', url: '/prod/casher/goods?category_id=', headers: { authorization: `Bearer ${token}`, ...headers } })
+      return { status: res.statusCode, etag: String(res.headers.etag), ids: res.statusCode === 200 ? (res.json() as { data: CounterGoods[] }).data.map((g) => g.id) : [] }
+    }
+    const first = await list()
+    const id = first.ids[3] as number
+    await office.call('POST', `/goods/${id}/sale`, { on_sale: false })
+    const off = await list({ 'if-none-match': first.etag })
+    expect(off.status).toBe(200)
+    expect(off.ids).not.toContain(id)
+    expect(off.ids).toHaveLength(first.ids.length - 1)
+    expect((await list({ 'if-none-match': off.etag })).status).toBe(304)
+    const priced = await office.call<OfficeGoods>('POST', '/goods', { name: '隔壁实例', category_id: 1, unit_id: 1, price: 3 })
+    const added = await list({ 'if-none-match': off.etag })
+    expect(added.ids).toContain(priced.data.id)
+    await office.call('POST', `/goods/${id}/sale`, { on_sale: true })
+    expect((await list()).ids).toContain(id)
+    await other.close()
+    await t.close()
   })
 })
