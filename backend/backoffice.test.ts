@@ -176,6 +176,22 @@ describe('back office: pages, sign-in and goods', () => {
     expect((await t.call<CounterGoods[]>('GET', '/casher/goods?category_id=', undefined, token)).data.some((x) => x.id === g.id)).toBe(true)
   })
 
+  it('keeps goods without stock when asked: the counter sells any quantity, nothing is taken or put back, and stock changes are refused', async () => {
+    const token = await t.login()
+    const bag = await office.call<OfficeGoods & { keep_stock: number }>('POST', '/goods', { name: '环保购物袋', category_id: 7, unit_id: units[0]?.id, price: '0.5', barcode: '6900000000999', keep_stock: 0, stock: 5 })
+    expect([bag.code, bag.data.keep_stock, bag.data.stock]).toEqual([200, 0, null])
+    const counterBag = (await t.call<{ id: number; goods_stock: number | null }[]>('GET', '/casher/goods?mnemonic_code=6900000000999', undefined, token)).data[0]
+    expect(counterBag?.goods_stock).toBeNull()
+    const { saleRecord } = await import('./test-helper.ts')
+    const sale = await t.call('POST', '/casher/payment', saleRecord('BAGS-1', [{ id: bag.data.id, name: '环保购物袋', price: 0.5, quantity: 1000, totalPrice: 500 }]), token)
+    expect(sale.code).toBe(200)
+    const row = await (await t.db()).get<{ stock_milli: number }>('SELECT stock_milli FROM goods WHERE id = ?', [bag.data.id])
+    expect(row?.stock_milli).toBe(0)
+    expect((await office.call('POST', '/stock/change', { goods_id: bag.data.id, kind: 'delivery', quantity: 10 })).message).toBe('「环保购物袋」不记库存，请先在商品中打开"记库存"')
+    expect((await office.call('POST', '/goods', { name: '多规格袋', category_id: 7, unit_id: units[0]?.id, keep_stock: 0, use_attr: 1, skus: [{ name: '大', price: 1 }] })).message)
+      .toBe('多规格商品按规格记库存，不能设为不记库存')
+  })
+
   it('pages the list and filters it by category and pinyin initials', async () => {
     const page = (await office.call<{ total: number; list: OfficeGoods[] }>('GET', '/goods?page=2&size=10')).data
     expect(page.list).toHaveLength(10)

@@ -52,7 +52,9 @@ export interface OfficeGoods {
   use_attr: number
   sort: number
   on_sale: number
-  /** null for no-code goods, which keep no stock. */
+  /** 0: sales neither take from nor are limited by the stock. */
+  keep_stock: number
+  /** null for no-code goods and goods kept without stock. */
   stock: number | null
   /** Relative to this service. */
   pic_url: string
@@ -73,6 +75,7 @@ export interface GoodsFormBody {
   member_price: string
   is_estimate: 0 | 1
   sort: number
+  keep_stock: 0 | 1
   use_attr: 0 | 1
   /** New goods only. */
   stock: string

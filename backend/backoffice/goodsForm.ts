@@ -34,6 +34,8 @@ export interface GoodsForm {
   memberPriceFen: number | null
   isEstimate: 0 | 1
   sort: number
+  /** 0: sales neither take from nor are limited by the stock (bags, services). */
+  keepStock: 0 | 1
   /** Only for new goods without specifications. */
   stockMilli: number
   specName: string
@@ -74,6 +76,8 @@ export function readGoodsForm(body: unknown): GoodsForm {
   const sort = b.optionalInt('sort', '排序', { min: 0, max: 999_999 }) ?? 0
   const useAttr = b.optionalBool('use_attr', '多规格') ?? false
   if (useAttr && type === 2) throw badInput('称重商品不能设置多规格')
+  const keepStock = (b.optionalBool('keep_stock', '记库存') ?? true) ? 1 : 0
+  if (useAttr && keepStock === 0) throw badInput('多规格商品按规格记库存，不能设为不记库存')
 
   if (!useAttr) {
     const priceFen = b.money('price', '零售价', { min: 1, max: MAX_PRICE_FEN })
@@ -82,8 +86,8 @@ export function readGoodsForm(body: unknown): GoodsForm {
     if (priceFen > originalPriceFen) throw badInput('零售价不能高于原价')
     if (memberPriceFen !== null && memberPriceFen > priceFen) throw badInput('会员价不能高于零售价')
     return {
-      name, categoryId, unitId, type, goodsNo, barcode: barcodeText || null, priceFen, originalPriceFen, memberPriceFen, isEstimate, sort,
-      stockMilli: readStock(b.raw('stock'), '库存', type === 2), specName: '', skus: null,
+      name, categoryId, unitId, type, goodsNo, barcode: barcodeText || null, priceFen, originalPriceFen, memberPriceFen, isEstimate, sort, keepStock,
+      stockMilli: keepStock === 1 ? readStock(b.raw('stock'), '库存', type === 2) : 0, specName: '', skus: null,
     }
   }
 
@@ -116,7 +120,7 @@ export function readGoodsForm(body: unknown): GoodsForm {
   return {
     name, categoryId, unitId, type, goodsNo, barcode: barcodeText || null,
     // The goods row of multi-spec goods carries the cheapest SKU's price (its card shows "from"), the dearest as the list price.
-    priceFen: Math.min(...prices), originalPriceFen: Math.max(...prices), memberPriceFen: null, isEstimate, sort,
+    priceFen: Math.min(...prices), originalPriceFen: Math.max(...prices), memberPriceFen: null, isEstimate, sort, keepStock: 1,
     stockMilli: 0, specName, skus,
   }
 }

@@ -23,6 +23,8 @@ export interface GoodsRow {
   version: number
   /** 0: taken off sale in the back office; the counter no longer lists or sells it. */
   on_sale: number
+  /** 0: no stock is kept (sales neither take from it nor are limited by it). */
+  keep_stock: number
 }
 
 export interface SkuRow {
@@ -56,7 +58,7 @@ export interface NewGoods {
 
 // Only the columns a record needs: a 5,000-goods list spends most of its time building row objects.
 const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.barcode, g.type, g.is_no_code, g.use_attr,
-  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, g.on_sale, u.unit AS unit
+  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, g.on_sale, g.keep_stock, u.unit AS unit
   FROM goods g JOIN units u ON u.id = g.unit_id`
 
 /** LIKE pattern that matches the keyword literally. */
@@ -179,7 +181,11 @@ export function goodsRepo(ctx: Context) {
       const n =
         skuId !== null
           ? await db.run(`UPDATE goods_skus SET stock_milli = stock_milli - @q WHERE id = @id AND stock_milli >= @q`, { id: skuId, q: quantityMilli })
-          : await db.run(`UPDATE goods SET stock_milli = stock_milli - @q, version = version + 1 WHERE id = @id AND stock_milli >= @q`, { id: goodsId, q: quantityMilli })
+          : await db.run(
+              `UPDATE goods SET stock_milli = stock_milli - (CASE WHEN keep_stock = 1 THEN @q ELSE CAST(0 AS BIGINT) END), version = version + 1
+                WHERE id = @id AND (keep_stock = 0 OR stock_milli >= @q)`,
+              { id: goodsId, q: quantityMilli },
+            )
       if (n === 1 && skuId !== null) await touch(goodsId)
       if (n === 1) changed(goodsId)
       return n === 1
@@ -188,7 +194,7 @@ export function goodsRepo(ctx: Context) {
       if (skuId !== null) {
         await db.run(`UPDATE goods_skus SET stock_milli = stock_milli + ? WHERE id = ?`, [quantityMilli, skuId])
         await touch(goodsId)
-      } else await db.run(`UPDATE goods SET stock_milli = stock_milli + ?, version = version + 1 WHERE id = ?`, [quantityMilli, goodsId])
+      } else await db.run(`UPDATE goods SET stock_milli = stock_milli + (CASE WHEN keep_stock = 1 THEN ? ELSE CAST(0 AS BIGINT) END), version = version + 1 WHERE id = ?`, [quantityMilli, goodsId])
       changed(goodsId)
     },
   }
@@ -226,7 +232,7 @@ export interface GoodsRecordOut {
   original_price: number
   member_price: number
   is_member_price: number
-  /** null for no-code placeholders: they are not stock-kept (a sale never takes from them). */
+  /** null for no-code placeholders and goods kept without stock (a sale never takes from them). */
   goods_stock: number | null
   is_estimate: number
   pic_url: string
@@ -258,7 +264,7 @@ export function toRecord(g: GoodsRow, skus: SkuRow[], picBase: string): GoodsRec
     // Goods without a member price answer their retail price here, so a chosen member pays retail for them.
     member_price: fenToYuan(g.is_member_price === 1 ? g.member_price_fen : g.price_fen),
     is_member_price: g.is_member_price,
-    goods_stock: g.is_no_code === 1 ? null : milliToQuantity(stockMilli),
+    goods_stock: g.is_no_code === 1 || g.keep_stock === 0 ? null : milliToQuantity(stockMilli),
     is_estimate: g.is_estimate,
     pic_url: picUrl(picBase, g.pic),
     unit: g.unit,

@@ -32,6 +32,8 @@ export interface GoodsFields {
   originalPriceFen: number
   memberPriceFen: number
   sort: number
+  /** 0: sales neither take from nor are limited by the stock. */
+  keepStock: number
 }
 
 export interface ListFilter {
@@ -45,7 +47,7 @@ export interface ListFilter {
 }
 
 const COLUMNS = `g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.pinyin, g.sort, g.barcode, g.type, g.is_no_code, g.use_attr,
-  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, g.on_sale,
+  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, g.on_sale, g.keep_stock,
   u.unit AS unit, c.name AS category`
 const FROM = `FROM goods g JOIN units u ON u.id = g.unit_id JOIN categories c ON c.id = g.category_id`
 // The stock of multi-spec goods is the sum of their SKUs'.
@@ -82,7 +84,7 @@ export function goodsAdminRepo(ctx: Context, goods: GoodsRepo) {
       params.onSale = f.onSale ? 1 : 0
     }
     if (f.stockAtMost !== undefined) {
-      parts.push(`g.is_no_code = 0 AND ${STOCK} <= @stockAtMost`)
+      parts.push(`g.is_no_code = 0 AND g.keep_stock = 1 AND ${STOCK} <= @stockAtMost`)
       params.stockAtMost = f.stockAtMost
     }
     return { sql: parts.join(' AND '), params }
@@ -173,7 +175,7 @@ export function goodsAdminRepo(ctx: Context, goods: GoodsRepo) {
       return (await db.all<{ id: number }>(`SELECT id FROM goods WHERE store_id = ? AND (use_attr = 1 OR is_no_code = 1)`, [storeId])).map((r) => r.id)
     },
     async insert(storeId: number, f: GoodsFields, useAttr: number, stockMilli: number): Promise<number> {
-      return goods.insert({
+      const id = await goods.insert({
         storeId,
         categoryId: f.categoryId,
         unitId: f.unitId,
@@ -193,12 +195,14 @@ export function goodsAdminRepo(ctx: Context, goods: GoodsRepo) {
         pic: '',
         sort: f.sort,
       })
+      if (f.keepStock === 0) await db.run(`UPDATE goods SET keep_stock = 0 WHERE id = ?`, [id])
+      return id
     },
     async update(storeId: number, id: number, f: GoodsFields): Promise<void> {
       await db.run(
         `UPDATE goods SET category_id = @categoryId, unit_id = @unitId, goods_no = @goodsNo, name = @name, pinyin = @pinyin,
            barcode = @barcode, type = @type, is_estimate = @isEstimate, is_member_price = @isMemberPrice, price_fen = @priceFen,
-           original_price_fen = @originalPriceFen, member_price_fen = @memberPriceFen, sort = @sort, version = version + 1
+           original_price_fen = @originalPriceFen, member_price_fen = @memberPriceFen, sort = @sort, keep_stock = @keepStock, version = version + 1
          WHERE id = @id AND store_id = @store`,
         { ...f, id, store: storeId },
       )

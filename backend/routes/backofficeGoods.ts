@@ -37,7 +37,8 @@ export function officeRecord(g: AdminGoodsRow & { stock_total?: number }, skus: 
     use_attr: g.use_attr,
     sort: g.sort,
     on_sale: g.on_sale,
-    stock: g.is_no_code === 1 ? null : milliToQuantity(g.stock_total ?? (g.use_attr === 1 ? skus.reduce((n, s) => n + s.stock_milli, 0) : g.stock_milli)),
+    keep_stock: g.keep_stock,
+    stock: g.is_no_code === 1 || g.keep_stock === 0 ? null : milliToQuantity(g.stock_total ?? (g.use_attr === 1 ? skus.reduce((n, s) => n + s.stock_milli, 0) : g.stock_milli)),
     pic_url: g.pic === '' ? '' : `/prod/pictures/${g.pic}`,
     spec_name: options[0]?.option.spec ?? '',
     skus: options.map((s) => ({ id: s.id, name: s.option.name, price: fenToYuan(s.price_fen), barcode: s.barcode ?? '', stock: milliToQuantity(s.stock_milli) })),
@@ -77,6 +78,7 @@ function fieldsOf(form: GoodsForm, goodsNo: string): GoodsFields {
     originalPriceFen: form.originalPriceFen,
     memberPriceFen: form.memberPriceFen ?? form.priceFen,
     sort: form.sort,
+    keepStock: form.keepStock,
   }
 }
 

@@ -104,7 +104,7 @@ export function registerBackofficeImportRoutes({ app, ctx, repos }: RouteDeps): 
         const fields = {
           categoryId: g.categoryId, unitId: g.unitId, name: g.name, pinyin: initialsOf(g.name), barcode: g.barcode, type: g.type,
           isEstimate: 0, isMemberPrice: g.memberPriceFen === null ? 0 : 1, priceFen: g.priceFen, originalPriceFen: g.originalPriceFen,
-          memberPriceFen: g.memberPriceFen ?? g.priceFen, sort: 0,
+          memberPriceFen: g.memberPriceFen ?? g.priceFen, sort: 0, keepStock: 1,
         }
         if (r.action === 'add') {
           let goodsNo = g.goodsNo
@@ -117,7 +117,7 @@ export function registerBackofficeImportRoutes({ app, ctx, repos }: RouteDeps): 
           if (!before) throw conflict(`第${r.line}行的商品已不存在，请重新检查`)
           await repos.imports.note(importId, r.goodsId, 'change', JSON.stringify(before))
           await repos.goodsAdmin.update(session.storeId, r.goodsId, {
-            ...fields, goodsNo: g.goodsNo || before.goods_no, isEstimate: before.is_estimate, sort: before.sort,
+            ...fields, goodsNo: g.goodsNo || before.goods_no, isEstimate: before.is_estimate, sort: before.sort, keepStock: before.keep_stock,
           })
         }
       }
@@ -158,6 +158,7 @@ export function registerBackofficeImportRoutes({ app, ctx, repos }: RouteDeps): 
           const b = JSON.parse(row.before_json) as {
             category_id: number; unit_id: number; goods_no: string; name: string; pinyin: string; barcode: string | null; type: number
             is_estimate: number; is_member_price: number; price_fen: number; original_price_fen: number; member_price_fen: number; sort: number
+            keep_stock?: number
           }
           if (!(await repos.goodsAdmin.get(session.storeId, row.goods_id))) continue
           const owner = b.barcode ? await repos.goodsAdmin.barcodeOwner(session.storeId, b.barcode) : undefined
@@ -168,7 +169,7 @@ export function registerBackofficeImportRoutes({ app, ctx, repos }: RouteDeps): 
           await repos.goodsAdmin.update(session.storeId, row.goods_id, {
             categoryId: b.category_id, unitId: b.unit_id, goodsNo: b.goods_no, name: b.name, pinyin: b.pinyin, barcode: b.barcode, type: b.type,
             isEstimate: b.is_estimate, isMemberPrice: b.is_member_price, priceFen: b.price_fen, originalPriceFen: b.original_price_fen,
-            memberPriceFen: b.member_price_fen, sort: b.sort,
+            memberPriceFen: b.member_price_fen, sort: b.sort, keepStock: b.keep_stock ?? 1,
           })
           restored++
         }
@@ -185,7 +186,7 @@ export function registerBackofficeImportRoutes({ app, ctx, repos }: RouteDeps): 
     const header = [...IMPORT_COLUMNS, '状态']
     const data = rows.map((g) => [
       g.name, fenText(g.price_fen), g.category, g.unit, g.type === 2 ? '称重' : '计件', g.barcode ?? '', g.goods_no, fenText(g.original_price_fen),
-      g.is_member_price === 1 ? fenText(g.member_price_fen) : '', g.is_no_code === 1 ? '' : String(milliToQuantity(g.stock_total)), g.on_sale === 1 ? '在售' : '已下架',
+      g.is_member_price === 1 ? fenText(g.member_price_fen) : '', g.is_no_code === 1 || g.keep_stock === 0 ? '' : String(milliToQuantity(g.stock_total)), g.on_sale === 1 ? '在售' : '已下架',
     ])
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -57,6 +57,7 @@ export function registerBackofficeStockRoutes({ app, ctx, repos }: RouteDeps): v
       const g = await repos.goodsAdmin.get(session.storeId, goodsId)
       if (!g) throw notFound('商品不存在')
       if (g.is_no_code === 1) throw badInput('无码商品不记库存')
+      if (g.keep_stock === 0) throw badInput(`「${g.name}」不记库存，请先在商品中打开"记库存"`)
       // The stock is read under a row lock: a sale at the counter in between waits, and the ledger's "before" is what was there.
       await repos.orders.lockStock(session.storeId, [g.id])
       let before: number

@@ -5,7 +5,7 @@ export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 export function emptyForm(): GoodsFormBody {
   return {
     name: '', category_id: '', unit_id: '', type: 1, goods_no: '', barcode: '', price: '', original_price: '', member_price: '',
-    is_estimate: 0, sort: 0, use_attr: 0, stock: '', spec_name: '规格', skus: [],
+    is_estimate: 0, sort: 0, keep_stock: 1, use_attr: 0, stock: '', spec_name: '规格', skus: [],
   }
 }
 
@@ -23,6 +23,7 @@ export function formOf(g: OfficeGoods): GoodsFormBody {
     member_price: g.member_price === null ? '' : String(g.member_price),
     is_estimate: g.is_estimate === 1 ? 1 : 0,
     sort: g.sort,
+    keep_stock: g.keep_stock === 0 ? 0 : 1,
     use_attr: g.use_attr === 1 ? 1 : 0,
     stock: '',
     spec_name: g.spec_name || '规格',

@@ -1,5 +1,6 @@
 -- The merchant back office: its sign-in sessions (kept apart from the
--- terminals' tokens: a browser is no till), goods taken off sale, SKU
+-- terminals' tokens: a browser is no till), goods taken off sale or kept
+-- without stock, SKU
 -- barcodes, the order of units, imports that can be undone as a whole and
 -- the stock ledger.
 
@@ -12,6 +13,8 @@ CREATE TABLE backoffice_sessions (
 CREATE INDEX backoffice_sessions_account ON backoffice_sessions(account_id);
 
 ALTER TABLE goods ADD COLUMN on_sale BIGINT NOT NULL DEFAULT 1;
+-- 0: sales neither take from nor are limited by the stock (bags, services); set in the back office.
+ALTER TABLE goods ADD COLUMN keep_stock BIGINT NOT NULL DEFAULT 1;
 ALTER TABLE goods_skus ADD COLUMN barcode TEXT;
 CREATE INDEX goods_skus_barcode ON goods_skus(barcode);
 CREATE INDEX goods_store_sort ON goods(store_id, sort, id);
