@@ -33,6 +33,8 @@ export interface SkuRow {
   price_fen: number
   stock_milli: number
   sku_content: string
+  /** Set in the back office; a scan of it at the counter adds this SKU. */
+  barcode?: string | null
 }
 
 export interface NewGoods {
@@ -227,7 +229,7 @@ export interface GoodsRecordOut {
   type: number
   is_no_code: number
   use_attr: number
-  skus: { id: number; goods_id: number; price: number; stock: number; sku_content: string }[]
+  skus: { id: number; goods_id: number; price: number; stock: number; sku_content: string; barcode: string }[]
   price: number
   original_price: number
   member_price: number
@@ -247,6 +249,7 @@ export function toRecord(g: GoodsRow, skus: SkuRow[], picBase: string): GoodsRec
     price: fenToYuan(s.price_fen),
     stock: milliToQuantity(s.stock_milli),
     sku_content: s.sku_content,
+    barcode: s.barcode ?? '',
   }))
   const stockMilli = g.use_attr === 1 ? skus.reduce((sum, s) => sum + s.stock_milli, 0) : g.stock_milli
   return {
