@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Context } from '../context.ts'
 import { badInput, conflict, notFound } from '../http.ts'
 import { fenText, milliToQuantity, shareOfQuantity } from '../money.ts'
@@ -16,7 +17,7 @@ export interface OrderRefundInput {
 }
 
 export interface CounterLineInput {
-  goodsId: number | null
+  goodsId: number
   skuId: number | null
   name: string
   quantityMilli: number
@@ -33,6 +34,13 @@ export interface CounterRefundInput {
   memberId: number | null
   remark: string
   lines: CounterLineInput[]
+}
+
+/** What makes a return-counter refund the same one when its number comes again. */
+export function counterFingerprint(input: Pick<CounterRefundInput, 'refundType' | 'actualFen' | 'totalFen' | 'memberId' | 'lines'>): string {
+  const lines = input.lines.map((l) => [l.goodsId, l.skuId ?? 0, l.quantityMilli, l.priceFen, l.totalFen].join(':')).join(',')
+  const digest = createHash('sha256').update(lines).digest('base64url')
+  return ['counter', input.refundType, input.actualFen, input.totalFen, input.memberId ?? 0, digest].join('|')
 }
 
 export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, members: MembersRepo) {
@@ -161,9 +169,11 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
       const existing = await orders.byTradeNo(seller.merchantId, input.outTradeNo, 'refund')
       if (existing) {
         if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo))
-        if (existing.receive_fen !== input.actualFen || existing.pay_type !== input.refundType) {
-          throw conflict(`退货单号 ${input.outTradeNo} 已用于另一笔退款`)
-        }
+        // A retry is the same refund: tender, amount, member and lines. Rows booked before the fingerprint was kept compare tender and amount.
+        const same = existing.fingerprint === ''
+          ? existing.receive_fen === input.actualFen && existing.pay_type === input.refundType
+          : existing.fingerprint === counterFingerprint(input)
+        if (!same) throw conflict(`退货单号 ${input.outTradeNo} 已用于另一笔退款`, { conflict: 'out_trade_no' })
         return { replayed: true, order: existing }
       }
       let cardId: number | null = null
@@ -179,7 +189,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         merchant_id: seller.merchantId,
         store_id: seller.storeId,
         out_trade_no: input.outTradeNo,
-        fingerprint: '',
+        fingerprint: counterFingerprint(input),
         pay_from: PAY_FROM.counterReturn,
         pay_type: input.refundType,
         order_type: 'refund',
@@ -201,24 +211,24 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         paid_at: now,
         confirm_at: null,
       })
-      await orders.lockStock(seller.storeId, input.lines.flatMap((l) => (l.goodsId !== null ? [l.goodsId] : [])))
+      await orders.lockStock(seller.storeId, input.lines.map((l) => l.goodsId))
       for (const [position, l] of input.lines.entries()) {
-        const g = l.goodsId !== null ? await goods.get(seller.storeId, l.goodsId) : undefined
-        if (l.goodsId !== null && !g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
-        const sku = g && g.use_attr === 1 ? (await goods.skus(g.id)).find((s) => s.id === l.skuId) : undefined
-        if (g && g.use_attr === 1 && !sku) throw notFound(`「${g.name}」的规格不存在`)
+        const g = await goods.get(seller.storeId, l.goodsId)
+        if (!g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
+        const sku = g.use_attr === 1 ? (await goods.skus(g.id)).find((s) => s.id === l.skuId) : undefined
+        if (g.use_attr === 1 && !sku) throw notFound(`「${g.name}」的规格不存在`)
         await orders.insertLineRaw({
           order_id: orderId,
           position,
-          goods_id: g?.id ?? null,
+          goods_id: g.id,
           sku_id: sku?.id ?? null,
-          goods_no: g?.goods_no ?? '',
-          name: g?.name ?? l.name,
-          sku_name: l.name || g?.name || '商品',
+          goods_no: g.goods_no,
+          name: g.name,
+          sku_name: l.name || g.name,
           tag: '',
-          unit: g?.unit ?? '',
-          goods_type: l.weighed || g?.type === 2 ? 2 : 1,
-          is_no_code: g?.is_no_code ?? 0,
+          unit: g.unit,
+          goods_type: g.type === 2 ? 2 : 1,
+          is_no_code: g.is_no_code,
           quantity_milli: l.quantityMilli,
           price_fen: l.priceFen,
           member_price_fen: l.priceFen,
@@ -227,7 +237,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
           remark: '',
         })
         // Returned goods go back on the shelf, as with refunds against an order.
-        if (g && g.is_no_code !== 1) await goods.putBack(g.id, sku?.id ?? null, l.quantityMilli)
+        if (g.is_no_code !== 1) await goods.putBack(g.id, sku?.id ?? null, l.quantityMilli)
       }
       if (cardId !== null) await members.credit(cardId, input.actualFen, `退货 ${input.outTradeNo}`, orderId)
       await insertRefund({
