@@ -4,9 +4,9 @@ import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
 import { loginGate } from '../loginGate.ts'
 import { ApiError, Code, badInput, ok } from '../http.ts'
 import { FREE_FAILURES } from '../repos/throttle.ts'
-import { fenText } from '../money.ts'
 import { parseList, type AccountRow, type Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
+import { figuresRecord } from '../repos/shifts.ts'
 import { formatDateTime } from '../time.ts'
 import { Input } from '../validate.ts'
 import { sessionOf, type RouteDeps } from './common.ts'
@@ -96,7 +96,7 @@ export async function userInfo(repos: Repos, session: Session): Promise<UserInfo
   if (!account || !store) throw badInput('账号不存在')
   await repos.orders.settleDue()
   const shift = (await repos.shifts.ensureOpen(account.id, store.id, session.terminalId)).shift
-  const t = await repos.shifts.takings(shift.id)
+  const figures = await repos.shifts.figures(shift.id)
   const storeInfo = {
     id: store.id,
     store_name: store.store_name,
@@ -125,12 +125,7 @@ export async function userInfo(repos: Repos, session: Session): Promise<UserInfo
         cashier_name: account.nickname,
         store_id: store.id,
         on_duty_time: formatDateTime(shift.on_duty_at),
-        total_cash_pay_times: t.cashTimes,
-        total_cash_amount: fenText(t.cashFen),
-        total_store_card_pay_times: t.cardTimes,
-        total_store_card_amount: fenText(t.cardFen),
-        total_scan_barcode_pay_times: t.scanTimes,
-        total_scan_barcode_amount: fenText(t.scanFen),
+        ...figuresRecord(figures),
       },
     },
     hardware: { ...(await repos.configs.hardware(session.terminalId)) },

@@ -12,7 +12,7 @@
  *               RefundLine, RefundByOrderBody, RefundByOrderReply
  *   barcode.ts  BarcodeConfig (the label scale's codes)
  *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs
- *   shift.ts    ShiftRecord, ShiftTakings, ShiftCheckingQuery, HandoverReply
+ *   shift.ts    ShiftRecord, ShiftFigures, ShiftTakings, ShiftCheckingQuery, HandoverReply
  */
 export type * from './goods'
 export type * from './order'
