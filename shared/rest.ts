@@ -61,6 +61,18 @@ export interface GoodsPriceBody {
   member_price: string
 }
 
+/**
+ * What an element of an order's `goods_detail` (GET "/casher/orders/read/{id}")
+ * carries for refunds, on sales: what was paid for the line (its share of the
+ * receivable in whole fen, a whole-order discount or surcharge spread over the
+ * lines) and what of it the line's remaining quantity may still take back,
+ * yuan as text with two decimals. The refund rule is `./sale/refundShare.ts`.
+ */
+export interface OrderLinePaidShare {
+  paid_amount?: string
+  refundable_amount?: string
+}
+
 /** GET "/casher/goods": exactly one of the two filters, a category id ("" = all goods) or the search text. */
 export type GoodsListQuery = { category_id: number | string } | { mnemonic_code: string }
 

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Context } from '../context.ts'
 import { badInput, conflict, notFound } from '../http.ts'
-import { fenText, milliToQuantity, shareOfQuantity } from '../money.ts'
+import { refundLimitFen } from '../../shared/sale/refundShare.ts'
+import { fenText, milliToQuantity } from '../money.ts'
 import type { GoodsRepo } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
 import { bookedBy, lineShares, otherSellerMessage, PAY_FROM, PAY_TYPE, sameSeller, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
@@ -75,12 +76,9 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
 
       const lines = await orders.lines(order.id)
       const shares = lineShares(order, lines)
-      const chosen: { id: number; q: number; valueFen: number; goodsId: number | null; skuId: number | null; noCode: boolean }[] = []
-      // What was paid for the quantity returned: the line's share of the receivable, piece by piece.
+      const chosen: { id: number; q: number; goodsId: number | null; skuId: number | null; noCode: boolean }[] = []
       const choose = (l: (typeof lines)[number], q: number) => {
-        const share = shares.get(l.id) ?? 0
-        const valueFen = shareOfQuantity(share, l.quantity_milli, l.refund_milli + q) - shareOfQuantity(share, l.quantity_milli, l.refund_milli)
-        chosen.push({ id: l.id, q, valueFen, goodsId: l.goods_id, skuId: l.sku_id, noCode: l.is_no_code === 1 })
+        chosen.push({ id: l.id, q, goodsId: l.goods_id, skuId: l.sku_id, noCode: l.is_no_code === 1 })
       }
       if (input.lines === null) {
         for (const l of lines) {
@@ -94,15 +92,20 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
           if (q === 0) continue
           const left = l.quantity_milli - l.refund_milli
           if (q > left) throw conflict(`「${l.sku_name}」退货数量超过可退数量，最多可退 ${milliToQuantity(left)}${l.unit}`)
+          if (l.goods_type !== 2 && l.is_no_code !== 1 && q % 1000 !== 0) throw badInput(`「${l.sku_name}」按件退货，退货数量必须是整数`)
           choose(l, q)
         }
       }
       if (chosen.length === 0) throw badInput('请选择退货数量！')
 
       const remaining = remainingFen(order)
-      const returnsTheRest = lines.every((l) => l.quantity_milli - l.refund_milli === (chosen.find((c) => c.id === l.id)?.q ?? 0))
-      // The last goods of the order take back all the money still on it, so nothing paid is ever trapped.
-      const limit = returnsTheRest ? remaining : Math.min(remaining, chosen.reduce((s, c) => s + c.valueFen, 0))
+      // What was paid for the quantities returned, by the rule the refund dialog offers them by.
+      const limit = refundLimitFen(remaining, lines.map((l) => ({
+        paidFen: shares.get(l.id) ?? 0,
+        quantityMilli: l.quantity_milli,
+        refundedMilli: l.refund_milli,
+        returnMilli: chosen.find((c) => c.id === l.id)?.q ?? 0,
+      })))
       const refundFen = input.refundFen ?? limit
       if (refundFen > limit) {
         throw conflict(`退款金额 ¥${fenText(refundFen)} 超过可退金额，最多可退 ¥${fenText(limit)}`)

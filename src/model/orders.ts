@@ -1,4 +1,5 @@
 import type { CartLine } from './order'
+import type { OrderLinePaidShare } from '@shared/rest'
 
 /** What the order query, the refunds and the daily report read of the back end's orders. */
 
@@ -34,7 +35,7 @@ export interface PagedRows<T> {
 }
 
 /** One element of an order's `goods_detail`. */
-export interface OrderGoodsLine {
+export interface OrderGoodsLine extends OrderLinePaidShare {
   id: number
   goods_id: number
   sku_name: string
@@ -152,6 +153,10 @@ export interface RefundLine {
   unit: string
   /** 1 counted goods, 2 weighed goods. */
   goods_type: number
+  /** What was paid for the whole line (yuan text; "" when the back end sent none). */
+  paid_amount: string
+  /** The quantity already refunded. */
+  refund_num: number
 }
 
 /** The body of `refundByOrderV2`: a refund of chosen lines of one order. */
