@@ -58,7 +58,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
 
   installHostCheck(app, settings)
-  installCors(app, settings.corsOrigins)
+  installCors(app, settings.uiOrigin, settings.corsOrigins)
   installCompression(app)
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

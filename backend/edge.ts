@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { originAllowed } from './cors.ts'
+import { originAllowed, type UiOrigin } from './cors.ts'
 import { Code, failure } from './http.ts'
 
 /**
@@ -26,13 +26,14 @@ export function hostAllowed(header: string | undefined, extra: readonly string[]
 }
 
 /** CORS headers for replies written before the CORS hook runs. */
-function allowOrigin(request: FastifyRequest, reply: FastifyReply, corsOrigins: readonly string[]): void {
+function allowOrigin(request: FastifyRequest, reply: FastifyReply, settings: Pick<EdgeSettings, 'uiOrigin' | 'corsOrigins'>): void {
   const origin = request.headers.origin
-  if (typeof origin === 'string' && originAllowed(origin, corsOrigins)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+  if (typeof origin === 'string' && originAllowed(origin, settings.uiOrigin, settings.corsOrigins)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
 }
 
 export interface EdgeSettings {
   allowedHosts: readonly string[]
+  uiOrigin: UiOrigin
   corsOrigins: readonly string[]
 }
 
@@ -51,7 +52,7 @@ export function installHostCheck(app: FastifyInstance, settings: EdgeSettings): 
 /** fastify's own refusals (a malformed address, a path segment longer than the router takes) as envelopes. */
 export function frameworkErrors(settings: EdgeSettings) {
   return (error: Error & { code?: string }, request: FastifyRequest, reply: FastifyReply): void => {
-    allowOrigin(request, reply, settings.corsOrigins)
+    allowOrigin(request, reply, settings)
     if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
       reply.code(200).send(failure(414, '请求地址过长'))
       return

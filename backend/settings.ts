@@ -28,7 +28,13 @@ export interface BackendSettings {
   demoPhonePassword: string
   /** Seed a fresh database with the demo shop. */
   seed: boolean
-  /** Origins allowed besides every loopback origin (http(s)://127.0.0.1, localhost, [::1] on any port). */
+  /**
+   * The origin the terminal's own UI is served from (the desktop host's UI
+   * server), allowed by CORS; a function where it is known only once the host
+   * listens (`npm start`, the end-to-end stack).
+   */
+  uiOrigin: string | (() => string)
+  /** Origins allowed besides the UI's own (a dev server, a terminal served elsewhere). */
   corsOrigins: string[]
   /** Host names served besides the loopback names (127.0.0.1, localhost, [::1]); lower case, without port. */
   allowedHosts: string[]
@@ -68,6 +74,7 @@ export const defaultSettings: Omit<BackendSettings, 'dbFile'> = {
   demoPhone: '13800138000',
   demoPhonePassword: '123456',
   seed: true,
+  uiOrigin: 'http://127.0.0.1:8687',
   corsOrigins: [],
   allowedHosts: [],
   trustedProxies: [],
@@ -131,7 +138,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
       i++
     }
   }
-  const known = ['port', 'db', 'database', 'migrate', 'pool-size', 'seed', 'token-ttl', 'scan-mode', 'scan-delay', 'cors-origin', 'allowed-host', 'trust-proxy', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
+  const known = ['port', 'db', 'database', 'migrate', 'pool-size', 'seed', 'token-ttl', 'scan-mode', 'scan-delay', 'ui-origin', 'cors-origin', 'allowed-host', 'trust-proxy', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
   for (const key of flags.keys()) if (!known.includes(key)) throw new Error(`unknown option --${key}`)
   const pick = (flag: string, envName: string) => flags.get(flag) ?? env[envName]
 
@@ -157,6 +164,8 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
   if (mode !== undefined) partial.scanMode = mode as ScanMode
   const delay = pick('scan-delay', 'ORVANTA_SCAN_DELAY')
   if (delay !== undefined) partial.scanDelaySeconds = positiveNumber('scan delay', delay)
+  const uiOrigin = pick('ui-origin', 'ORVANTA_UI_ORIGIN')
+  if (uiOrigin !== undefined) partial.uiOrigin = uiOrigin.trim().replace(/\/+$/, '')
   const cors = pick('cors-origin', 'ORVANTA_CORS_ORIGINS')
   if (cors !== undefined) partial.corsOrigins = cors.split(',').map((o) => o.trim()).filter(Boolean)
   const hosts = pick('allowed-host', 'ORVANTA_ALLOWED_HOSTS')

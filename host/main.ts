@@ -42,6 +42,8 @@ export interface HostOptions {
   log?: Logger
   /** Called when the main window has gone (the program should end). */
   onMainClosed?: () => void
+  /** Told the UI's origin as soon as the UI server listens, before any window opens (the back end admits it by CORS). */
+  onUiOrigin?: (origin: string) => void
   /** Where printer detection looks for USB printer-class devices (tests). */
   usbPrinterDir?: string
   /** Lifetime of the codes in the addresses the host first opens its windows with (tests of a slow start). */
@@ -170,6 +172,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     },
   })
   origin = ui.origin
+  options.onUiOrigin?.(origin)
   b.attach(ui.server)
 
   const routes: Record<WindowRole, string> = { main: '/', customer: '/secondary' }

@@ -33,6 +33,8 @@ async function main(argv: string[]): Promise<void> {
     process.exit(1)
   }
 
+  const started: { host?: Host } = {}
+  let uiOrigin = ''
   let backend: FastifyInstance | undefined
   let localBackend: string | undefined
   let demoScale: DemoScale | undefined
@@ -40,7 +42,8 @@ async function main(argv: string[]): Promise<void> {
     const { buildApp } = await import('../backend/app.ts')
     mkdirSync(settings.dataDir, { recursive: true })
     const dbFile = process.env.ORVANTA_DB_FILE || join(settings.dataDir, 'backend.sqlite')
-    backend = buildApp({ dbFile })
+    // The terminal's own UI is the only page the back end answers across origins; its port is known once the host listens.
+    backend = buildApp({ dbFile, uiOrigin: () => uiOrigin })
     const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort }).catch((err: NodeJS.ErrnoException) => {
       throw err.code === 'EADDRINUSE'
         ? new Error(`the local back end's port ${settings.backendPort} on 127.0.0.1 is used by another program; change backendPort in the settings`)
@@ -53,7 +56,6 @@ async function main(argv: string[]): Promise<void> {
     log.info(`using the back end at ${settings.backendUrl}`)
   }
 
-  const started: { host?: Host } = {}
   let stopping: Promise<void> | undefined
   const stop = () => {
     stopping ??= (async () => {
@@ -70,6 +72,7 @@ async function main(argv: string[]): Promise<void> {
     warmPrinter: !chromiumMissing,
     ...(localBackend ? { localBackend } : {}),
     onMainClosed: () => void stop().finally(() => process.exit(0)),
+    onUiOrigin: (origin) => (uiOrigin = origin),
   })
   started.host = host
   process.stdout.write(`${host.printerSummary}\n`)

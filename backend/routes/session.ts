@@ -47,8 +47,17 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       // Unknown accounts are throttled alike, so the answers do not tell which accounts exist.
       const accountKey = { key: identity, free: FREE_FAILURES.account }
       const addressKey = { key: `address:${request.ip}`, free: FREE_FAILURES.address }
-      const turn = await gate.enter([accountKey, addressKey], accountKey)
-      if ('lockedUntil' in turn) throw new ApiError(Code.tooMany, `登录失败次数过多，请${waitText(turn.lockedUntil - ctx.now())}后再试`)
+      const lockedText = (until: number) => `登录失败次数过多，请${waitText(until - ctx.now())}后再试`
+      let turn = await gate.enter([accountKey, addressKey], accountKey)
+      // An address that failed too often is refused unchecked for names that do not exist. For an
+      // account that is not itself locked the password is still checked (on the account's own count),
+      // so guesses from one program cannot lock the shop's cashiers out; a wrong one answers as locked.
+      let addressLockedUntil: number | null = null
+      if ('lockedUntil' in turn && account !== undefined) {
+        addressLockedUntil = turn.lockedUntil
+        turn = await gate.enter([accountKey], accountKey)
+      }
+      if ('lockedUntil' in turn) throw new ApiError(Code.tooMany, lockedText(turn.lockedUntil))
       let valid: boolean
       try {
         // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
@@ -57,6 +66,7 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       } finally {
         await turn.end('abandoned')
       }
+      if (!valid && addressLockedUntil !== null) throw new ApiError(Code.tooMany, lockedText(addressLockedUntil))
       if (!account || !valid) throw badInput(WRONG_LOGIN)
       if (!account.enabled) throw badInput('该账号已停用，请联系管理员')
 
