@@ -91,6 +91,7 @@ export const restPaths = {
   goodsPrice: { method: 'put', path: '/casher/goods/price' },
   login: { method: 'post', path: '/casher/login' },
   user: { method: 'get', path: '/casher/user' },
+  logout: { method: 'post', path: '/casher/logout' },
 } as const satisfies Record<string, RestPath>
 
 export type RestOperation = keyof typeof restPaths
@@ -103,4 +104,6 @@ export interface RestContract {
   goodsPrice: { body: GoodsPriceBody; reply: unknown }
   login: { body: LoginBody; reply: LoginReply }
   user: { reply: UserInfo }
+  /** Ends the login whose token it carries (the shift stays open). */
+  logout: { body: Record<string, never>; reply: null }
 }

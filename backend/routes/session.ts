@@ -97,6 +97,12 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
   }
 
   app.get('/casher/user', async (request) => ok(await userInfo(repos, sessionOf(request))))
+
+  // Leaving the program or the login: the token ends here, not when its lifetime runs out. The shift stays open.
+  app.post('/casher/logout', async (request) => {
+    await repos.accounts.revoke(sessionOf(request).tokenHash)
+    return ok(null, '已退出登录')
+  })
 }
 
 /** The user record the terminal keeps in its `user` store. */

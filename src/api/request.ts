@@ -22,6 +22,15 @@ export interface RequestDescription {
    * (304) gives the caller a fresh copy of the kept one, as if it had come again.
    */
   revalidate?: boolean
+  /** Sent with this token instead of the stored one (a login being left, whose token is already gone from storage). */
+  token?: string
+  /**
+   * Nothing shown and no expired-login handling, whatever the answer: for
+   * calls whose failure must not disturb the cashier (ending a login left behind).
+   */
+  quiet?: boolean
+  /** A shorter time-out than the client's, for a call that must not hold anything up. */
+  timeoutMs?: number
 }
 
 /**
@@ -95,9 +104,8 @@ function findHeader(headers: Record<string, string> | undefined, name: string): 
   return key === undefined ? undefined : headers[key]
 }
 
-export function buildHeaders(extra?: Record<string, string>): Record<string, string> {
+export function buildHeaders(extra?: Record<string, string>, token: string | null = storage.token.get()): Record<string, string> {
   const headers: Record<string, string> = {}
-  const token = storage.token.get()
   if (token !== null && token !== '') putHeader(headers, 'Authorization', `Bearer ${String(token)}`)
   const setting = storage.setting.get()
   const language = setting?.language ? String(setting.language) : 'zh_CN'
@@ -136,16 +144,16 @@ export interface BackendClient {
 
 export function createBackendClient(options: BackendClientOptions): BackendClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS
-  const showError = options.showError ?? ((text: string) => void ElMessage.error(text))
+  const shownError = options.showError ?? ((text: string) => void ElMessage.error(text))
   const now = options.now ?? Date.now
   const fetchImpl = options.fetchImpl ?? (() => fetch)
   // One gate for the whole client: a burst of 401 replies yields one message and one navigation.
   let gateClosedUntil = -Infinity
 
-  function expired(text: string): void {
-    if (now() < gateClosedUntil) return
+  function expired(text: string, quiet = false): void {
+    if (quiet || now() < gateClosedUntil) return
     gateClosedUntil = now() + EXPIRED_GATE_MS
-    showError(text || UNKNOWN_ERROR)
+    shownError(text || UNKNOWN_ERROR)
     options.onExpired?.()
   }
 
@@ -167,7 +175,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   // Last tagged reply per address, for `revalidate` requests: its ETag and its text.
   const kept = new Map<string, { etag: string; text: string }>()
 
-  async function handleOk(res: Response, keep?: (text: string) => void): Promise<unknown> {
+  async function handleOk(res: Response, keep: ((text: string) => void) | undefined, quiet: boolean): Promise<unknown> {
+    const showError = quiet ? () => {} : shownError
     const type = res.headers.get('content-type') ?? ''
     const envelope = (type.startsWith('application/json') && !res.headers.has('content-disposition')) || res.status !== 200
     if (!envelope) {
@@ -191,20 +200,21 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       return body
     }
     if (body.code && body.code !== 200) {
-      if (body.code === 401) expired(textOf(body))
+      if (body.code === 401) expired(textOf(body), quiet)
       else if (body.code === 500 || body.code === '500') showError('系统异常')
       else showError(textOf(body) || UNKNOWN_ERROR)
     }
     return body
   }
 
-  async function handleFailed(res: Response): Promise<FailureEnvelope> {
+  async function handleFailed(res: Response, quiet: boolean): Promise<FailureEnvelope> {
+    const showError = quiet ? () => {} : shownError
     const statusText = res.statusText || UNKNOWN_ERROR
     const { text, json } = await readJson(res)
     if (text) {
       // A body that says nothing usable (an HTML error page) still gets a readable message.
       const said = isRecord(json) ? textOf(json) : ''
-      if (res.status === 401) expired(said || statusText)
+      if (res.status === 401) expired(said || statusText, quiet)
       else showError(said || statusText)
     } else {
       showError(statusText)
@@ -224,7 +234,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     const headers = absolute
       // An absolute address leaves our back end: the login token must not travel with it.
       ? { 'Content-Type': 'application/json;charset=UTF-8', ...description.headers }
-      : buildHeaders(description.headers)
+      : buildHeaders(description.headers, description.token ?? storage.token.get())
     const init: RequestInit = { method, headers }
     if (method !== 'GET') init.body = JSON.stringify(description.data ?? {})
     const target = absolute ? url : joinPath(options.baseUrl() + PATH_PREFIX, url)
@@ -235,7 +245,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     if (revalidate) init.cache = 'no-store'
 
     const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const timer = setTimeout(() => controller.abort(), description.timeoutMs ?? timeoutMs)
+    const quiet = description.quiet === true
     init.signal = controller.signal
     try {
       const res = await fetchImpl()(target, init)
@@ -248,11 +259,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (known && res.status === 304) return JSON.parse(known.text) as BackendReply<T>
       const etag = revalidate ? res.headers.get('etag') : null
       const keep = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
-      const result = res.ok ? await handleOk(res, keep) : await handleFailed(res)
+      const result = res.ok ? await handleOk(res, keep, quiet) : await handleFailed(res, quiet)
       return result as BackendReply<T>
     } catch {
       // No reply at all: network down, refused, or the time-out fired.
-      if (!absolute) showError(UNKNOWN_ERROR)
+      if (!absolute && !quiet) shownError(UNKNOWN_ERROR)
       return failure(500, UNKNOWN_ERROR)
     } finally {
       clearTimeout(timer)
