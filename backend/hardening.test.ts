@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SqliteDatabase } from './storage/sqlite.ts'
-import { hostAllowed } from './edge.ts'
+import { hostAllowed } from '../shared/hostNames.ts'
 import { databaseLabel, serverOptionsFrom } from './settings.ts'
 import { testApp, type TestApp } from './test-helper.ts'
 
