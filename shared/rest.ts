@@ -64,6 +64,16 @@ export interface GoodsPriceBody {
 /** GET "/casher/goods": exactly one of the two filters, a category id ("" = all goods) or the search text. */
 export type GoodsListQuery = { category_id: number | string } | { mnemonic_code: string }
 
+/** GET "/casher/backup/status": the shop's backups, for the more-functions page and the daily settlement. */
+export interface BackupStatusReply {
+  /** false where this back end takes no backups itself (a chain's PostgreSQL database, backed up by its administrators). */
+  enabled: boolean
+  /** Local time of the newest checked backup, "YYYY-MM-DD HH:mm:ss"; "" when there is none. */
+  last_backup_time: string
+  /** Why the latest backup failed; "" when it did not. */
+  last_error: string
+}
+
 export type RestMethod = 'get' | 'post' | 'put' | 'delete'
 
 export interface RestPath {
@@ -79,6 +89,7 @@ export const restPaths = {
   goodsPrice: { method: 'put', path: '/casher/goods/price' },
   login: { method: 'post', path: '/casher/login' },
   user: { method: 'get', path: '/casher/user' },
+  backupStatus: { method: 'get', path: '/casher/backup/status' },
 } as const satisfies Record<string, RestPath>
 
 export type RestOperation = keyof typeof restPaths
@@ -91,4 +102,5 @@ export interface RestContract {
   goodsPrice: { body: GoodsPriceBody; reply: unknown }
   login: { body: LoginBody; reply: LoginReply }
   user: { reply: UserInfo }
+  backupStatus: { reply: BackupStatusReply }
 }
