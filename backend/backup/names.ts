@@ -25,7 +25,8 @@ export function backupTime(name: string): number | null {
   return t.getMonth() === mo - 1 && t.getDate() === d ? t.getTime() : null
 }
 
-export const isPartial = (name: string) => name.startsWith('backup-') && name.endsWith(PARTIAL_SUFFIX)
+// With its rollback journal, which a killed copy leaves beside it.
+export const isPartial = (name: string) => name.startsWith('backup-') && name.includes(`.sqlite${PARTIAL_SUFFIX}`)
 
 const DAY = 24 * 3600 * 1000
 

@@ -14,6 +14,8 @@ export interface BackupTarget {
   copyDir: string
   /** Pages copied per step; the default copies the whole file in one step. */
   stepPages?: number
+  /** Told after each step how many pages are left of how many. */
+  onProgress?: (remaining: number, total: number) => void
 }
 
 export interface BackupResult {
@@ -69,7 +71,12 @@ export async function takeBackup(target: BackupTarget, now: number): Promise<Bac
     const rate = target.stepPages ?? ALL_PAGES
     // Private from its first byte: SQLite would create it with the default mode.
     writeFileSync(partial, '', { mode: 0o600 })
-    await source.backup(partial, { progress: () => rate })
+    await source.backup(partial, {
+      progress: ({ remainingPages, totalPages }) => {
+        target.onProgress?.(remainingPages, totalPages)
+        return rate
+      },
+    })
     // The copy carries the live file's WAL mode; as a plain file it travels as
     // one file and opens read-only anywhere.
     const copy = new BetterSqlite3(partial)
