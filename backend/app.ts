@@ -141,7 +141,7 @@ function readTls(settings: BackendSettings): { cert: Buffer; key: Buffer } | nul
     try {
       return readFileSync(file)
     } catch (err) {
-      throw new Error(`cannot read the TLS ${what} ${file}: ${(err as Error).message}`)
+      throw new Error(`cannot read the TLS ${what} ${file}: ${(err as Error).message}`, { cause: err })
     }
   }
   return { cert: read('certificate', settings.tlsCert), key: read('key', settings.tlsKey) }

@@ -3,7 +3,7 @@ import { buildApp } from './app.ts'
 import { restoreBackup } from './backup/restore.ts'
 import { describeDatabase } from './db.ts'
 import { keepNewFilesPrivate } from './privateFiles.ts'
-import { backupDirOf, databaseLabel, serverOptionsFrom, type ServerOptions } from './settings.ts'
+import { backupDirOf, databaseLabel, isLoopbackListen, serverOptionsFrom, type ServerOptions } from './settings.ts'
 import { formatDateTime } from './time.ts'
 import { stopWhenOrphaned } from '../shared/parentWatch.ts'
 
@@ -28,6 +28,8 @@ async function main(): Promise<void> {
     await app.close().catch(() => {})
     process.exit(1)
   }
+  // fastify names one loopback address for a wildcard; the line says what this back end listens on.
+  if (!isLoopbackListen(options.host)) address = address.replace(/\/\/.+:(\d+)$/, `//${options.host.includes(':') ? `[${options.host}]` : options.host}:$1`)
   // One line a launcher can read to learn the chosen port.
   console.log(`backend listening on ${address}/prod (database ${databaseLabel(options.settings)})`)
   let stopping = false

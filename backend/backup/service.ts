@@ -47,7 +47,7 @@ export class BackupService {
     // Backups of an install from before private modes.
     mendTree(options.dir)
     this.timer = setInterval(() => {
-      if (this.options.changes() !== this.changesAtLast) this.request()
+      if (this.options.changes() !== this.changesAtLast) void this.request()
     }, options.intervalMinutes * 60_000)
     this.timer.unref()
   }
@@ -85,7 +85,7 @@ export class BackupService {
   }
 
   status(): BackupStatus {
-    let names: string[] = []
+    let names: string[]
     try {
       names = readdirSync(this.options.dir)
     } catch {

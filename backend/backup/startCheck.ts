@@ -17,7 +17,7 @@ const isDamage = (err: unknown) => damageCodes.some((c) => ((err as { code?: str
 
 /** The newest good backup in the folder, as the restore command to type. */
 export function restoreHint(backupDir: string): string {
-  let names: string[] = []
+  let names: string[]
   try {
     names = readdirSync(backupDir)
   } catch {
@@ -38,7 +38,7 @@ export function restoreHint(backupDir: string): string {
 export function openCheckedSqlite(file: string, backupDir: string, now: number): SqliteDatabase {
   if (file === ':memory:' || !existsSync(file) || statSync(file).size === 0) return SqliteDatabase.open(file)
   let db: SqliteDatabase | undefined
-  let reason = ''
+  let reason: string
   try {
     db = SqliteDatabase.open(file)
     const rows = db.raw.pragma('quick_check(5)') as { quick_check: string }[]
