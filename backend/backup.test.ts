@@ -11,7 +11,7 @@ import { inspectDatabase } from './backup/inspect.ts'
 import { newestBackup } from './backup/names.ts'
 import { restoreBackup } from './backup/restore.ts'
 import { listMigrations } from './db.ts'
-import { modeOf } from './privateFiles.ts'
+import { modeOf } from '../shared/privateFiles.ts'
 import { CASHIER, saleRecord, testEngine } from './test-helper.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { copyFileSync, existsSync, renameSync, rmSync, statSync } from 'node:fs'
 import { latestVersion, migrateSqlite } from '../storage/migrate.ts'
 import { SqliteDatabase } from '../storage/sqlite.ts'
-import { privateFile } from '../privateFiles.ts'
+import { privateFile } from '../../shared/privateFiles.ts'
 import { inspectDatabase, type DatabaseFacts } from './inspect.ts'
 import { servingPid } from './lock.ts'
 

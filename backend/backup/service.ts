@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { mendTree } from '../privateFiles.ts'
+import { mendTree } from '../../shared/privateFiles.ts'
 import { newestBackup } from './names.ts'
 import { removePartials, takeBackup, type BackupResult, type BackupTarget } from './take.ts'
 

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { closeSync, copyFileSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { privateDir, privateFile } from '../privateFiles.ts'
+import { privateDir, privateFile } from '../../shared/privateFiles.ts'
 import { inspectDatabase, type DatabaseFacts } from './inspect.ts'
 import { backupName, backupsToDelete, isPartial, PARTIAL_SUFFIX } from './names.ts'
 
