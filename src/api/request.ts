@@ -22,6 +22,14 @@ export interface RequestDescription {
    * (304) gives the caller a fresh copy of the kept one, as if it had come again.
    */
   revalidate?: boolean
+  /**
+   * A read the screen can do without (a status line): its failures are not
+   * shown to the cashier, since a back end that lacks the path answers one
+   * on every visit. An expired login is still handled.
+   */
+  quiet?: boolean
+  /** Ends the request (a screen that went away before its answer came); nothing is shown for it. */
+  signal?: AbortSignal
 }
 
 /**
@@ -167,7 +175,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   // Last tagged reply per address, for `revalidate` requests: its ETag and its text.
   const kept = new Map<string, { etag: string; text: string }>()
 
-  async function handleOk(res: Response, keep?: (text: string) => void): Promise<unknown> {
+  async function handleOk(res: Response, keep: ((text: string) => void) | undefined, say: (text: string) => void): Promise<unknown> {
     const type = res.headers.get('content-type') ?? ''
     const envelope = (type.startsWith('application/json') && !res.headers.has('content-disposition')) || res.status !== 200
     if (!envelope) {
@@ -178,7 +186,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     if (json === undefined) {
       // 204 and the like carry nothing: that passes silently like a body without code.
       if (!text) return {}
-      showError('服务器返回的内容无法识别')
+      say('服务器返回的内容无法识别')
       return failure(500, '服务器返回的内容无法识别')
     }
     if (!isRecord(json)) return json
@@ -192,22 +200,22 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     }
     if (body.code && body.code !== 200) {
       if (body.code === 401) expired(textOf(body))
-      else if (body.code === 500 || body.code === '500') showError('系统异常')
-      else showError(textOf(body) || UNKNOWN_ERROR)
+      else if (body.code === 500 || body.code === '500') say('系统异常')
+      else say(textOf(body) || UNKNOWN_ERROR)
     }
     return body
   }
 
-  async function handleFailed(res: Response): Promise<FailureEnvelope> {
+  async function handleFailed(res: Response, say: (text: string) => void): Promise<FailureEnvelope> {
     const statusText = res.statusText || UNKNOWN_ERROR
     const { text, json } = await readJson(res)
     if (text) {
       // A body that says nothing usable (an HTML error page) still gets a readable message.
       const said = isRecord(json) ? textOf(json) : ''
       if (res.status === 401) expired(said || statusText)
-      else showError(said || statusText)
+      else say(said || statusText)
     } else {
-      showError(statusText)
+      say(statusText)
     }
     return failure(res.status, statusText)
   }
@@ -221,6 +229,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (query) url += (url.includes('?') ? '&' : '?') + query
     }
     const absolute = url.startsWith('http')
+    const say = description.quiet === true ? () => {} : showError
     const headers = absolute
       // An absolute address leaves our back end: the login token must not travel with it.
       ? { 'Content-Type': 'application/json;charset=UTF-8', ...description.headers }
@@ -236,6 +245,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const leave = () => controller.abort()
+    description.signal?.addEventListener('abort', leave, { once: true })
     init.signal = controller.signal
     try {
       const res = await fetchImpl()(target, init)
@@ -248,14 +259,15 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (known && res.status === 304) return JSON.parse(known.text) as BackendReply<T>
       const etag = revalidate ? res.headers.get('etag') : null
       const keep = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
-      const result = res.ok ? await handleOk(res, keep) : await handleFailed(res)
+      const result = res.ok ? await handleOk(res, keep, say) : await handleFailed(res, say)
       return result as BackendReply<T>
     } catch {
       // No reply at all: network down, refused, or the time-out fired.
-      if (!absolute) showError(UNKNOWN_ERROR)
+      if (!absolute && description.signal?.aborted !== true) say(UNKNOWN_ERROR)
       return failure(500, UNKNOWN_ERROR)
     } finally {
       clearTimeout(timer)
+      description.signal?.removeEventListener('abort', leave)
     }
   }
 
