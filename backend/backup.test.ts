@@ -12,7 +12,7 @@ import { newestBackup } from './backup/names.ts'
 import { restoreBackup } from './backup/restore.ts'
 import { listMigrations } from './db.ts'
 import { modeOf } from '../shared/privateFiles.ts'
-import { CASHIER, saleRecord, testEngine } from './test-helper.ts'
+import { CASHIER, saleRecord, testApp, testEngine } from './test-helper.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const KIWI = { id: 6, quantity: 1, price: 39.9, discount_amount: 0, totalPrice: '39.90' } // counted, stock 200
@@ -117,6 +117,24 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
       // The second folder holds the same checked backup.
       expect(readdirSync(join(dir, 'usb'))).toEqual([name])
       expect(inspectDatabase(join(dir, 'usb', name ?? ''), Date.now()).orders).toBe(facts.orders)
+    } finally {
+      await s.app.close()
+    }
+  })
+
+  it('takes the regular backup only while something was written since the last one', async () => {
+    const s = await shop(dir, { backupIntervalMinutes: 0.005 })
+    try {
+      // The first interval of a run always backs up (and the next one the login, if it came after).
+      await expect.poll(() => s.backups().length, { timeout: 10_000 }).toBeGreaterThan(0)
+      await new Promise((r) => setTimeout(r, 1_000))
+      const quiet = s.backups()
+      await new Promise((r) => setTimeout(r, 1_500))
+      expect(s.backups()).toEqual(quiet)
+      expect((await s.call('POST', '/casher/payment', saleRecord('20001-r', [KIWI]), s.token)).code).toBe(200)
+      await expect.poll(() => s.backups().length, { timeout: 10_000 }).toBe(quiet.length + 1)
+      const newest = newestBackup(s.backups())
+      expect(inspectDatabase(join(s.backupDir, newest?.name ?? ''), Date.now()).lastOrderNo).toBe('20001-r')
     } finally {
       await s.app.close()
     }
@@ -272,6 +290,20 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
       for (const name of readdirSync(join(dir, 'usb'))) expect(modeOf(join(dir, 'usb', name))).toBe(0o600)
     } finally {
       await s.app.close()
+    }
+  })
+})
+
+describe.skipIf(testEngine() !== 'postgres')('backups of a PostgreSQL database', () => {
+  it('are not this back end\'s: the status says so, and no line is shown for it', async () => {
+    const t = await testApp()
+    try {
+      const token = await t.login()
+      const r = await t.call('GET', '/casher/backup/status', undefined, token)
+      expect(r.data).toEqual({ enabled: false, last_backup_time: '', last_error: '' })
+      expect(existsSync(join(t.dir, 'backups'))).toBe(false)
+    } finally {
+      await t.close()
     }
   })
 })
