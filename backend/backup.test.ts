@@ -186,10 +186,16 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
     const lines = r.stderr.trim().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain(`is damaged`)
-    expect(lines[0]).toContain(`npm run backend -- --restore ${good}`)
+    expect(lines[0]).toContain(`npm run backend -- --db ${s.dbFile} --restore ${good}`)
     expect(existsSync(s.dbFile)).toBe(false)
     const aside = readdirSync(join(dir, 'data')).filter((n) => /^backend\.sqlite\.damaged-\d{8}-\d{6}$/.test(n))
     expect(aside).toHaveLength(1)
+
+    // Nor does a second start carry on, on a fresh database in its place.
+    const second = runBackend(['--port', '0', '--db', s.dbFile, '--no-seed'])
+    expect(second.status).toBe(1)
+    expect(second.stderr).toContain('was set aside as damaged')
+    expect(existsSync(s.dbFile)).toBe(false)
 
     // The command it names brings the shop back.
     const restored = runBackend(['--db', s.dbFile, '--restore', good])

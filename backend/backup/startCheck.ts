@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, renameSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { SqliteDatabase } from '../storage/sqlite.ts'
 import { newestBackup } from './names.ts'
 
@@ -15,8 +15,21 @@ export class DamagedDatabaseFile extends Error {}
 const damageCodes = ['SQLITE_CORRUPT', 'SQLITE_NOTADB']
 const isDamage = (err: unknown) => damageCodes.some((c) => ((err as { code?: string }).code ?? '').startsWith(c))
 
-/** The newest good backup in the folder, as the restore command to type. */
-export function restoreHint(backupDir: string): string {
+/** A damaged file of this database set aside at an earlier start, if any. */
+function setAside(file: string): string | null {
+  let names: string[]
+  try {
+    names = readdirSync(dirname(file))
+  } catch {
+    return null
+  }
+  const mark = `${basename(file)}.damaged-`
+  const found = names.filter((n) => n.startsWith(mark) && !n.endsWith('-wal') && !n.endsWith('-shm')).sort().at(-1)
+  return found ? join(dirname(file), found) : null
+}
+
+/** The newest good backup in the folder, as the restore command to type (naming the file, whichever folder the data is in). */
+export function restoreHint(backupDir: string, dbFile: string): string {
   let names: string[]
   try {
     names = readdirSync(backupDir)
@@ -25,7 +38,7 @@ export function restoreHint(backupDir: string): string {
   }
   const newest = newestBackup(names)
   return newest
-    ? `to restore the last good backup: npm run backend -- --restore ${join(backupDir, newest.name)}`
+    ? `to restore the last good backup: npm run backend -- --db ${dbFile} --restore ${join(backupDir, newest.name)}`
     : `no good backup was found in ${backupDir}`
 }
 
@@ -36,7 +49,14 @@ export function restoreHint(backupDir: string): string {
  * can be examined, and the error says in one line how to restore.
  */
 export function openCheckedSqlite(file: string, backupDir: string, now: number): SqliteDatabase {
-  if (file === ':memory:' || !existsSync(file) || statSync(file).size === 0) return SqliteDatabase.open(file)
+  if (file === ':memory:') return SqliteDatabase.open(file)
+  if (!existsSync(file)) {
+    // A shop whose file was set aside must not carry on, unnoticed, on a fresh (demo) database.
+    const aside = setAside(file)
+    if (aside) throw new DamagedDatabaseFile(`the database ${file} was set aside as damaged (${aside}); ${restoreHint(backupDir, file)}, or move ${aside} away to start on a new database`)
+    return SqliteDatabase.open(file)
+  }
+  if (statSync(file).size === 0) return SqliteDatabase.open(file)
   let db: SqliteDatabase | undefined
   let reason: string
   try {
@@ -56,5 +76,5 @@ export function openCheckedSqlite(file: string, backupDir: string, now: number):
   const aside = `${file}.damaged-${stamp(now)}`
   renameSync(file, aside)
   for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix)
-  throw new DamagedDatabaseFile(`the database ${file} is damaged (${reason}) and was not opened; it was moved to ${aside}; ${restoreHint(backupDir)}`)
+  throw new DamagedDatabaseFile(`the database ${file} is damaged (${reason}) and was not opened; it was moved to ${aside}; ${restoreHint(backupDir, file)}`)
 }
