@@ -251,6 +251,22 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
     expect(inspectDatabase(s.dbFile, Date.now()).lastOrderNo).toBe('20001-a')
   })
 
+  it('a live database of a newer schema is not served by an older back end', async () => {
+    const s = await shop(dir, { backups: false })
+    await s.app.close()
+    const known = listMigrations('sqlite').at(-1)?.version ?? 0
+    const live = new BetterSqlite3(s.dbFile)
+    live.pragma(`user_version = ${known + 1}`)
+    live.close()
+    const r = runBackend(['--port', '0', '--db', s.dbFile])
+    expect(r.status).toBe(1)
+    expect(r.stdout).not.toContain('listening')
+    expect(r.stderr).toContain(`schema version ${known + 1}, newer than this back end (${known})`)
+    const after = new BetterSqlite3(s.dbFile, { readonly: true })
+    expect(after.pragma('user_version', { simple: true })).toBe(known + 1)
+    after.close()
+  })
+
   it('an older schema is migrated on restore', async () => {
     const s = await shop(dir)
     await s.settleAndWaitForBackup()

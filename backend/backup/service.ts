@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { mendTree } from '../../shared/privateFiles.ts'
 import { newestBackup } from './names.ts'
-import { removePartials, takeBackup, type BackupResult, type BackupTarget } from './take.ts'
+import { takeBackupInWorker } from './inWorker.ts'
+import { removePartials, type BackupResult, type BackupTarget } from './take.ts'
 
 export interface BackupStatus {
   /** When the newest good backup in the backups folder was taken; null when there is none. */
@@ -72,7 +73,8 @@ export class BackupService {
   private async run(): Promise<void> {
     const changes = this.options.changes()
     try {
-      const result = await takeBackup(this.options, this.options.now())
+      const { dbFile, dir, copyDir, stepPages } = this.options
+      const result = await takeBackupInWorker({ dbFile, dir, copyDir, ...(stepPages ? { stepPages } : {}) }, this.options.now())
       this.changesAtLast = changes
       this.lastFacts = result.facts
       this.lastError = ''
