@@ -172,6 +172,45 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
     }
   })
 
+  it('kill -9 of the back end during a backup leaves the live database whole and no half backup counted good', async () => {
+    const s = await shop(dir, { backups: false })
+    for (let i = 0; i < 10; i++) expect((await s.call('POST', '/casher/payment', saleRecord(`20001-p${i}`, [KIWI]), s.token)).code).toBe(200)
+    await s.app.close()
+    const fill = new BetterSqlite3(s.dbFile)
+    fill.exec('CREATE TABLE padding (b BLOB)')
+    fill.prepare('INSERT INTO padding (b) VALUES (randomblob(4000))').run()
+    for (let i = 0; i < 13; i++) fill.exec('INSERT INTO padding (b) SELECT randomblob(4000) FROM padding')
+    fill.close()
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend/server.ts'), '--port', '0', '--db', s.dbFile], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // One page a step: the copy of the padded file is still running when the test kills it.
+      env: { ...process.env, ORVANTA_BACKUP_STEP_PAGES: '1' },
+    })
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        let out = ''
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString()
+          const m = /listening on (http:\/\/127\.0\.0\.1:\d+\/prod)/.exec(out)
+          if (m?.[1]) resolve(m[1])
+        })
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)))
+      })
+      const login = (await (await fetch(`${base}/casher/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(CASHIER) })).json()) as Reply<{ access_token: string }>
+      const today = new Date().toLocaleDateString('sv-SE')
+      await fetch(`${base}/casher/orders/totalorders?start_time=${today}&end_time=${today}`, { headers: { authorization: `Bearer ${login.data.access_token}` } })
+      await expect.poll(() => readdirSync(s.backupDir).some((n) => n.endsWith('.partial')), { timeout: 20_000, interval: 5 }).toBe(true)
+    } finally {
+      child.kill('SIGKILL')
+      await new Promise((r) => child.once('exit', r))
+    }
+    expect(newestBackup(readdirSync(s.backupDir))).toBeNull()
+    const live = inspectDatabase(s.dbFile, Date.now(), 'integrity')
+    expect(live.orders).toBeGreaterThanOrEqual(10)
+    expect(live.lastOrderNo).toBe('20001-p9')
+  })
+
   it('a truncated database is noticed at start, set aside and not served, with the restore command in one line', async () => {
     const s = await shop(dir)
     expect((await s.call('POST', '/casher/payment', saleRecord('20001-t', [KIWI]), s.token)).code).toBe(200)

@@ -198,6 +198,9 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
   const copyDir = pick('backup-copy-dir', 'ORVANTA_BACKUP_COPY_DIR')
   if (copyDir !== undefined) partial.backupCopyDir = copyDir
   if (flags.has('no-backups') || env.ORVANTA_BACKUPS === '0') partial.backups = false
+  // For tests that need a backup still running when they act on it.
+  const stepPages = env.ORVANTA_BACKUP_STEP_PAGES
+  if (stepPages !== undefined) partial.backupStepPages = Math.floor(positiveNumber('backup step pages', stepPages))
   const databaseUrl = pick('database', 'ORVANTA_DATABASE_URL')
   if (databaseUrl !== undefined && databaseUrl !== '') {
     partial.databaseUrl = databaseUrl
