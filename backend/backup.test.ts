@@ -89,8 +89,8 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
 
       const newest = newestBackup(s.backups())
       expect(newest).not.toBeNull()
+      // Into a folder that does not exist yet, as on a replacement machine.
       const restored = join(dir, 'restored', 'backend.sqlite')
-      mkdirSync(join(dir, 'restored'))
       const report = await restoreBackup(join(s.backupDir, newest?.name ?? ''), restored, Date.now())
       const db = new BetterSqlite3(restored, { readonly: true })
       const found = new Set((db.prepare('SELECT out_trade_no FROM orders').all() as { out_trade_no: string }[]).map((r) => r.out_trade_no))

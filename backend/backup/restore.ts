@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { copyFileSync, existsSync, renameSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { latestVersion, migrateSqlite } from '../storage/migrate.ts'
 import { SqliteDatabase } from '../storage/sqlite.ts'
 import { privateFile } from '../../shared/privateFiles.ts'
@@ -42,6 +43,7 @@ export async function restoreBackup(source: string, dbFile: string, now: number)
   const pid = servingPid(dbFile)
   if (pid !== null) throw new Error(`the back end (process ${pid}) is serving ${dbFile}: stop it first`)
   const fileTime = statSync(source).mtimeMs
+  mkdirSync(dirname(dbFile), { recursive: true, mode: 0o700 })
   const work = `${dbFile}.restoring`
   rmSync(work, { force: true })
   for (const s of SIDE_FILES) rmSync(work + s, { force: true })

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { closeSync, copyFileSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { privateDir, privateFile } from '../../shared/privateFiles.ts'
+import { PRIVATE_DIR_MODE, privateDir, privateFile } from '../../shared/privateFiles.ts'
 import { inspectDatabase, type DatabaseFacts } from './inspect.ts'
 import { backupName, backupsToDelete, isPartial, PARTIAL_SUFFIX } from './names.ts'
 
@@ -105,14 +105,25 @@ function copyTo(file: string, dir: string, name: string, now: number, orders: nu
   const final = join(dir, name)
   const partial = final + PARTIAL_SUFFIX
   try {
-    privateDir(dir)
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE })
+    // A USB stick (FAT) or a share may not take modes; the copy is still made.
+    bestEffort(() => privateDir(dir))
     copyFileSync(file, partial)
-    privateFile(partial)
+    bestEffort(() => privateFile(partial))
     checkAndName(partial, final, now, orders, dir)
     return { file: final }
   } catch (err) {
     rmSync(partial, { force: true })
     return { error: (err as Error).message }
+  }
+}
+
+function bestEffort(step: () => void): void {
+  try {
+    step()
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw err
   }
 }
 
