@@ -211,13 +211,16 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
     expect(live.lastOrderNo).toBe('20001-p9')
   })
 
-  it('a truncated database is noticed at start, set aside and not served, with the restore command in one line', async () => {
+  it.each([
+    ['cut to half its size', 0.5],
+    ['emptied', 0],
+  ])('a database %s is noticed at start, set aside and not served, with the restore command in one line', async (_, keep) => {
     const s = await shop(dir)
     expect((await s.call('POST', '/casher/payment', saleRecord('20001-t', [KIWI]), s.token)).code).toBe(200)
     await s.settleAndWaitForBackup()
     await s.app.close()
     const good = join(s.backupDir, newestBackup(s.backups())?.name ?? '')
-    truncateSync(s.dbFile, Math.floor(statSync(s.dbFile).size / 2))
+    truncateSync(s.dbFile, Math.floor(statSync(s.dbFile).size * keep))
 
     const r = runBackend(['--port', '0', '--db', s.dbFile, '--no-seed'])
     expect(r.status).toBe(1)

@@ -56,9 +56,13 @@ export function openCheckedSqlite(file: string, backupDir: string, now: number):
     if (aside) throw new DamagedDatabaseFile(`the database ${file} was set aside as damaged (${aside}); ${restoreHint(backupDir, file)}, or move ${aside} away to start on a new database`)
     return SqliteDatabase.open(file)
   }
-  if (statSync(file).size === 0) return SqliteDatabase.open(file)
   let db: SqliteDatabase | undefined
   let reason: string
+  if (statSync(file).size === 0) {
+    // An empty file is a new database, unless this shop has backups: then its data was lost.
+    if (!hasGoodBackup(backupDir)) return SqliteDatabase.open(file)
+    return setAsideAndRefuse(file, backupDir, now, 'the file is empty')
+  }
   try {
     db = SqliteDatabase.open(file)
     const rows = db.raw.pragma('quick_check(5)') as { quick_check: string }[]
@@ -73,6 +77,18 @@ export function openCheckedSqlite(file: string, backupDir: string, now: number):
     reason = (err as Error).message
   }
   db?.raw.close()
+  return setAsideAndRefuse(file, backupDir, now, reason)
+}
+
+function hasGoodBackup(backupDir: string): boolean {
+  try {
+    return newestBackup(readdirSync(backupDir)) !== null
+  } catch {
+    return false
+  }
+}
+
+function setAsideAndRefuse(file: string, backupDir: string, now: number, reason: string): never {
   const aside = `${file}.damaged-${stamp(now)}`
   renameSync(file, aside)
   for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix)
