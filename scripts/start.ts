@@ -41,7 +41,7 @@ async function main(argv: string[]): Promise<void> {
     const { buildApp } = await import('../backend/app.ts')
     privateDir(settings.dataDir)
     const dbFile = process.env.ORVANTA_DB_FILE || join(settings.dataDir, 'backend.sqlite')
-    backend = buildApp({ dbFile, dataDir: settings.dataDir, backupDir: process.env.ORVANTA_BACKUP_DIR ?? '', backupCopyDir: process.env.ORVANTA_BACKUP_COPY_DIR ?? '' })
+    backend = buildApp({ dbFile, dataDir: settings.dataDir, backupDir: process.env.ORVANTA_BACKUP_DIR ?? '', backupCopyDir: settings.backupCopyDir })
     const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort }).catch((err: NodeJS.ErrnoException) => {
       throw err.code === 'EADDRINUSE'
         ? new Error(`the local back end's port ${settings.backendPort} on 127.0.0.1 is used by another program; change backendPort in the settings`)
