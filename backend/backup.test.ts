@@ -122,6 +122,19 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
     }
   })
 
+  it('says so when the copy into the second folder fails, and still counts the backup good', async () => {
+    // A file where the folder should be: as a USB stick that is not there, mounted read-only, or full.
+    writeFileSync(join(dir, 'usb'), '')
+    const s = await shop(dir, { backupCopyDir: join(dir, 'usb') })
+    try {
+      await s.settleAndWaitForBackup()
+      expect(s.backups()).toHaveLength(1)
+      expect((await s.status()).last_error).toBe('最近一次备份未能复制到第二个备份文件夹，请检查U盘或共享文件夹')
+    } finally {
+      await s.app.close()
+    }
+  })
+
   it('takes the regular backup only while something was written since the last one', async () => {
     const s = await shop(dir, { backupIntervalMinutes: 0.005 })
     try {

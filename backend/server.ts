@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { restoreBackup } from './backup/restore.ts'
 import { describeDatabase } from './db.ts'
@@ -52,7 +53,8 @@ async function restore({ restore: file, settings }: ServerOptions): Promise<void
     process.exit(2)
   }
   try {
-    const r = await restoreBackup(file, settings.dbFile, Date.now())
+    // npm runs the script in the package's folder; a relative name means the folder it was typed in.
+    const r = await restoreBackup(resolve(process.env.INIT_CWD ?? process.cwd(), file), settings.dbFile, Date.now())
     const last = r.facts.lastOrderNo === '' ? 'no orders' : `last order ${r.facts.lastOrderNo} of ${formatDateTime(r.facts.lastOrderAt ?? 0)}`
     const migrated = r.fromVersion !== r.facts.schemaVersion ? `, schema migrated from ${r.fromVersion} to ${r.facts.schemaVersion}` : ''
     console.log(

@@ -88,7 +88,7 @@ export async function takeBackup(target: BackupTarget, now: number): Promise<Bac
     privateFile(partial)
     facts = checkAndName(partial, final, now, ordersAtLeast, target.dir)
   } catch (err) {
-    rmSync(partial, { force: true })
+    removeQuietly(partial)
     throw err
   } finally {
     source.close()
@@ -113,8 +113,17 @@ function copyTo(file: string, dir: string, name: string, now: number, orders: nu
     checkAndName(partial, final, now, orders, dir)
     return { file: final }
   } catch (err) {
-    rmSync(partial, { force: true })
+    removeQuietly(partial)
     return { error: (err as Error).message }
+  }
+}
+
+/** Clearing up after a failure must not hide the failure itself (a folder that is gone, a stick pulled out). */
+function removeQuietly(file: string): void {
+  try {
+    rmSync(file, { force: true })
+  } catch {
+    // The next start clears what is left.
   }
 }
 
