@@ -57,7 +57,8 @@ function checkAndName(partial: string, final: string, time: number, ordersAtLeas
  * database as committed (never a half-done sale of the serving connection,
  * and never the file and its WAL by hand), while sales go on being written.
  * A step that sees another commit starts the copy again, so by default the
- * whole file is copied in one step: a shop's database is a few megabytes.
+ * whole file is copied in one step; the back end runs this on a thread of its
+ * own (`inWorker.ts`), so that step never holds up a sale.
  */
 export async function takeBackup(target: BackupTarget, now: number): Promise<BackupResult> {
   privateDir(target.dir)
