@@ -63,7 +63,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.code === Code.unauthorized ? 401 : 200).send(failure(error.code, error.message))
+      return reply.code(error.code === Code.unauthorized ? 401 : 200).send(failure(error.code, error.message, error.data))
     }
     const status = (error as FastifyError).statusCode ?? 500
     if (status === 413) return reply.code(200).send(failure(413, '请求内容过大'))

@@ -3,6 +3,7 @@ import { badInput, conflict, notFound } from '../http.ts'
 import { fenText, milliToQuantity, shareOfQuantity } from '../money.ts'
 import type { GoodsRepo } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
+import { REFUND_NUMBER_TAKEN } from '../../shared/rest.ts'
 import { bookedBy, lineShares, otherSellerMessage, PAY_FROM, PAY_TYPE, sameSeller, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
 
 export interface OrderRefundInput {
@@ -160,7 +161,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
     async counterRefund(seller: Seller, input: CounterRefundInput) {
       const existing = await orders.byTradeNo(seller.merchantId, input.outTradeNo, 'refund')
       if (existing) {
-        if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo))
+        if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo), REFUND_NUMBER_TAKEN)
         if (existing.receive_fen !== input.actualFen || existing.pay_type !== input.refundType) {
           throw conflict(`退货单号 ${input.outTradeNo} 已用于另一笔退款`)
         }

@@ -22,6 +22,12 @@ export interface RequestDescription {
    * (304) gives the caller a fresh copy of the kept one, as if it had come again.
    */
   revalidate?: boolean
+  /**
+   * A refusal the caller answers itself (the return counter renews a refund
+   * number another payout took, and sends again): the client shows no message
+   * for an envelope this names.
+   */
+  quiet?: (envelope: Record<string, unknown>) => boolean
 }
 
 /**
@@ -167,7 +173,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   // Last tagged reply per address, for `revalidate` requests: its ETag and its text.
   const kept = new Map<string, { etag: string; text: string }>()
 
-  async function handleOk(res: Response, keep?: (text: string) => void): Promise<unknown> {
+  async function handleOk(res: Response, keep?: (text: string) => void, quiet?: RequestDescription['quiet']): Promise<unknown> {
     const type = res.headers.get('content-type') ?? ''
     const envelope = (type.startsWith('application/json') && !res.headers.has('content-disposition')) || res.status !== 200
     if (!envelope) {
@@ -190,7 +196,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       body.success = false
       return body
     }
-    if (body.code && body.code !== 200) {
+    if (body.code && body.code !== 200 && !quiet?.(body)) {
       if (body.code === 401) expired(textOf(body))
       else if (body.code === 500 || body.code === '500') showError('系统异常')
       else showError(textOf(body) || UNKNOWN_ERROR)
@@ -248,7 +254,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (known && res.status === 304) return JSON.parse(known.text) as BackendReply<T>
       const etag = revalidate ? res.headers.get('etag') : null
       const keep = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
-      const result = res.ok ? await handleOk(res, keep) : await handleFailed(res)
+      const result = res.ok ? await handleOk(res, keep, description.quiet) : await handleFailed(res)
       return result as BackendReply<T>
     } catch {
       // No reply at all: network down, refused, or the time-out fired.
