@@ -280,8 +280,9 @@ describe('RefoundMoney: fen, scanner bursts and answers that need more than one 
     const kept = JSON.parse(sessionStorage.getItem('pendingReturnPayout') ?? 'null') as { body: { out_trade_no: string; actual_money: number } }
     expect(kept.body).toMatchObject({ out_trade_no: cart.orderNo, actual_money: 10 })
     expect(document.body.querySelector('[data-testid="refund-waiting"]')?.textContent).toContain(cart.orderNo)
-    // The entries are those of the payout on its way: a key changes nothing.
-    await press('5')
+    // The entries are those of the payout on its way: the pad is gone, the field cannot be changed.
+    expect(buttons('5')).toHaveLength(0)
+    expect(amountField().disabled).toBe(true)
     expect(amountField().value).toBe('10')
     refundReply = jsonReply(200, { code: 200, msg: '退款成功', data: { id: 1, replayed: true } })
     await press('完成退款')
