@@ -135,6 +135,12 @@ export interface PendingPayout {
   cart: ReturnCart
   /** The chosen member as shown in the tender. */
   member: MemberRecord | null
+  /**
+   * False only for a payout that has not yet gone out under this number. Once
+   * sent (and whatever is kept counts as sent), a "number taken" answer may be
+   * its own earlier payout booked under another login, so it is never renewed.
+   */
+  sent?: boolean
 }
 
 /** What the back end answers a return-counter refund with. */

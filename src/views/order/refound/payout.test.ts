@@ -20,9 +20,9 @@ describe('what an answer says about the money', () => {
 })
 
 const body = { out_trade_no: 'S-1', actual_money: 4.9 } as ReturnCounterRefund
-const payout: PendingPayout = { body, cart: { orderNo: 'S-1', goodsList: [] }, member: null }
+const payout: PendingPayout = { body, cart: { orderNo: 'S-1', goodsList: [] }, member: null, sent: false }
 
-function run(replies: unknown[]) {
+function run(replies: unknown[], start: PendingPayout = payout) {
   let kept: PendingPayout | null = null
   const sent: [string, boolean][] = []
   let n = 1
@@ -36,7 +36,7 @@ function run(replies: unknown[]) {
     renewOrderNo: () => `S-${++n}`,
     store: { read: () => kept, write: (x) => { kept = x }, clear: () => { kept = null } },
   })
-  return { p, sent, kept: () => kept }
+  return { p, sent, kept: () => kept, start }
 }
 
 describe('sending a payout', () => {
@@ -49,10 +49,30 @@ describe('sending a payout', () => {
     ['refused', [{ code: 403, data: null }], 'refused', [['S-1', true]], null],
   ])('%s', async (_name, replies, result, sent, kept) => {
     const r = run(replies)
-    expect(await r.p.pay(payout)).toBe(result)
+    expect(await r.p.pay(r.start)).toBe(result)
     expect(r.sent).toEqual(sent)
     expect(r.kept()?.body.out_trade_no ?? null).toBe(kept)
     if (kept) expect(r.kept()?.cart.orderNo).toBe(kept)
+  })
+
+  it('a kept payout that went out before is not renewed on "taken": that may be its own first attempt under another login', async () => {
+    const r = run([{ code: 409, data: { conflict: 'out_trade_no' } }])
+    expect(await r.p.pay({ ...payout, sent: true })).toBe('refused')
+    // What the window kept carries no mark at all when it was stored by hand: it counts as sent.
+    const unmarked = run([{ code: 409, data: { conflict: 'out_trade_no' } }])
+    const { sent: _dropped, ...kept } = payout
+    expect(await unmarked.p.pay(kept)).toBe('refused')
+    // Not quiet either: the cashier is told why.
+    expect(r.sent).toEqual([['S-1', false]])
+    expect(r.kept()).toBeNull()
+  })
+
+  it('a renewed number that lost its answer is asked again later without another renewal', async () => {
+    const r = run([{ code: 409, data: { conflict: 'out_trade_no' } }, undefined, { code: 409, data: { conflict: 'out_trade_no' } }])
+    expect(await r.p.pay(payout)).toBe('unknown')
+    expect(r.kept()).toMatchObject({ sent: true, body: { out_trade_no: 'S-2' } })
+    expect(await r.p.pay(r.kept()!)).toBe('refused')
+    expect(r.sent).toEqual([['S-1', true], ['S-2', false], ['S-2', false]])
   })
 
   it('the payout is kept before it goes out', async () => {
@@ -64,6 +84,6 @@ describe('sending a payout', () => {
       store: { read: () => kept, write: (x) => { kept = x }, clear: () => { kept = null } },
     })
     await p.pay(payout)
-    expect(keptWhileSending).toEqual(payout)
+    expect(keptWhileSending).toEqual({ ...payout, sent: true })
   })
 })

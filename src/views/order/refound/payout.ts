@@ -8,7 +8,9 @@
  * known. A lost answer (no reply, a time-out, a server fault) leaves it kept:
  * it is sent again later under the same number, which the back end answers
  * with the first result. A number another payout took is renewed once and the
- * payout sent again by itself; every other refusal ends it.
+ * payout sent again by itself, unless the payout had gone out under it before
+ * (after a reload or a change of login, its own first attempt may be what took
+ * it); every other refusal ends it.
  */
 import { isRefundNumberTaken } from '@shared/rest'
 import type { PendingPayout, ReturnCounterRefund } from '@/model'
@@ -60,13 +62,18 @@ export function createPayout(deps: PayoutDeps) {
     let current = payout
     let renewed = false
     for (;;) {
+      // Only a number this window never sent can be renewed on "taken": our own
+      // earlier attempt cannot be what took it. A kept payout counts as sent.
+      const fresh = current.sent === false
+      current = { ...current, sent: true }
       deps.store.write(current)
-      const reply = await deps.send(current.body, { quietIfTaken: !renewed }).catch(() => undefined)
+      const mayRenew = fresh && !renewed
+      const reply = await deps.send(current.body, { quietIfTaken: mayRenew }).catch(() => undefined)
       const outcome = payoutOutcome(reply)
       if (outcome === 'unknown') return 'unknown'
-      if (outcome === 'numberTaken' && !renewed) {
+      if (outcome === 'numberTaken' && mayRenew) {
         renewed = true
-        current = underNumber(current, deps.renewOrderNo())
+        current = { ...underNumber(current, deps.renewOrderNo()), sent: false }
         continue
       }
       deps.store.clear()
