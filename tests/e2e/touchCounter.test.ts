@@ -3,12 +3,13 @@
  * temporary SQLite file, the desktop host, headless Chromium): the on-screen
  * keyboard leaves the login button in sight in a short window, a touch beside
  * the cashier screen's leave box keeps the order, a ¥4.90 sticker is paid out
- * exactly with touches, and a reload while a payout's answer is on its way
- * shows the one payout and pays nothing twice.
+ * exactly with touches, a refund number another terminal took is renewed, and
+ * a reload while a payout's answer is on its way shows the one payout and pays
+ * nothing twice.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core'
+import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-core'
 import { encodeLabelCode, type LabelRule } from '../../src/utils/labelBarcode.ts'
 import { startStack, type Stack } from './support/stack.ts'
 import { backendApi, type BackendApi } from './support/backendApi.ts'
@@ -195,6 +196,51 @@ describe('a touch-only till end to end', () => {
     await tender().getByRole('button', { name: '完成退款' }).click()
     await message('退款成功')
     await poll(async () => (await returnsFor(number)).map((r) => r.receive_amount)).toEqual(['4.90'])
+  })
+
+  it('a refund number another terminal took in the same second is renewed and the payout goes through once, unasked', async () => {
+    await toReturnCounter()
+    const broccoli = (await api<Goods[]>('/casher/goods?category_id=')).data.find((g) => g.name === '西兰花')!
+    await page.getByPlaceholder('请输入关键字进行查询').fill('西兰花')
+    await page.getByRole('button', { name: '搜索' }).click()
+    const keyboard = page.locator('.on-screen-keyboard:visible')
+    if (await keyboard.count()) await keyboard.first().getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('button', { name: '西兰花', exact: true }).click()
+    const number = await refundNo()
+    // The other terminal, which entered the return counter in the same second, pays out under that number first.
+    const login = await (await fetch(`${stack.backendUrl}/prod/casher/login`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '', seller_code: '888888', username: 'cashier', password: '123456', login_type: 2, seller_type: 2, device_id: 'POS-A1-0001' }),
+    })).json() as { data: { access_token: string } }
+    const price = Number(broccoli.price)
+    const other = await (await fetch(`${stack.backendUrl}/prod/casher/orders/refund`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.access_token}` },
+      body: JSON.stringify({
+        refound_type: '30', total_money: price, actual_money: price, seller_code: '888888', store_code: '20001', cashier_name: '王晓梅',
+        cashier_id: 1, cashier_shift_id: '', out_trade_no: number, remark: '无备注',
+        goods_detail: JSON.stringify([{ id: broccoli.id, name: broccoli.name, sku_name: broccoli.name, price, quantity: 1, totalPrice: price.toFixed(2) }]),
+      }),
+    })).json() as { code: number }
+    expect(other.code).toBe(200)
+    const sent: string[] = []
+    const watch = (r: Request) => {
+      if (r.url().endsWith('/prod/casher/orders/refund')) sent.push((JSON.parse(r.postData() ?? '{}') as { out_trade_no: string }).out_trade_no)
+    }
+    page.on('request', watch)
+    await page.getByRole('button', { name: /^提交退货¥/ }).click()
+    await tender().waitFor()
+    await touchPad('全额')
+    await tender().getByRole('button', { name: '完成退款' }).click()
+    await message('退款成功')
+    expect(sent).toHaveLength(2)
+    expect(sent[0]).toBe(number)
+    expect(sent[1]).not.toBe(number)
+    // One payout each: the other terminal's under the number, this one's under the renewed one; nothing was said of the refusal.
+    expect(await returnsFor(number)).toHaveLength(1)
+    expect((await returnsFor(sent[1]!)).map((r) => r.receive_amount)).toEqual([price.toFixed(2)])
+    expect(await page.locator('.el-message--error').count()).toBe(0)
+    await poll(() => page.locator('.cart-row').count()).toBe(0)
+    page.off('request', watch)
   })
 
   it('a reload while the payout\'s answer is on its way shows the one payout and pays nothing twice', async () => {
