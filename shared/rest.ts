@@ -119,3 +119,16 @@ export interface RestContract {
   logout: { body: Record<string, never>; reply: null }
   backupStatus: { reply: BackupStatusReply }
 }
+
+/**
+ * The `data` of a 409 to POST "/casher/orders/refund" when its `out_trade_no`
+ * belongs to another payout (another terminal or cashier, or other content):
+ * nothing was paid under it, and the terminal takes a new number and sends
+ * the payout again. Any other refusal carries no such `data`.
+ */
+export const REFUND_NUMBER_TAKEN = { conflict: 'out_trade_no' } as const
+export type RefundNumberTaken = typeof REFUND_NUMBER_TAKEN
+
+export function isRefundNumberTaken(data: unknown): data is RefundNumberTaken {
+  return typeof data === 'object' && data !== null && (data as { conflict?: unknown }).conflict === REFUND_NUMBER_TAKEN.conflict
+}

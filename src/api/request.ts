@@ -35,6 +35,12 @@ export interface RequestDescription {
   timeoutMs?: number
   /** Ends the request (a screen that went away before its answer came); nothing is shown for it. */
   signal?: AbortSignal
+  /**
+   * A refusal the caller answers itself (the return counter renews a refund
+   * number another payout took, and sends again): the client shows no message
+   * for an envelope this names.
+   */
+  silentFor?: (envelope: Record<string, unknown>) => boolean
 }
 
 /**
@@ -179,7 +185,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   // Last tagged reply per address, for `revalidate` requests: its ETag and its text.
   const kept = new Map<string, { etag: string; text: string }>()
 
-  async function handleOk(res: Response, keep: ((text: string) => void) | undefined, say: (text: string) => void, expire: (text: string) => void): Promise<unknown> {
+  async function handleOk(res: Response, keep: ((text: string) => void) | undefined, say: (text: string) => void, expire: (text: string) => void, silentFor?: RequestDescription['silentFor']): Promise<unknown> {
     const type = res.headers.get('content-type') ?? ''
     const envelope = (type.startsWith('application/json') && !res.headers.has('content-disposition')) || res.status !== 200
     if (!envelope) {
@@ -202,7 +208,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       body.success = false
       return body
     }
-    if (body.code && body.code !== 200) {
+    if (body.code && body.code !== 200 && !silentFor?.(body)) {
       if (body.code === 401) expire(textOf(body))
       else if (body.code === 500 || body.code === '500') say('系统异常')
       else say(textOf(body) || UNKNOWN_ERROR)
@@ -265,7 +271,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (known && res.status === 304) return JSON.parse(known.text) as BackendReply<T>
       const etag = revalidate ? res.headers.get('etag') : null
       const keep = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
-      const result = res.ok ? await handleOk(res, keep, say, expire) : await handleFailed(res, say, expire)
+      const result = res.ok ? await handleOk(res, keep, say, expire, description.silentFor) : await handleFailed(res, say, expire)
       return result as BackendReply<T>
     } catch {
       // No reply at all: network down, refused, or the time-out fired.

@@ -58,6 +58,16 @@ describe('DailySettlement (日结账单)', () => {
     expect(document.querySelector('[data-testid="backup-status"]')?.textContent?.trim()).toBe('最近一次备份：2024-03-15 09:45:00')
   })
 
+  it('今天 asks for today alone, for the close at the end of the day', async () => {
+    await open()
+    expect([...document.querySelectorAll('.el-button-group button')].map((b) => b.textContent?.trim())).toEqual(['今天', '昨天', '前天', '本月', '上月', '自定义'])
+    press('今天')
+    await settle(2)
+    expect(active()).toBe('今天')
+    expect(lastQuery()).toEqual({ start_time: '2024-03-15 00:00:00', end_time: '2024-03-15 23:59:59' })
+    expect(rangeLine()).toBe('2024-03-15 至 2024-03-15')
+  })
+
   it('a reply without refund figures counts them as 0', async () => {
     totals = jsonReply(200, { code: 200, data: { total_amount: '86.5', order_count: 2 } })
     await open()
