@@ -1,20 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 
-const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/
+/** The terminal's UI origin, or a function giving it once it is known. */
+export type UiOrigin = string | (() => string)
 
-export function originAllowed(origin: string, extra: readonly string[]): boolean {
-  return LOOPBACK.test(origin) || extra.includes(origin)
+export function originAllowed(origin: string, uiOrigin: UiOrigin, extra: readonly string[]): boolean {
+  const own = typeof uiOrigin === 'function' ? uiOrigin() : uiOrigin
+  return (own !== '' && origin === own) || extra.includes(origin)
 }
 
 /**
- * The terminal runs on a loopback origin (the desktop host, or Vite's dev
- * server) and sends a bearer token, so preflights must let Authorization
- * through. Other origins get no CORS headers and the browser keeps them out.
+ * The terminal runs on its UI origin (the desktop host's UI server) and sends
+ * a bearer token, so preflights must let Authorization through. Every other
+ * origin, also another loopback port where any local program or page may
+ * listen, gets no CORS headers unless configured, and the browser keeps it out.
  */
-export function installCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
+export function installCors(app: FastifyInstance, uiOrigin: UiOrigin, extraOrigins: readonly string[]): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
-    if (typeof origin === 'string' && originAllowed(origin, extraOrigins)) {
+    if (typeof origin === 'string' && originAllowed(origin, uiOrigin, extraOrigins)) {
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Vary', 'Origin')
       // The goods list is revalidated by its ETag; the terminal must be able to read it.

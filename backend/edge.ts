@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { originAllowed } from './cors.ts'
+import { originAllowed, type UiOrigin } from './cors.ts'
+import { hostAllowed } from '../shared/hostNames.ts'
 import { Code, failure } from './http.ts'
 
 /**
@@ -10,29 +11,16 @@ import { Code, failure } from './http.ts'
  * gets a text it can show.
  */
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '::1']
-
-/** The name of a Host header without its port, lower case; null when it is not a host name. */
-export function hostName(header: string | undefined): string | null {
-  if (typeof header !== 'string' || header === '') return null
-  const m = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::\d{1,5})?$/i.exec(header.trim())
-  if (!m) return null
-  return (m[1] ?? m[2] ?? '').toLowerCase().replace(/\.$/, '')
-}
-
-export function hostAllowed(header: string | undefined, extra: readonly string[]): boolean {
-  const name = hostName(header)
-  return name !== null && (LOOPBACK_NAMES.includes(name) || extra.includes(name))
-}
 
 /** CORS headers for replies written before the CORS hook runs. */
-function allowOrigin(request: FastifyRequest, reply: FastifyReply, corsOrigins: readonly string[]): void {
+function allowOrigin(request: FastifyRequest, reply: FastifyReply, settings: Pick<EdgeSettings, 'uiOrigin' | 'corsOrigins'>): void {
   const origin = request.headers.origin
-  if (typeof origin === 'string' && originAllowed(origin, corsOrigins)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+  if (typeof origin === 'string' && originAllowed(origin, settings.uiOrigin, settings.corsOrigins)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
 }
 
 export interface EdgeSettings {
   allowedHosts: readonly string[]
+  uiOrigin: UiOrigin
   corsOrigins: readonly string[]
 }
 
@@ -51,7 +39,7 @@ export function installHostCheck(app: FastifyInstance, settings: EdgeSettings): 
 /** fastify's own refusals (a malformed address, a path segment longer than the router takes) as envelopes. */
 export function frameworkErrors(settings: EdgeSettings) {
   return (error: Error & { code?: string }, request: FastifyRequest, reply: FastifyReply): void => {
-    allowOrigin(request, reply, settings.corsOrigins)
+    allowOrigin(request, reply, settings)
     if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
       reply.code(200).send(failure(414, '请求地址过长'))
       return

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SqliteDatabase } from './storage/sqlite.ts'
-import { hostAllowed } from './edge.ts'
+import { hostAllowed } from '../shared/hostNames.ts'
 import { databaseLabel, serverOptionsFrom } from './settings.ts'
 import { testApp, type TestApp } from './test-helper.ts'
 
@@ -157,11 +157,27 @@ describe('rights on the server', () => {
     ['the stock', 'POST', '/casher/orders/changeStock', () => ({ goods_id: 6, num: -190 }), '修改库存'],
     ['a return-counter refund', 'POST', '/casher/orders/refund', () => counterReturn('20001-R-LIMITED-1'), '办理无单退货'],
     ['new barcode goods', 'POST', '/casher/goods/barcode', () => ({ name: '测试商品甲', barcode: 'X-0001', category_id: 1, unit_id: 1, original_price: 5, price: 5, goods_stock: 1 }), '新建商品'],
+    ['the scale settings', 'POST', '/casher/setSellerConfig', () => ({ config_group: 'scale_config', scale_port: '/dev/ttyS9' }), '修改电子秤设置'],
+    ['the AI settings', 'POST', '/casher/setSellerConfig', () => ({ config_group: 'ai_config', ai_status: '1' }), '修改AI识别设置'],
+    ['the label-scale codes', 'POST', '/casher/setSellerConfig', () => ({ config_group: 'barcode_config', barcode_flag: '6' }), '修改条码秤设置'],
+    ['the printer switch', 'PUT', '/casher/store/printer_switch', () => ({ id: 1, printer_switch: '1' }), '设置打印机开关'],
+    ['the receipt template', 'PUT', '/casher/1/store/receipt_tpl', () => ({ content: [{ label: '店名', field: 'storeName', value: '', style: '' }], paperSize: '80' }), '修改小票模板'],
   ] as const)('refuses %s to a cashier without the code, and lets the demo cashier do it', async (_what, method, path, body, what) => {
     const refused = await t.call(method, path, body(), limited)
     expect([refused.code, refused.message]).toEqual([403, `没有权限：当前账号不能${what}，请联系店长开通权限`])
     const allowed = await t.call(method, path, method === 'POST' && path === '/casher/orders/refund' ? counterReturn('20001-R-FULL-1') : body(), full)
     expect([allowed.code, allowed.message]).toEqual([200, expect.any(String)])
+  })
+
+  it('keeps the merchant\'s settings from another store\'s cashier, and what was refused unchanged', async () => {
+    const chengxi = await t.login({ username: 'chengxi' })
+    const flag = async () => (await t.call<Record<string, string>>('POST', '/casher/getSellerConfig', { config_group: 'barcode_config' }, chengxi)).data.barcode_flag
+    const before = await flag()
+    const refused = await t.call('POST', '/casher/setSellerConfig', { config_group: 'barcode_config', barcode_flag: before === '6' ? '7' : '6' }, chengxi)
+    expect([refused.code, refused.message]).toEqual([403, '没有权限：当前账号不能修改条码秤设置，请联系店长开通权限'])
+    expect(await flag()).toBe(before)
+    // Its own store's printer is still its own.
+    expect((await t.call('PUT', '/casher/store/printer_switch', { id: 2, printer_switch: '2' }, chengxi)).code).toBe(200)
   })
 
   it('leaves the limited cashier the customer-screen switch, and writes nothing it refused', async () => {

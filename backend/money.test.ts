@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { totalExplained } from './lineRules.ts'
-import { shareOfQuantity, shareOut } from './money.ts'
+import { shareOfQuantity } from '../shared/sale/refundShare.ts'
+import { shareOut } from './money.ts'
 
 describe('shares of what was paid', () => {
   it.each([

@@ -63,14 +63,3 @@ export function shareOut(totalFen: number, weights: readonly number[]): number[]
   }
   return shares.map(Number)
 }
-
-/**
- * What of a line's paid share belongs to its first `milli` thousandths of
- * quantity (rounded down), so returning a line piece by piece gives back its
- * share exactly once the whole quantity is back.
- */
-export function shareOfQuantity(shareFen: number, quantityMilli: number, milli: number): number {
-  if (milli >= quantityMilli) return shareFen
-  if (milli <= 0) return 0
-  return Number((BigInt(shareFen) * BigInt(milli)) / BigInt(quantityMilli))
-}

@@ -81,6 +81,8 @@ describe('refunds', () => {
     ['no quantity at all', '0.00', [[0, 0]], '请选择退货数量！'],
     ['a negative amount', '-1', [[0, 1]], '退款金额不能为负数'],
     ['a non-numeric quantity', '1.00', [[0, 'x']], '第1行退货数量必须是数字'],
+    ['a thousandth of a counted box', '0.03', [[0, 0.001]], '「佳沛金果奇异果6个装」按件退货，退货数量必须是整数'],
+    ['a box and a half', '59.85', [[0, 1.5]], '「佳沛金果奇异果6个装」按件退货，退货数量必须是整数'],
   ] as [string, string, [number, number | string][], string][])('refuses %s and writes nothing', async (_case, money, goods, message) => {
     const order = await sell('20001-20260315100000-002')
     const lineId = (order.lines[0] as Line).id
@@ -133,6 +135,8 @@ describe('refunds', () => {
     expect(await balance(6)).toBe(50)
     const elsewhere = await t.call('POST', '/casher/orders/refund', body, await t.login({ device_id: 'POS-A1-0001' }))
     expect([elsewhere.code, elsewhere.message]).toEqual([409, '单号 20001-20260315103000-001 已被其他收银机或收银员使用，请整单取消后重新收银'])
+    // The terminal takes a new number on this, and only on this.
+    expect(elsewhere.data).toEqual({ conflict: 'out_trade_no' })
     expect(await balance(6)).toBe(50)
     expect(await stock(6)).toBe(201)
     const list = await t.call<{ data: { pay_from_show: string; status: number }[] }>('GET', '/casher/orders/index?pay_from=35', undefined, token)

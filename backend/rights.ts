@@ -19,6 +19,24 @@ export const RIGHTS = {
   counterRefund: '/mch/order/refund',
   /** Resetting another account's password in the back office (店长重置收银员密码). */
   accounts: '/mch/user/password',
+  /** The merchant's scale settings (电子秤设置, `scale_config`). */
+  scaleConfig: '/mch/config/scale',
+  /** The merchant's AI recognition settings (AI识别设置, `ai_config`). */
+  aiConfig: '/mch/config/ai',
+  /** The merchant's label-scale codes (条码秤设置, `barcode_config`): how every store reads packaged codes. */
+  barcodeConfig: '/mch/config/barcode',
+  /** The store's receipt printer switch (打印机开关). */
+  printerSwitch: '/mch/store/printer',
+  /** The store's receipt template (小票模板). */
+  receiptTemplate: '/mch/store/receipt_tpl',
+} as const
+
+/** The code each seller settings group needs to be changed; the customer screen's is checked field by field (its advert). */
+export const GROUP_RIGHTS = {
+  scale_config: { code: RIGHTS.scaleConfig, what: '修改电子秤设置' },
+  ai_config: { code: RIGHTS.aiConfig, what: '修改AI识别设置' },
+  barcode_config: { code: RIGHTS.barcodeConfig, what: '修改条码秤设置' },
+  second_config: null,
 } as const
 
 export type Right = (typeof RIGHTS)[keyof typeof RIGHTS]

@@ -177,7 +177,8 @@ async function seed(ctx: Context, repos: Repos): Promise<void> {
   const [store1, store2] = storeIds as [number, number]
 
   // The demo cashier may do everything the demo shows; cashier2 only looks at the stock list, to show the refusals.
-  const cashierCodes = JSON.stringify([RIGHTS.goods, RIGHTS.stockList, RIGHTS.advert, RIGHTS.counterRefund])
+  const storeCodes = [RIGHTS.goods, RIGHTS.stockList, RIGHTS.advert, RIGHTS.counterRefund, RIGHTS.printerSwitch, RIGHTS.receiptTemplate]
+  const cashierCodes = JSON.stringify([...storeCodes, RIGHTS.scaleConfig, RIGHTS.aiConfig, RIGHTS.barcodeConfig])
   const addAccount = (storeId: number, username: string, nickname: string, phone: string | null, password: string, roles: string[], codes: string) =>
     run(
       `INSERT INTO accounts (merchant_id, store_id, username, nickname, phone, password_hash, roles, codes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -186,7 +187,8 @@ async function seed(ctx: Context, repos: Repos): Promise<void> {
   const cashierId = await addAccount(store1, settings.demoUsername, '王晓梅', null, settings.demoPassword, ['cashier'], cashierCodes)
   await addAccount(store1, 'manager', '李建国', settings.demoPhone, settings.demoPhonePassword, ['superAdmin'], JSON.stringify(['*']))
   await addAccount(store1, 'cashier2', '赵小燕', null, settings.demoPassword, ['cashier'], JSON.stringify([RIGHTS.stockList]))
-  await addAccount(store2, 'chengxi', '孙磊', null, settings.demoPassword, ['cashier'], cashierCodes)
+  // Store 2's cashier runs their own store but leaves the merchant's settings to store 1.
+  await addAccount(store2, 'chengxi', '孙磊', null, settings.demoPassword, ['cashier'], JSON.stringify(storeCodes))
 
   const terminal1 = await run(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 1)`, store1, 'POS-A1-0001', '前台1号机')
   await run(`INSERT INTO terminals (store_id, device_id, name, enabled) VALUES (?, ?, ?, 0)`, store1, 'POS-A1-0002', '前台2号机')

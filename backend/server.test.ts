@@ -18,7 +18,9 @@ describe('server settings', () => {
     [[], { ORVANTA_BACKEND_PORT: '9000', ORVANTA_TOKEN_TTL: '60', ORVANTA_DEMO_PASSWORD: 'geheim' }, { port: 9000, tokenTtlSeconds: 60, demoPassword: 'geheim' }],
     [['--port', '9001'], { ORVANTA_BACKEND_PORT: '9000' }, { port: 9001 }],
     [['--no-seed', '--no-auto-register'], {}, { seed: false, autoRegisterTerminals: false }],
-    [['--cors-origin', 'http://shop.lan:8080, http://pos.lan'], {}, { corsOrigins: ['http://shop.lan:8080', 'http://pos.lan'] }],
+    [['--cors-origin', 'http://shop.lan:8080, http://pos.lan'], {}, { corsOrigins: ['http://shop.lan:8080', 'http://pos.lan'], uiOrigin: 'http://127.0.0.1:8687' }],
+    [['--ui-origin', 'http://127.0.0.1:9100/'], {}, { uiOrigin: 'http://127.0.0.1:9100' }],
+    [[], { ORVANTA_UI_ORIGIN: 'http://127.0.0.1:9200' }, { uiOrigin: 'http://127.0.0.1:9200' }],
   ])('reads %j with %j', (argv, env, expected) => {
     const { port, settings } = serverOptionsFrom(argv, env)
     expect({ port, ...settings }).toMatchObject(expected)

@@ -108,6 +108,18 @@ describe('login, user record, shift and token lifetime', () => {
     expect(next.record.total_cash_pay_times).toBe(0)
   })
 
+  it('ends one login on logout, and leaves the account\'s other logins and its shift open', async () => {
+    const left = await t.login()
+    const other = await t.login()
+    const shiftId = (await t.call<UserInfo>('GET', '/casher/user', undefined, left)).data.cashier.record.id
+    const out = await t.call('POST', '/casher/logout', {}, left)
+    expect([out.code, out.message]).toEqual([200, '已退出登录'])
+    expect((await t.call('GET', '/casher/user', undefined, left)).code).toBe(401)
+    expect((await t.call('POST', '/casher/logout', {}, left)).code).toBe(401)
+    const still = (await t.call<UserInfo>('GET', '/casher/user', undefined, other)).data.cashier.record
+    expect(still.id).toBe(shiftId)
+  })
+
   it('sums a cashier\'s takings over a range given in the short local date form', async () => {
     const token = await t.login()
     const line = { id: 6, quantity: 1, price: 39.9, discount_amount: 0, totalPrice: '39.90' }

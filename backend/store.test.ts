@@ -104,17 +104,30 @@ describe('settings, store switches, templates and members', () => {
     expect((await t.call('GET', '/casher/member/1/card?card_type=2&store_code=nope', undefined, token)).code).toBe(403)
   })
 
-  it('answers CORS preflights of loopback origins with Authorization allowed, and no others', async () => {
+  it('answers CORS preflights of the terminal\'s UI origin with Authorization allowed, and no others', async () => {
     const pre = (origin: string) =>
       t.app.inject({ method: 'OPTIONS', url: '/prod/casher/user', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } })
-    const ok = await pre('http://127.0.0.1:5173')
+    const ok = await pre('http://127.0.0.1:8687')
     expect(ok.statusCode).toBe(204)
-    expect(ok.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173')
+    expect(ok.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8687')
     expect(String(ok.headers['access-control-allow-headers'])).toContain('Authorization')
-    expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+    // Any local program or page may listen on another loopback port: it gets nothing.
+    for (const other of ['https://evil.example', 'http://127.0.0.1:5173', 'http://localhost:8687', 'http://[::1]:9999']) {
+      expect((await pre(other)).headers['access-control-allow-origin']).toBeUndefined()
+    }
     // A refusal must be readable by the page too, or the terminal would see a network failure instead of 401.
-    const refused = await t.app.inject({ method: 'GET', url: '/prod/casher/user', headers: { origin: 'http://localhost:5173' } })
-    expect([refused.statusCode, refused.headers['access-control-allow-origin']]).toEqual([401, 'http://localhost:5173'])
+    const refused = await t.app.inject({ method: 'GET', url: '/prod/casher/user', headers: { origin: 'http://127.0.0.1:8687' } })
+    expect([refused.statusCode, refused.headers['access-control-allow-origin']]).toEqual([401, 'http://127.0.0.1:8687'])
+  })
+
+  it.each([
+    ['the host\'s origin once it listens', { uiOrigin: () => 'http://127.0.0.1:40123' }, 'http://127.0.0.1:40123', 'http://127.0.0.1:8687'],
+    ['a configured origin besides the UI\'s', { corsOrigins: ['http://localhost:5173'] }, 'http://localhost:5173', 'http://localhost:5174'],
+  ])('admits %s', async (_, options, admitted, refused) => {
+    const other = await testApp(options)
+    const origin = async (o: string) => (await other.app.inject({ method: 'GET', url: '/prod/casher/user', headers: { origin: o } })).headers['access-control-allow-origin']
+    expect([await origin(admitted), await origin(refused)]).toEqual([admitted, undefined])
+    await other.close()
   })
 
   it('answers the back-office address with its page, which echoes nothing of the request', async () => {

@@ -75,26 +75,38 @@ describe('login throttling', () => {
     await t.close()
   })
 
-  it('locks a client address that fails on many accounts', async () => {
+  it('an address that failed on many names refuses unknown names, but not the right password of an account that is not locked itself', async () => {
     const t = await testApp()
     for (let i = 0; i < 20; i++) {
       expect((await t.call('POST', '/casher/login', { ...CASHIER, username: `guess${i}`, password: '000000' })).message).toBe('账号或密码错误')
     }
-    const right = await t.call('POST', '/casher/login', CASHIER)
-    expect([right.code, right.message]).toEqual([429, expect.stringMatching(LOCKED)])
+    const unknown = await t.call('POST', '/casher/login', { ...CASHIER, username: 'guess99', password: '000000' })
+    expect([unknown.code, unknown.message]).toEqual([429, expect.stringMatching(LOCKED)])
+    // A wrong password of a real account answers alike, so the answers do not tell which accounts exist.
+    const wrong = await t.call('POST', '/casher/login', { ...CASHIER, password: '000000' })
+    expect([wrong.code, wrong.message]).toEqual([429, expect.stringMatching(LOCKED)])
+    for (const form of [CASHIER, { login_type: 1, phone: '13800138000', password: '123456', seller_code: '', username: '' }]) {
+      const right = await t.call('POST', '/casher/login', form)
+      expect([right.code, right.message]).toEqual([200, '登录成功'])
+    }
+    // The account's own rule stays: five wrong passwords lock it, also for the right one.
+    for (let i = 0; i < 5; i++) await t.call('POST', '/casher/login', { ...CASHIER, username: 'cashier2', password: '000000' })
+    const locked = await t.call('POST', '/casher/login', { ...CASHIER, username: 'cashier2' })
+    expect([locked.code, locked.message]).toEqual([429, expect.stringMatching(LOCKED)])
     await t.close()
   })
 
   it.each([
-    ['believes X-Forwarded-For from a trusted balancer: another shop behind it still logs in', ['127.0.0.1'], 200],
+    ['believes X-Forwarded-For from a trusted balancer: another shop behind it is still checked', ['127.0.0.1'], 400],
     ['ignores X-Forwarded-For from anyone else: the sender is the address', [], 429],
   ])('%s', async (_what, trustedProxies, otherShop) => {
     const t = await testApp({ trustedProxies })
     const from = (address: string, form: Record<string, unknown>) =>
       t.app.inject({ method: 'POST', url: '/prod/casher/login', headers: { 'x-forwarded-for': address }, payload: { ...CASHIER, ...form } }).then((r) => r.json() as { code: number })
     for (let i = 0; i < 20; i++) expect((await from('203.0.113.7', { username: `guess${i}`, password: '000000' })).code).toBe(400)
-    expect((await from('203.0.113.7', {})).code).toBe(429)
-    expect((await from('198.51.100.20', {})).code).toBe(otherShop)
+    const guess = { username: 'guess99', password: '000000' }
+    expect((await from('203.0.113.7', guess)).code).toBe(429)
+    expect((await from('198.51.100.20', guess)).code).toBe(otherShop)
     await t.close()
   })
 })

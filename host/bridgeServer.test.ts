@@ -7,7 +7,7 @@ import {
   type InvokeChannel, type InvokeHandlers, type SendChannel, type SendHandlers, type WindowRole,
 } from '../shared/channels.ts'
 import { createSocketBridge, DISCONNECTED, type SocketBridgeOptions } from '../src/host/bridge.ts'
-import { createBridgeServer, type BridgeServer, type CallContext } from './bridgeServer.ts'
+import { CONNECTIONS_PER_SESSION, createBridgeServer, type BridgeServer, type CallContext } from './bridgeServer.ts'
 import type { Logger } from './log.ts'
 
 function recordingLog() {
@@ -163,7 +163,7 @@ describe('bridge server', () => {
   it.each([
     ['a foreign Origin', (c: string) => ({ url: wsUrl(c, HOST_CODE_PARAM), headers: { Origin: 'http://evil.example' } }), 'wrong origin'],
     ['no Origin', (c: string) => ({ url: wsUrl(c, HOST_CODE_PARAM), headers: {} }), 'wrong origin'],
-    ['a wrong code', (c: string) => ({ url: wsUrl('x' + c.slice(1), HOST_CODE_PARAM), headers: { Origin: origin } }), 'wrong code'],
+    ['a wrong code', (c: string) => ({ url: wsUrl((c.startsWith('x') ? 'y' : 'x') + c.slice(1), HOST_CODE_PARAM), headers: { Origin: origin } }), 'wrong code'],
     ['the code given as a session secret', (c: string) => ({ url: wsUrl(c), headers: { Origin: origin } }), 'wrong secret'],
     ['neither', () => ({ url: bridgeUrl(), headers: { Origin: origin } }), 'missing secret'],
     ['another path', (c: string) => ({ url: `${origin.replace('http', 'ws')}/other?${HOST_CODE_PARAM}=${c}`, headers: { Origin: origin } }), 'unknown path'],
@@ -224,6 +224,42 @@ describe('bridge server', () => {
     expect(replies[1]).toMatchObject({ id: 2, ok: true, value: [{ path: '1000' }] })
     expect(ws.readyState).toBe(WebSocket.OPEN)
     ws.close()
+  })
+
+  it.each([
+    // A message just over the limit is answered unread: it need not even be JSON past its head.
+    ['just over the limit, answered from its head without being parsed', `{"t":"invoke","id":7,"channel":"controller/serial/list","arg":"${'x'.repeat(100 * 1024)}`, 'answered'],
+    // Far over it the socket itself gives up before holding the message whole.
+    ['far over the limit, ending the socket', JSON.stringify({ t: 'invoke', id: 7, channel: 'controller/serial/list', arg: 'x'.repeat(200 * 1024) }), 'closed'],
+  ])('refuses a message %s', async (_, text, outcome) => {
+    const { ws } = await exchange('main')
+    const replies: { id: number; ok: boolean; error?: string }[] = []
+    ws.on('message', (d) => replies.push(JSON.parse(String(d))))
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+    ws.send(text)
+    if (outcome === 'answered') {
+      await expect.poll(() => replies.length).toBe(1)
+      expect(replies[0]).toMatchObject({ id: 7, ok: false, error: expect.stringContaining('消息过大') })
+      expect(ws.readyState).toBe(WebSocket.OPEN)
+      ws.close()
+    } else {
+      expect(await closed).toBe(1009)
+      expect(replies).toEqual([])
+    }
+  })
+
+  it('lets one session secret hold a bounded number of connections: a further one ends the oldest', async () => {
+    const { ws: first, secret } = await exchange('main')
+    const more: WebSocket[] = []
+    for (let i = 0; i < CONNECTIONS_PER_SESSION; i++) {
+      const ws = new WebSocket(wsUrl(secret), { origin })
+      await new Promise((resolve) => ws.once('open', resolve))
+      more.push(ws)
+    }
+    await expect.poll(() => first.readyState).toBe(WebSocket.CLOSED)
+    expect(more.map((w) => w.readyState)).toEqual(more.map(() => WebSocket.OPEN))
+    await expect.poll(() => bridge.peers('main').length).toBe(CONNECTIONS_PER_SESSION)
+    for (const w of more) w.close()
   })
 
   it('refuses in the page a message over the limit, without sending it', async () => {

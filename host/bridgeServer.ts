@@ -13,6 +13,16 @@ export type { WindowRole } from '../shared/channels.ts'
 /** How long a one-time code in a window address is accepted. */
 export const CODE_LIFETIME_MS = 30_000
 
+/**
+ * Open connections one session secret may hold at once. A window has one,
+ * and briefly a second while a reconnect overtakes a connection that has not
+ * noticed it is dead; a further one ends the oldest.
+ */
+export const CONNECTIONS_PER_SESSION = 4
+
+/** Read past the limit still, so a message just over it is answered with a clear error; beyond, the socket gives up. */
+const OVERSIZE_MARGIN = 64 * 1024
+
 /** One connected page. */
 export interface Peer {
   readonly id: number
@@ -79,9 +89,12 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   const codes = new Map<string, { role: WindowRole; expires: number; used: boolean }>()
   /** Session secrets handed out over the bridge; never on a command line, in a file or in the log. */
   const sessions = new Map<string, WindowRole>()
-  // Beyond the answered limit the socket itself gives up (1009) and the page reconnects.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessage * 4 })
+  // Beyond the answered limit the socket itself gives up (1009) and the page reconnects: no message
+  // much over the limit is ever held whole, let alone parsed.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessage + OVERSIZE_MARGIN })
   const sockets = new Map<WebSocket, Peer>()
+  /** Open connections per session secret, oldest first. */
+  const bySession = new Map<string, WebSocket[]>()
   const servers = new Set<Server>()
   const lastExchange: Record<WindowRole, number> = { main: -Infinity, customer: -Infinity }
   let nextId = 1
@@ -93,11 +106,11 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   }
 
   /** The role and, for a code, the session secret to hand over; or why not. */
-  const admit = (url: URL): { role: WindowRole; handOver?: string } | { refused: string } => {
+  const admit = (url: URL): { role: WindowRole; session: string; handOver?: string } | { refused: string } => {
     const secret = url.searchParams.get(HOST_SECRET_PARAM)
     if (secret) {
       const found = findSecret(sessions, secret)
-      return found ? { role: found[1] } : { refused: 'wrong secret' }
+      return found ? { role: found[1], session: found[0] } : { refused: 'wrong secret' }
     }
     const code = url.searchParams.get(HOST_CODE_PARAM)
     if (!code) return { refused: 'missing secret' }
@@ -113,7 +126,7 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     lastExchange[entry.role] = now()
     const handOver = token()
     sessions.set(handOver, entry.role)
-    return { role: entry.role, handOver }
+    return { role: entry.role, session: handOver, handOver }
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -125,8 +138,26 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     const admitted = admit(url)
     if ('refused' in admitted) return refuse(socket, '403 Forbidden', admitted.refused, req)
     wss.handleUpgrade(req, socket, head, (ws) => {
+      holdConnection(admitted.session, ws)
       welcome(ws, admitted.role)
       if (admitted.handOver) post(ws, { t: 'session', secret: admitted.handOver })
+    })
+  }
+
+  /** Counts the connection against its session; past the bound the session's oldest connection ends. */
+  const holdConnection = (session: string, ws: WebSocket) => {
+    const open = (bySession.get(session) ?? []).filter((w) => w.readyState === w.OPEN || w.readyState === w.CONNECTING)
+    open.push(ws)
+    while (open.length > CONNECTIONS_PER_SESSION) {
+      const oldest = open.shift()
+      log.warn(`bridge: more than ${CONNECTIONS_PER_SESSION} connections of one session; the oldest is closed`)
+      oldest?.terminate()
+    }
+    bySession.set(session, open)
+    ws.on('close', () => {
+      const left = (bySession.get(session) ?? []).filter((w) => w !== ws)
+      if (left.length > 0) bySession.set(session, left)
+      else bySession.delete(session)
     })
   }
 
@@ -153,12 +184,30 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   const byteLength = (data: RawData): number =>
     Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length
 
+  /** The first bytes of a message as text: where the page's client writes `t`, `id` and `channel`. */
+  const headOf = (data: RawData): string => {
+    const first = Array.isArray(data) ? data[0] : data
+    if (!first) return ''
+    const bytes = first instanceof ArrayBuffer ? Buffer.from(first, 0, Math.min(first.byteLength, 512)) : first.subarray(0, 512)
+    return bytes.toString('utf8')
+  }
+
   const allowed = (role: WindowRole, kind: 'invoke' | 'send', channel: string): boolean =>
     (WINDOW_CHANNELS[role][kind] as readonly string[]).includes(channel)
 
   const onMessage = (ws: WebSocket, peer: Peer, data: RawData, isBinary: boolean) => {
     if (isBinary) return log.warn(`bridge: #${peer.id} sent binary data; ignored`)
     const size = byteLength(data)
+    if (size > maxMessage) {
+      // Refused unread: only the head is looked at, for the call to answer.
+      const head = headOf(data)
+      const channel = /"channel"\s*:\s*"([^"\\]{1,200})"/.exec(head)?.[1] ?? '?'
+      const id = /"t"\s*:\s*"invoke"/.test(head) ? Number(/"id"\s*:\s*(\d{1,15})[,}\s]/.exec(head)?.[1]) : Number.NaN
+      log.warn(`bridge: #${peer.id} sent ${channel} of ${size} bytes, over the limit of ${maxMessage}; refused`)
+      const tooBig = `消息过大（${(size / 1024 / 1024).toFixed(1)} MB，上限 ${Math.floor(maxMessage / 1024 / 1024)} MB）`
+      if (Number.isSafeInteger(id)) post(ws, { t: 'result', id, ok: false, error: tooBig })
+      return
+    }
     let msg: unknown
     try {
       msg = JSON.parse(data.toString())
@@ -167,12 +216,6 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     }
     if (!isRecord(msg) || typeof msg.channel !== 'string') return log.warn(`bridge: #${peer.id} sent a malformed message; ignored`)
     const ctx: CallContext = { peer }
-    if (size > maxMessage) {
-      log.warn(`bridge: #${peer.id} sent ${msg.channel} of ${size} bytes, over the limit of ${maxMessage}; refused`)
-      const tooBig = `消息过大（${(size / 1024 / 1024).toFixed(1)} MB，上限 ${Math.floor(maxMessage / 1024 / 1024)} MB）`
-      if (msg.t === 'invoke' && typeof msg.id === 'number') post(ws, { t: 'result', id: msg.id, ok: false, error: tooBig })
-      return
-    }
     if ((msg.t === 'invoke' || msg.t === 'send') && !allowed(peer.role, msg.t, msg.channel)
       && Object.hasOwn(msg.t === 'invoke' ? options.invoke : options.send, msg.channel)) {
       log.warn(`bridge: the ${peer.role} window (#${peer.id}) may not use ${JSON.stringify(msg.channel)}; refused`)

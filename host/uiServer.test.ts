@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -45,6 +45,29 @@ describe('UI server', () => {
   it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/missing.js']])('serves nothing outside the build for %s', async (path) => {
     const res = await fetch(ui.origin + path)
     expect(res.status).toBe(404)
+  })
+
+  it.each([
+    ['127.0.0.1 with its port', (port: number) => `127.0.0.1:${port}`, 200],
+    ['localhost', (port: number) => `localhost:${port}`, 200],
+    ['[::1]', (port: number) => `[::1]:${port}`, 200],
+    ['a rebinding page\'s name', (port: number) => `evil.example:${port}`, 421],
+    ['a name that only starts like loopback', () => '127.0.0.1.evil.example', 421],
+  ])('answers a request for %s as it should', async (_, host, status) => {
+    const port = new URL(ui.origin).port
+    for (const path of ['/', '/assets/app.js', '/__host/hello']) {
+      const got = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path, headers: { host: host(Number(port)) } }, (res) => {
+          let body = ''
+          res.on('data', (c: Buffer) => (body += c.toString()))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+        })
+        req.on('error', reject)
+        req.end()
+      })
+      expect(got.status).toBe(status)
+      if (status !== 200) expect(got.body).not.toContain('__ORVANTA_HOST__')
+    }
   })
 
   it('tells a second start that the terminal runs here, and raises its window', async () => {

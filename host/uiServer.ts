@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { HOST_BOOT_GLOBAL, type HostInjected } from '../shared/channels.ts'
+import { hostAllowed } from '../shared/hostNames.ts'
 import type { Logger } from './log.ts'
 
 const TYPES: Record<string, string> = {
@@ -78,6 +79,11 @@ export async function startUiServer(options: {
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    // A rebinding page reaches this port under its own name: it is told nothing and served nothing.
+    if (!hostAllowed(req.headers.host)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected Request')
+      return
+    }
     const pathname = (req.url ?? '/').split('?')[0]
     if (pathname === HOST_HELLO_PATH && req.method === 'GET') {
       res.writeHead(200, { 'Content-Type': TYPES['.json'] as string, 'Cache-Control': 'no-store' }).end(JSON.stringify({ app: HOST_APP_NAME }))

@@ -4,7 +4,7 @@
  * remote one), then the host, which opens the main window. With
  * --no-windows (or no display) it prints the main and customer addresses.
  */
-import { mkdirSync } from 'node:fs'
+import { keepNewFilesPrivate, privateDir } from '../shared/privateFiles.ts'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { exitIfAlreadyRunning } from '../host/alreadyRunning.ts'
@@ -17,6 +17,7 @@ import { startDemoScale, type DemoScale } from './demoScale.ts'
 
 async function main(argv: string[]): Promise<void> {
   const log = createLogger('start')
+  keepNewFilesPrivate()
   const noWindows = argv.includes('--no-windows')
   const settings = loadSettings()
   const chromiumMissing = missingChromium(settings.chromiumPath)
@@ -33,14 +34,17 @@ async function main(argv: string[]): Promise<void> {
     process.exit(1)
   }
 
+  const started: { host?: Host } = {}
+  let uiOrigin = ''
   let backend: FastifyInstance | undefined
   let localBackend: string | undefined
   let demoScale: DemoScale | undefined
   if (!settings.backendUrl) {
     const { buildApp } = await import('../backend/app.ts')
-    mkdirSync(settings.dataDir, { recursive: true })
+    privateDir(settings.dataDir)
     const dbFile = process.env.ORVANTA_DB_FILE || join(settings.dataDir, 'backend.sqlite')
-    backend = buildApp({ dbFile })
+    // The terminal's own UI is the only page the back end answers across origins; its port is known once the host listens.
+    backend = buildApp({ dbFile, uiOrigin: () => uiOrigin, dataDir: settings.dataDir, backupDir: process.env.ORVANTA_BACKUP_DIR ?? '', backupCopyDir: settings.backupCopyDir })
     const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort }).catch((err: NodeJS.ErrnoException) => {
       throw err.code === 'EADDRINUSE'
         ? new Error(`the local back end's port ${settings.backendPort} on 127.0.0.1 is used by another program; change backendPort in the settings`)
@@ -53,7 +57,6 @@ async function main(argv: string[]): Promise<void> {
     log.info(`using the back end at ${settings.backendUrl}`)
   }
 
-  const started: { host?: Host } = {}
   let stopping: Promise<void> | undefined
   const stop = () => {
     stopping ??= (async () => {
@@ -70,6 +73,7 @@ async function main(argv: string[]): Promise<void> {
     warmPrinter: !chromiumMissing,
     ...(localBackend ? { localBackend } : {}),
     onMainClosed: () => void stop().finally(() => process.exit(0)),
+    onUiOrigin: (origin) => (uiOrigin = origin),
   })
   started.host = host
   process.stdout.write(`${host.printerSummary}\n`)

@@ -21,18 +21,35 @@ export interface UserAccount {
   [field: string]: unknown
 }
 
-/** The account's current shift and its takings so far. */
-export interface ShiftRecord {
+/**
+ * Takings, refunds (order refunds and return-counter payouts) and the net by
+ * tender, as the user record, the handover and the reconciliation send them:
+ * what the drawer and the accounts should hold. Money as text with two decimals.
+ */
+export interface ShiftFigures {
+  total_cash_pay_times: number | string
+  total_cash_amount: number | string
+  total_cash_refund_times: number | string
+  total_cash_refund_amount: number | string
+  total_cash_net_amount: number | string
+  total_store_card_pay_times: number | string
+  total_store_card_amount: number | string
+  total_store_card_refund_times: number | string
+  total_store_card_refund_amount: number | string
+  total_store_card_net_amount: number | string
+  total_scan_barcode_pay_times: number | string
+  total_scan_barcode_amount: number | string
+  total_scan_barcode_refund_times: number | string
+  total_scan_barcode_refund_amount: number | string
+  total_scan_barcode_net_amount: number | string
+}
+
+/** The account's current shift and its figures so far. */
+export interface ShiftRecord extends ShiftFigures {
   id: number
   cashier_id: number
   cashier_name: string
   on_duty_time: string
-  total_cash_pay_times: number | string
-  total_cash_amount: number | string
-  total_store_card_pay_times: number | string
-  total_store_card_amount: number | string
-  total_scan_barcode_pay_times: number | string
-  total_scan_barcode_amount: number | string
   [field: string]: unknown
 }
 

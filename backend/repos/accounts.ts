@@ -92,6 +92,10 @@ export function accountsRepo(ctx: Context) {
         },
       }
     },
+    /** Ends one login: its token answers 401 from now on. */
+    async revoke(hash: string): Promise<void> {
+      await db.run(`DELETE FROM tokens WHERE token_hash = ?`, [hash])
+    },
     async revokeAll(accountId: number): Promise<void> {
       await db.run(`DELETE FROM tokens WHERE account_id = ?`, [accountId])
     },

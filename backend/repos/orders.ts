@@ -1,6 +1,7 @@
 import type { Context } from '../context.ts'
 import { conflict, notFound } from '../http.ts'
-import { fenText, fenToYuan, milliToQuantity, quantityText, shareOfQuantity, shareOut } from '../money.ts'
+import { lineRefundableFen } from '../../shared/sale/refundShare.ts'
+import { fenText, fenToYuan, milliToQuantity, quantityText, shareOut } from '../money.ts'
 import { formatDateTime } from '../time.ts'
 import { checkLine, roundingStepFen, type Weighing } from '../lineRules.ts'
 import { listPriceFen, type GoodsRepo, type GoodsRow, type SkuRow } from './goods.ts'
@@ -453,7 +454,7 @@ export function goodsLineOut(l: OrderLineRow, shareFen?: number) {
     solo_remark: l.remark,
     ...(shareFen === undefined
       ? {}
-      : { paid_amount: fenText(shareFen), refundable_amount: fenText(shareFen - shareOfQuantity(shareFen, l.quantity_milli, l.refund_milli)) }),
+      : { paid_amount: fenText(shareFen), refundable_amount: fenText(lineRefundableFen({ paidFen: shareFen, quantityMilli: l.quantity_milli, refundedMilli: l.refund_milli })) }),
   }
 }
 

@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto'
 import type { Context } from '../context.ts'
 import { badInput, conflict, notFound } from '../http.ts'
-import { fenText, milliToQuantity, shareOfQuantity } from '../money.ts'
+import { refundLimitFen } from '../../shared/sale/refundShare.ts'
+import { fenText, milliToQuantity } from '../money.ts'
 import type { GoodsRepo } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
+import { REFUND_NUMBER_TAKEN } from '../../shared/rest.ts'
 import { bookedBy, lineShares, otherSellerMessage, PAY_FROM, PAY_TYPE, sameSeller, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
 
 export interface OrderRefundInput {
@@ -16,7 +19,7 @@ export interface OrderRefundInput {
 }
 
 export interface CounterLineInput {
-  goodsId: number | null
+  goodsId: number
   skuId: number | null
   name: string
   quantityMilli: number
@@ -33,6 +36,13 @@ export interface CounterRefundInput {
   memberId: number | null
   remark: string
   lines: CounterLineInput[]
+}
+
+/** What makes a return-counter refund the same one when its number comes again. */
+export function counterFingerprint(input: Pick<CounterRefundInput, 'refundType' | 'actualFen' | 'totalFen' | 'memberId' | 'lines'>): string {
+  const lines = input.lines.map((l) => [l.goodsId, l.skuId ?? 0, l.quantityMilli, l.priceFen, l.totalFen].join(':')).join(',')
+  const digest = createHash('sha256').update(lines).digest('base64url')
+  return ['counter', input.refundType, input.actualFen, input.totalFen, input.memberId ?? 0, digest].join('|')
 }
 
 export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, members: MembersRepo) {
@@ -67,12 +77,9 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
 
       const lines = await orders.lines(order.id)
       const shares = lineShares(order, lines)
-      const chosen: { id: number; q: number; valueFen: number; goodsId: number | null; skuId: number | null; noCode: boolean }[] = []
-      // What was paid for the quantity returned: the line's share of the receivable, piece by piece.
+      const chosen: { id: number; q: number; goodsId: number | null; skuId: number | null; noCode: boolean }[] = []
       const choose = (l: (typeof lines)[number], q: number) => {
-        const share = shares.get(l.id) ?? 0
-        const valueFen = shareOfQuantity(share, l.quantity_milli, l.refund_milli + q) - shareOfQuantity(share, l.quantity_milli, l.refund_milli)
-        chosen.push({ id: l.id, q, valueFen, goodsId: l.goods_id, skuId: l.sku_id, noCode: l.is_no_code === 1 })
+        chosen.push({ id: l.id, q, goodsId: l.goods_id, skuId: l.sku_id, noCode: l.is_no_code === 1 })
       }
       if (input.lines === null) {
         for (const l of lines) {
@@ -86,15 +93,20 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
           if (q === 0) continue
           const left = l.quantity_milli - l.refund_milli
           if (q > left) throw conflict(`「${l.sku_name}」退货数量超过可退数量，最多可退 ${milliToQuantity(left)}${l.unit}`)
+          if (l.goods_type !== 2 && l.is_no_code !== 1 && q % 1000 !== 0) throw badInput(`「${l.sku_name}」按件退货，退货数量必须是整数`)
           choose(l, q)
         }
       }
       if (chosen.length === 0) throw badInput('请选择退货数量！')
 
       const remaining = remainingFen(order)
-      const returnsTheRest = lines.every((l) => l.quantity_milli - l.refund_milli === (chosen.find((c) => c.id === l.id)?.q ?? 0))
-      // The last goods of the order take back all the money still on it, so nothing paid is ever trapped.
-      const limit = returnsTheRest ? remaining : Math.min(remaining, chosen.reduce((s, c) => s + c.valueFen, 0))
+      // What was paid for the quantities returned, by the rule the refund dialog offers them by.
+      const limit = refundLimitFen(remaining, lines.map((l) => ({
+        paidFen: shares.get(l.id) ?? 0,
+        quantityMilli: l.quantity_milli,
+        refundedMilli: l.refund_milli,
+        returnMilli: chosen.find((c) => c.id === l.id)?.q ?? 0,
+      })))
       const refundFen = input.refundFen ?? limit
       if (refundFen > limit) {
         throw conflict(`退款金额 ¥${fenText(refundFen)} 超过可退金额，最多可退 ¥${fenText(limit)}`)
@@ -160,10 +172,12 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
     async counterRefund(seller: Seller, input: CounterRefundInput) {
       const existing = await orders.byTradeNo(seller.merchantId, input.outTradeNo, 'refund')
       if (existing) {
-        if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo))
-        if (existing.receive_fen !== input.actualFen || existing.pay_type !== input.refundType) {
-          throw conflict(`退货单号 ${input.outTradeNo} 已用于另一笔退款`)
-        }
+        if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo), REFUND_NUMBER_TAKEN)
+        // A retry is the same refund: tender, amount, member and lines. Rows booked before the fingerprint was kept compare tender and amount.
+        const same = existing.fingerprint === ''
+          ? existing.receive_fen === input.actualFen && existing.pay_type === input.refundType
+          : existing.fingerprint === counterFingerprint(input)
+        if (!same) throw conflict(`退货单号 ${input.outTradeNo} 已用于另一笔退款`, REFUND_NUMBER_TAKEN)
         return { replayed: true, order: existing }
       }
       let cardId: number | null = null
@@ -179,7 +193,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         merchant_id: seller.merchantId,
         store_id: seller.storeId,
         out_trade_no: input.outTradeNo,
-        fingerprint: '',
+        fingerprint: counterFingerprint(input),
         pay_from: PAY_FROM.counterReturn,
         pay_type: input.refundType,
         order_type: 'refund',
@@ -201,24 +215,24 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
         paid_at: now,
         confirm_at: null,
       })
-      await orders.lockStock(seller.storeId, input.lines.flatMap((l) => (l.goodsId !== null ? [l.goodsId] : [])))
+      await orders.lockStock(seller.storeId, input.lines.map((l) => l.goodsId))
       for (const [position, l] of input.lines.entries()) {
-        const g = l.goodsId !== null ? await goods.get(seller.storeId, l.goodsId) : undefined
-        if (l.goodsId !== null && !g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
-        const sku = g && g.use_attr === 1 ? (await goods.skus(g.id)).find((s) => s.id === l.skuId) : undefined
-        if (g && g.use_attr === 1 && !sku) throw notFound(`「${g.name}」的规格不存在`)
+        const g = await goods.get(seller.storeId, l.goodsId)
+        if (!g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
+        const sku = g.use_attr === 1 ? (await goods.skus(g.id)).find((s) => s.id === l.skuId) : undefined
+        if (g.use_attr === 1 && !sku) throw notFound(`「${g.name}」的规格不存在`)
         await orders.insertLineRaw({
           order_id: orderId,
           position,
-          goods_id: g?.id ?? null,
+          goods_id: g.id,
           sku_id: sku?.id ?? null,
-          goods_no: g?.goods_no ?? '',
-          name: g?.name ?? l.name,
-          sku_name: l.name || g?.name || '商品',
+          goods_no: g.goods_no,
+          name: g.name,
+          sku_name: l.name || g.name,
           tag: '',
-          unit: g?.unit ?? '',
-          goods_type: l.weighed || g?.type === 2 ? 2 : 1,
-          is_no_code: g?.is_no_code ?? 0,
+          unit: g.unit,
+          goods_type: g.type === 2 ? 2 : 1,
+          is_no_code: g.is_no_code,
           quantity_milli: l.quantityMilli,
           price_fen: l.priceFen,
           member_price_fen: l.priceFen,
@@ -227,7 +241,7 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
           remark: '',
         })
         // Returned goods go back on the shelf, as with refunds against an order.
-        if (g && g.is_no_code !== 1) await goods.putBack(g.id, sku?.id ?? null, l.quantityMilli)
+        if (g.is_no_code !== 1) await goods.putBack(g.id, sku?.id ?? null, l.quantityMilli)
       }
       if (cardId !== null) await members.credit(cardId, input.actualFen, `退货 ${input.outTradeNo}`, orderId)
       await insertRefund({

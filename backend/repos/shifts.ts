@@ -1,4 +1,6 @@
 import type { Context } from '../context.ts'
+import type { ShiftFigures as ShiftFiguresRecord } from '../../shared/user.ts'
+import { fenText } from '../money.ts'
 import { PAY_FROM, PAY_TYPE, PAID_STATUSES } from './orders.ts'
 
 export interface ShiftRow {
@@ -21,6 +23,13 @@ export interface Takings {
   scanFen: number
 }
 
+/** What a shift took and paid back, by tender: the drawer holds the takings less the refunds. */
+export interface ShiftFigures {
+  takings: Takings
+  /** Order refunds and return-counter payouts, in the same tenders. */
+  refunds: Takings
+}
+
 const paidList = PAID_STATUSES.join(', ')
 
 type TakingsRow = { pay_type: number; times: number; fen: number }
@@ -28,11 +37,38 @@ type TakingsRow = { pay_type: number; times: number; fen: number }
 function takingsFrom(rows: TakingsRow[]): Takings {
   const t: Takings = { cashTimes: 0, cashFen: 0, cardTimes: 0, cardFen: 0, scanTimes: 0, scanFen: 0 }
   for (const r of rows) {
-    if (r.pay_type === PAY_TYPE.cash) [t.cashTimes, t.cashFen] = [r.times, r.fen]
-    else if (r.pay_type === PAY_TYPE.card) [t.cardTimes, t.cardFen] = [r.times, r.fen]
-    else if (r.pay_type === PAY_TYPE.scan) [t.scanTimes, t.scanFen] = [r.times, r.fen]
+    const [times, fen] = [Number(r.times), Number(r.fen)]
+    if (r.pay_type === PAY_TYPE.cash) [t.cashTimes, t.cashFen] = [times, fen]
+    else if (r.pay_type === PAY_TYPE.card) [t.cardTimes, t.cardFen] = [times, fen]
+    else if (r.pay_type === PAY_TYPE.scan) [t.scanTimes, t.scanFen] = [times, fen]
   }
   return t
+}
+
+/**
+ * The figures as the user record, the handover and the reconciliation send
+ * them: per tender the takings (`total_cash_pay_times`, `total_cash_amount`, …),
+ * the refunds (`total_cash_refund_times`, `total_cash_refund_amount`, …) and
+ * the net (`total_cash_net_amount`, …), money as text with two decimals.
+ */
+export function figuresRecord({ takings: t, refunds: r }: ShiftFigures): ShiftFiguresRecord {
+  return {
+    total_cash_pay_times: t.cashTimes,
+    total_cash_amount: fenText(t.cashFen),
+    total_cash_refund_times: r.cashTimes,
+    total_cash_refund_amount: fenText(r.cashFen),
+    total_cash_net_amount: fenText(t.cashFen - r.cashFen),
+    total_store_card_pay_times: t.cardTimes,
+    total_store_card_amount: fenText(t.cardFen),
+    total_store_card_refund_times: r.cardTimes,
+    total_store_card_refund_amount: fenText(r.cardFen),
+    total_store_card_net_amount: fenText(t.cardFen - r.cardFen),
+    total_scan_barcode_pay_times: t.scanTimes,
+    total_scan_barcode_amount: fenText(t.scanFen),
+    total_scan_barcode_refund_times: r.scanTimes,
+    total_scan_barcode_refund_amount: fenText(r.scanFen),
+    total_scan_barcode_net_amount: fenText(t.scanFen - r.scanFen),
+  }
 }
 
 export function shiftsRepo(ctx: Context) {
@@ -58,21 +94,34 @@ export function shiftsRepo(ctx: Context) {
       )
       return { shift: (await open(accountId)) as ShiftRow, wasOpen: false }
     },
-    async close(id: number, remark: string): Promise<boolean> {
-      return (await db.run(`UPDATE shifts SET off_duty_at = ?, remark = ? WHERE id = ? AND off_duty_at IS NULL`, [ctx.now(), remark, id])) === 1
+    /** Closes the shift and keeps its figures as they were handed over. */
+    async close(id: number, remark: string, figures: ShiftFigures): Promise<boolean> {
+      return (await db.run(
+        `UPDATE shifts SET off_duty_at = ?, remark = ?, handover_figures = ? WHERE id = ? AND off_duty_at IS NULL`,
+        [ctx.now(), remark, JSON.stringify(figuresRecord(figures)), id],
+      )) === 1
     },
-    // Takings are read from the sales themselves, so they can never drift from the orders.
-    async takings(shiftId: number): Promise<Takings> {
-      return takingsFrom(
+    // Takings and refunds are read from the orders and refunds themselves, so they can never drift from them.
+    async figures(shiftId: number): Promise<ShiftFigures> {
+      const takings = takingsFrom(
         await db.all<TakingsRow>(
           `SELECT pay_type, COUNT(*) AS times, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
             WHERE shift_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${paidList}) GROUP BY pay_type`,
           [shiftId],
         ),
       )
+      const refunds = takingsFrom(
+        await db.all<TakingsRow>(
+          `SELECT refund_type AS pay_type, COUNT(*) AS times, COALESCE(SUM(amount_fen), 0) AS fen FROM refunds
+            WHERE shift_id = ? GROUP BY refund_type`,
+          [shiftId],
+        ),
+      )
+      return { takings, refunds }
     },
-    async takingsBetween(accountId: number, from: number, to: number): Promise<Takings> {
-      return takingsFrom(
+    /** The account's figures by time: sales by pay time, refunds by when they were made (as the store's daily report counts them). */
+    async figuresBetween(accountId: number, from: number, to: number): Promise<ShiftFigures> {
+      const takings = takingsFrom(
         await db.all<TakingsRow>(
           `SELECT pay_type, COUNT(*) AS times, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
             WHERE account_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${paidList})
@@ -80,6 +129,14 @@ export function shiftsRepo(ctx: Context) {
           [accountId, from, to],
         ),
       )
+      const refunds = takingsFrom(
+        await db.all<TakingsRow>(
+          `SELECT refund_type AS pay_type, COUNT(*) AS times, COALESCE(SUM(amount_fen), 0) AS fen FROM refunds
+            WHERE account_id = ? AND created_at BETWEEN ? AND ? GROUP BY refund_type`,
+          [accountId, from, to],
+        ),
+      )
+      return { takings, refunds }
     },
   }
 }

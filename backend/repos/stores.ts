@@ -10,6 +10,8 @@ export interface StoreRow {
   printer_switch: '1' | '2'
   weighing_status: number
   weighing_value: number
+  /** The most one return-counter payout may be. */
+  refund_limit_fen: number
   seller_code: string
   merchant_name: string
 }

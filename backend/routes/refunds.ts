@@ -35,14 +35,18 @@ function readCounterLines(v: unknown): CounterLineInput[] {
     const n = i + 1
     if (raw === null || typeof raw !== 'object') throw badInput(`第${n}行商品格式不正确`)
     const line = new Input(raw)
+    // Only goods of the catalogue can come back (no-code goods are catalogue goods too): a line without one pays out for nothing.
+    const goodsId = line.optionalInt('id', `第${n}行商品ID`, { min: 1 })
+    if (goodsId === undefined) throw badInput(`第${n}行不是本店的商品，请从商品列表中选择`)
     return {
-      goodsId: line.optionalInt('id', `第${n}行商品ID`, { min: 1 }) ?? null,
+      goodsId,
       skuId: line.optionalInt('goods_sku_id', `第${n}行商品规格`, { min: 0 }) || line.optionalInt('sku_id', `第${n}行商品规格`, { min: 0 }) || null,
       name: line.text('sku_name', `第${n}行商品名称`, { max: 64 }) || line.text('name', `第${n}行商品名称`, { max: 64 }),
       quantityMilli: readQuantity(line.raw('quantity') ?? 1, `第${n}行商品数量`),
       priceFen: readMoney(line.raw('price'), `第${n}行商品单价`),
       totalFen: readMoney(line.raw('totalPrice'), `第${n}行商品小计`),
-      weighed: String(line.raw('type')) === '2',
+      // Set from the catalogue below: what the terminal says a line is does not decide how it may be counted.
+      weighed: false,
     }
   })
 }
@@ -98,15 +102,21 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     if (Math.abs(lineSum - totalFen) > lines.length) throw badInput(`订单金额 ¥${fenText(totalFen)} 与商品小计之和 ¥${fenText(lineSum)} 不符`)
     const weighing = { weighing_status: store.weighing_status, weighing_value: store.weighing_value }
     for (const l of lines) {
-      const g = l.goodsId === null ? undefined : await repos.goods.get(session.storeId, l.goodsId)
-      if (l.goodsId !== null && !g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
+      const g = await repos.goods.get(session.storeId, l.goodsId)
+      if (!g) throw notFound(`商品不存在（ID ${l.goodsId}）`)
+      const skus = g.use_attr === 1 ? (await repos.goods.skus(g.id)).filter((s) => s.id === l.skuId) : []
+      if (g.use_attr === 1 && skus.length === 0) throw badInput(`请选择「${g.name}」的规格`)
+      const noCode = g.is_no_code === 1
+      l.weighed = g.type === 2
+      if (!l.weighed && !noCode && l.quantityMilli % 1000 !== 0) throw badInput(`「${g.name}」按件退货，数量必须是整数`)
       // A return is paid at most at the goods' list price, and each line at its price times its quantity.
-      const skus = g ? (await repos.goods.skus(g.id)).filter((s) => l.skuId === null || s.id === l.skuId) : []
-      const list = g ? listPriceFen(g, skus.map((s) => s.price_fen)) : null
-      const weighed = l.weighed || g?.type === 2
-      const step = roundingStepFen(weighed, g?.is_no_code === 1, weighing)
-      checkLine('退货', g?.name ?? l.name, { ...l, discountFen: 0 }, step, list, weighed)
+      const list = listPriceFen(g, skus.map((s) => s.price_fen))
+      const step = roundingStepFen(l.weighed, noCode, weighing)
+      checkLine('退货', g.name, { ...l, discountFen: 0 }, step, list, l.weighed)
     }
+    // The money out is what the goods brought back are worth, and never above the store's cap for one payout.
+    if (actualFen > lineSum) throw badInput(`退款金额不能大于商品小计之和（￥${fenText(lineSum)}）`)
+    if (actualFen > store.refund_limit_fen) throw badInput(`单笔退款不能超过 ¥${fenText(store.refund_limit_fen)}`)
     const { order, replayed } = await inTransaction(ctx, async () =>
       await repos.refunds.counterRefund(await sellerOf(repos, session), {
         refundType: type === '40' ? 40 : 30, outTradeNo, totalFen, actualFen, memberId, remark, lines,

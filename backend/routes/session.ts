@@ -4,9 +4,9 @@ import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
 import { loginGate } from '../loginGate.ts'
 import { ApiError, Code, badInput, ok } from '../http.ts'
 import { FREE_FAILURES } from '../repos/throttle.ts'
-import { fenText } from '../money.ts'
 import { parseList, type AccountRow, type Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
+import { figuresRecord } from '../repos/shifts.ts'
 import { formatDateTime } from '../time.ts'
 import { Input } from '../validate.ts'
 import { sessionOf, type RouteDeps } from './common.ts'
@@ -47,8 +47,17 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       // Unknown accounts are throttled alike, so the answers do not tell which accounts exist.
       const accountKey = { key: identity, free: FREE_FAILURES.account }
       const addressKey = { key: `address:${request.ip}`, free: FREE_FAILURES.address }
-      const turn = await gate.enter([accountKey, addressKey], accountKey)
-      if ('lockedUntil' in turn) throw new ApiError(Code.tooMany, `登录失败次数过多，请${waitText(turn.lockedUntil - ctx.now())}后再试`)
+      const lockedText = (until: number) => `登录失败次数过多，请${waitText(until - ctx.now())}后再试`
+      let turn = await gate.enter([accountKey, addressKey], accountKey)
+      // An address that failed too often is refused unchecked for names that do not exist. For an
+      // account that is not itself locked the password is still checked (on the account's own count),
+      // so guesses from one program cannot lock the shop's cashiers out; a wrong one answers as locked.
+      let addressLockedUntil: number | null = null
+      if ('lockedUntil' in turn && account !== undefined) {
+        addressLockedUntil = turn.lockedUntil
+        turn = await gate.enter([accountKey], accountKey)
+      }
+      if ('lockedUntil' in turn) throw new ApiError(Code.tooMany, lockedText(turn.lockedUntil))
       let valid: boolean
       try {
         // Check a hash even for an unknown account, so the answer time does not tell which accounts exist.
@@ -57,6 +66,7 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       } finally {
         await turn.end('abandoned')
       }
+      if (!valid && addressLockedUntil !== null) throw new ApiError(Code.tooMany, lockedText(addressLockedUntil))
       if (!account || !valid) throw badInput(WRONG_LOGIN)
       if (!account.enabled) throw badInput('该账号已停用，请联系管理员')
 
@@ -87,6 +97,12 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
   }
 
   app.get('/casher/user', async (request) => ok(await userInfo(repos, sessionOf(request))))
+
+  // Leaving the program or the login: the token ends here, not when its lifetime runs out. The shift stays open.
+  app.post('/casher/logout', async (request) => {
+    await repos.accounts.revoke(sessionOf(request).tokenHash)
+    return ok(null, '已退出登录')
+  })
 }
 
 /** The user record the terminal keeps in its `user` store. */
@@ -96,7 +112,7 @@ export async function userInfo(repos: Repos, session: Session): Promise<UserInfo
   if (!account || !store) throw badInput('账号不存在')
   await repos.orders.settleDue()
   const shift = (await repos.shifts.ensureOpen(account.id, store.id, session.terminalId)).shift
-  const t = await repos.shifts.takings(shift.id)
+  const figures = await repos.shifts.figures(shift.id)
   const storeInfo = {
     id: store.id,
     store_name: store.store_name,
@@ -125,12 +141,7 @@ export async function userInfo(repos: Repos, session: Session): Promise<UserInfo
         cashier_name: account.nickname,
         store_id: store.id,
         on_duty_time: formatDateTime(shift.on_duty_at),
-        total_cash_pay_times: t.cashTimes,
-        total_cash_amount: fenText(t.cashFen),
-        total_store_card_pay_times: t.cardTimes,
-        total_store_card_amount: fenText(t.cardFen),
-        total_scan_barcode_pay_times: t.scanTimes,
-        total_scan_barcode_amount: fenText(t.scanFen),
+        ...figuresRecord(figures),
       },
     },
     hardware: { ...(await repos.configs.hardware(session.terminalId)) },

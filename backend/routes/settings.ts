@@ -1,7 +1,7 @@
 import { optionalSession } from '../auth.ts'
 import { ApiError, Code, badInput, forbidden, ok } from '../http.ts'
 import { SELLER_GROUPS, type SellerGroup } from '../repos/configs.ts'
-import { RIGHTS, requireRight } from '../rights.ts'
+import { GROUP_RIGHTS, RIGHTS, requireRight } from '../rights.ts'
 import { Input } from '../validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
@@ -146,6 +146,9 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     const group = groupOf(b)
     const groupId = b.optionalInt('group_id', '配置分组编号')
     if (groupId !== undefined && groupId !== SELLER_GROUPS[group].groupId) throw badInput('配置分组编号与配置分组不符')
+    // These settings hold for every store and terminal of the merchant: only accounts given the group's code change them.
+    const right = GROUP_RIGHTS[group]
+    if (right) await requireRight(repos, session, right.code, right.what)
     // A save keeps the fields it does not send.
     const next = await repos.configs.seller(session.merchantId, group)
     const before = { ...next }

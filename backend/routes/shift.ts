@@ -1,7 +1,7 @@
 import { inTransaction } from '../context.ts'
 import { badInput, forbidden, ok } from '../http.ts'
-import { fenText } from '../money.ts'
 import { parseList } from '../repos/accounts.ts'
+import { figuresRecord } from '../repos/shifts.ts'
 import { formatDateTime, parseLocalDateTime } from '../time.ts'
 import { Input } from '../validate.ts'
 import { userInfo } from './session.ts'
@@ -17,7 +17,7 @@ export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
     const record = (await userInfo(repos, session)).cashier.record
     await inTransaction(ctx, async () => {
       const shift = await repos.shifts.open(session.accountId)
-      if (shift) await repos.shifts.close(shift.id, remark)
+      if (shift) await repos.shifts.close(shift.id, remark, await repos.shifts.figures(shift.id))
       // The shift is over: every session of the account ends with it.
       await repos.accounts.revokeAll(session.accountId)
     })
@@ -45,20 +45,7 @@ export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
     if (cashier.id !== me.id && !manager) throw forbidden('只能查看自己的对账')
 
     await repos.orders.settleDue()
-    const t = await repos.shifts.takingsBetween(cashier.id, from, to)
-    return ok([
-      {
-        cashier_id: cashier.id,
-        cashier_name: cashier.nickname,
-        start_date: startText,
-        end_date: endText,
-        total_cash_pay_times: t.cashTimes,
-        total_cash_amount: fenText(t.cashFen),
-        total_store_card_pay_times: t.cardTimes,
-        total_store_card_amount: fenText(t.cardFen),
-        total_scan_barcode_pay_times: t.scanTimes,
-        total_scan_barcode_amount: fenText(t.scanFen),
-      },
-    ])
+    const figures = await repos.shifts.figuresBetween(cashier.id, from, to)
+    return ok([{ cashier_id: cashier.id, cashier_name: cashier.nickname, start_date: startText, end_date: endText, ...figuresRecord(figures) }])
   })
 }

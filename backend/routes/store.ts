@@ -1,5 +1,6 @@
 import { inTransaction } from '../context.ts'
 import { badInput, forbidden, ok } from '../http.ts'
+import { RIGHTS, requireRight } from '../rights.ts'
 import type { Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
 import { Input } from '../validate.ts'
@@ -57,6 +58,7 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
     const value = b.optionalSwitch('printer_switch', '打印机开关')
     if (value === undefined) throw badInput('打印机开关不能为空')
     if (id !== session.storeId) throw forbidden('只能设置本门店的打印机')
+    await requireRight(repos, session, RIGHTS.printerSwitch, '设置打印机开关')
     await repos.stores.setPrinterSwitch(id, value)
     return ok({ id, printer_switch: value }, '操作成功')
   })
@@ -73,6 +75,7 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
     const session = sessionOf(request)
     const store = await ownStore(repos, session, request.params.storeId)
     if (store.id !== session.storeId) throw forbidden('只能修改本门店的小票模板')
+    await requireRight(repos, session, RIGHTS.receiptTemplate, '修改小票模板')
     const b = new Input(request.body)
     const rows = readTemplateRows(b.raw('content'))
     const paperSize = b.text('paperSize', '小票纸宽', { max: 3, pattern: /^\d{2,3}$/ }) || b.text('paper_size', '小票纸宽', { max: 3, pattern: /^\d{2,3}$/ })

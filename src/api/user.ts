@@ -4,7 +4,10 @@ import { restPaths } from '@shared/rest'
 
 export type { LoginBody, LoginReply, UserInfo } from '@shared/user'
 
-/** Login and the user record. Leaving the program does not tell the back end. */
+/** The longest leaving the program waits for the back end to end the login. */
+export const LOGOUT_TIMEOUT_MS = 2_000
+
+/** Login, the user record, and ending a login on the back end. */
 export const userApi = {
   login(data: LoginBody) {
     return request<LoginReply>({ url: restPaths.login.path, method: restPaths.login.method, data })
@@ -12,6 +15,11 @@ export const userApi = {
 
   getInfo() {
     return request<UserInfo>({ url: restPaths.user.path, method: restPaths.user.method, data: {} })
+  },
+
+  /** Ends the login of `token`; quiet and short, since whoever leaves must never be held up by it. */
+  logout(token: string) {
+    return request<null>({ url: restPaths.logout.path, method: restPaths.logout.method, data: {}, token, quiet: true, timeoutMs: LOGOUT_TIMEOUT_MS })
   },
 }
 

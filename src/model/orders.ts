@@ -1,4 +1,6 @@
 import type { CartLine } from './order'
+import type { OrderLinePaidShare } from '@shared/rest'
+import type { MemberRecord } from './member'
 
 /** What the order query, the refunds and the daily report read of the back end's orders. */
 
@@ -34,7 +36,7 @@ export interface PagedRows<T> {
 }
 
 /** One element of an order's `goods_detail`. */
-export interface OrderGoodsLine {
+export interface OrderGoodsLine extends OrderLinePaidShare {
   id: number
   goods_id: number
   sku_name: string
@@ -123,6 +125,25 @@ export interface ReturnCounterRefund {
   member_card_id?: number | string
 }
 
+/**
+ * A return-counter payout sent but not yet answered: what the window keeps
+ * until the answer is known, so a reload asks again under the same number
+ * and never pays out twice.
+ */
+export interface PendingPayout {
+  body: ReturnCounterRefund
+  /** The cart as it was paid out, with the same number as the body. */
+  cart: ReturnCart
+  /** The chosen member as shown in the tender. */
+  member: MemberRecord | null
+  /**
+   * False only for a payout that has not yet gone out under this number. Once
+   * sent (and whatever is kept counts as sent), a "number taken" answer may be
+   * its own earlier payout booked under another login, so it is never renewed.
+   */
+  sent?: boolean
+}
+
 /** What the back end answers a return-counter refund with. */
 export interface ReturnCounterRefundReply {
   id: number
@@ -152,6 +173,10 @@ export interface RefundLine {
   unit: string
   /** 1 counted goods, 2 weighed goods. */
   goods_type: number
+  /** What was paid for the whole line (yuan text; "" when the back end sent none). */
+  paid_amount: string
+  /** The quantity already refunded. */
+  refund_num: number
 }
 
 /** The body of `refundByOrderV2`: a refund of chosen lines of one order. */

@@ -1,15 +1,11 @@
 /** What the handover and the reconciliation read of the back end's shifts. */
-import type { ShiftRecord } from '@shared/user'
+import type { ShiftFigures, ShiftRecord } from '@shared/user'
 
-export type { ShiftRecord } from '@shared/user'
+export type { ShiftFigures, ShiftRecord } from '@shared/user'
 
-/** One cashier's takings over a range of days, the first element of "/casher/shift/checking". */
-export interface ShiftTakings {
+/** One cashier's takings, refunds and net over a range of days, the first element of "/casher/shift/checking". */
+export interface ShiftTakings extends ShiftFigures {
   cashier_name: string
-  total_cash_pay_times: number | string
-  total_cash_amount: number | string
-  total_store_card_pay_times: number | string
-  total_store_card_amount: number | string
   [field: string]: unknown
 }
 

@@ -17,7 +17,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory(),
   if (options.guard ?? true) installGuard(router)
   setActiveRouter(router)
   setExpiredHandler(() => {
-    useUserStore().logout()
+    void useUserStore().logout()
     void router.push('/login')
   })
   return router

@@ -21,7 +21,7 @@ export function startSession(options: SessionStartOptions): void {
   if (!options.inHost || options.customerWindow) return
   options.onUnload(() => storage.isRefreshed.set())
   if (storage.isRefreshed.isSet()) storage.isRefreshed.clear()
-  else options.store.logout()
+  else void options.store.logout()
 }
 
 export function isCustomerWindowHash(hash: string): boolean {

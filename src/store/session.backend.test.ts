@@ -17,7 +17,8 @@ let dir: string
 let before: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvanta-ui-session-'))
-  backend = spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts', '--port', '0', '--db', join(dir, 'ui.sqlite')], {
+  // The back end admits this page's origin as it admits the terminal's own.
+  backend = spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts', '--port', '0', '--db', join(dir, 'ui.sqlite'), '--ui-origin', window.location.origin], {
     cwd: process.cwd(),
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -79,4 +80,30 @@ it('logs in, opens the cashier screen with the user record, and an expired token
 it('refuses a wrong password with the back end text and stores nothing', async () => {
   expect(await useUserStore().login({ ...form, password: 'wrong' })).toBe(false)
   expect(localStorage.getItem('token')).toBeNull()
+})
+
+it('ends the token on the back end when the login is left, and a new login ends the one left behind', async () => {
+  const store = useUserStore()
+  expect(await store.login(form)).toBe(true)
+  const first = store.getToken() as string
+  expect(await store.login(form)).toBe(true)
+  const second = store.getToken() as string
+  const asUser = (token: string) => fetch(`${runtimeConfig.apiBase}/prod/casher/user`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status)
+  await vi.waitFor(async () => expect(await asUser(first)).toBe(401))
+  expect(await asUser(second)).toBe(200)
+
+  await store.logout()
+  expect(store.getToken()).toBeNull()
+  expect(await asUser(second)).toBe(401)
+})
+
+it('a refused logout shows nothing and sends nobody anywhere: leaving goes on', async () => {
+  await router.push('/login')
+  const store = useUserStore()
+  store.setToken('a-token-the-back-end-does-not-know')
+  const messages = document.querySelectorAll('.el-message').length
+  await store.logout()
+  expect(store.getToken()).toBeNull()
+  expect(document.querySelectorAll('.el-message').length).toBe(messages)
+  expect(router.currentRoute.value.path).toBe('/login')
 })

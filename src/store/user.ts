@@ -71,7 +71,10 @@ export const useUserStore = defineStore('user', {
         if (!isSuccess(reply)) return false
         const token = reply.data?.access_token
         if (token) {
+          // A login left behind on this terminal ends with the new one.
+          const previous = storage.token.get()
           this.setToken(token)
+          if (previous && previous !== token) void endLogin(previous)
           return true
         }
         return reply
@@ -92,12 +95,27 @@ export const useUserStore = defineStore('user', {
       throw new UserRecordError()
     },
 
-    /** Forgets the login locally; the back end is not told. */
-    logout() {
+    /**
+     * Ends the login: forgotten here at once, and the back end ends its token.
+     * The promise settles when the back end has answered or after a short
+     * time-out, never with an error, so leaving can wait for it or not.
+     */
+    logout(): Promise<void> {
+      const token = storage.token.get()
       this.clearToken()
       this.resetUserInfo()
+      return token ? endLogin(token) : Promise.resolve()
     },
   },
 })
+
+/** Tells the back end to end a token; whatever happens, it only resolves. */
+async function endLogin(token: string): Promise<void> {
+  try {
+    await userApi.logout(token)
+  } catch {
+    // Leaving goes on: the token still lapses with its lifetime.
+  }
+}
 
 export type UserStore = ReturnType<typeof useUserStore>

@@ -144,3 +144,28 @@ describe('amount modifier confirm', () => {
     expect(numberOr0(value)).toBe(expected)
   })
 })
+
+describe('refund amount from what was paid', () => {
+  // 1.235 kg of apples at 9.80 (12.10 after the store's weighing rule) and 3 boxes of kiwi at 39.90, the order discounted to 120.00:
+  // the lines were paid 11.02 and 108.98.
+  const order = (refunded: [number, number] = [0, 0]) => detail([
+    goodsLine({ id: 1, quantity: 1.235, unit: 'kg', goods_type: 2, price: 9.8, paid_amount: '11.02', refund_num: refunded[0] }),
+    goodsLine({ id: 2, quantity: 3, unit: '盒', goods_type: 1, price: 39.9, paid_amount: '108.98', refund_num: refunded[1] }),
+  ])
+  it.each<[string, [number, number], [number, number], string, string]>([
+    ['one box of three takes a third of its share, rounded down', [0, 0], [0, 1], '120.00', '36.32'],
+    ['the weighed line alone gives back what was paid for it, not price × weight', [0, 0], [1.235, 0], '120.00', '11.02'],
+    ['the last two boxes take the rest of their share', [0, 1], [0, 2], '83.68', '72.66'],
+    ['everything at once is exactly what was paid', [0, 0], [1.235, 3], '120.00', '120.00'],
+    ['the rest of the order takes all still refundable, also after a refund lowered by hand', [1.235, 1], [0, 2], '80.00', '80.00'],
+    ['nothing chosen', [0, 0], [0, 0], '120.00', '0.00'],
+  ])('%s', (_name, refunded, returned, remaining, expected) => {
+    const lines = buildRefundLines(order(refunded)).map((l, i) => ({ ...l, returnCount: returned[i]! }))
+    expect(refundAmount(lines, remaining)).toBe(expected)
+  })
+
+  it('without a paid share from the back end it is price × quantity', () => {
+    const lines = buildRefundLines(detail([goodsLine({ price: 39.9, quantity: 3 })])).map((l) => ({ ...l, returnCount: 2 }))
+    expect(refundAmount(lines, '119.70')).toBe('79.80')
+  })
+})

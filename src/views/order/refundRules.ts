@@ -7,7 +7,8 @@
 import type { OrderDetail, OrderGoodsLine, RefundByOrderBody, RefundLine } from '@/model'
 import { roundHalfAwayFromZero } from '@/utils/decimal'
 import type { EntryRule } from '@/utils/keypad'
-import { formatYuan, toFen } from '@/utils/money'
+import { formatYuan, fenToYuan, toFen } from '@/utils/money'
+import { refundLimitFen } from '@shared/sale/refundShare'
 
 export const NO_QUANTITY_WARNING = '请选择退货数量！'
 export const INVALID_AMOUNT_WARNING = '请输入有效的金额'
@@ -78,6 +79,8 @@ export function buildRefundLines(detail: Pick<OrderDetail, 'goods_detail' | 'mem
       returnCount: 0,
       unit,
       goods_type: Number(line.goods_type),
+      paid_amount: text(line.paid_amount),
+      refund_num: numberOr0(line.refund_num),
     }
   })
 }
@@ -101,8 +104,28 @@ export function pieceCount(lines: readonly Pick<RefundLine, 'goods_type' | 'retu
   return roundHalfAwayFromZero(pieces, 3)
 }
 
-/** 应退: price × quantity over the lines, two decimals. */
-export function refundAmount(lines: readonly Pick<RefundLine, 'price' | 'returnCount'>[]): string {
+const milliOf = (quantity: unknown): number => Math.round(numberOr0(quantity) * 1000)
+
+type AmountLine = Pick<RefundLine, 'price' | 'returnCount' | 'paid_amount' | 'buyCount' | 'refund_num'>
+
+/**
+ * 应退, two decimals: what was paid for the quantities returned, by the rule
+ * the back end refunds by (each line's paid share pro rata, whole fen, the
+ * last piece taking the rest; all still refundable of the order, `remaining`,
+ * when every remaining piece comes back). Lines from a back end that sends no
+ * paid share fall back to price × quantity.
+ */
+export function refundAmount(lines: readonly AmountLine[], remaining?: unknown): string {
+  if (lines.length > 0 && lines.every((line) => line.paid_amount !== '' && Number.isFinite(toFen(line.paid_amount)))) {
+    const remainingFen = toFen(remaining)
+    const limit = refundLimitFen(Number.isFinite(remainingFen) ? remainingFen : Number.MAX_SAFE_INTEGER, lines.map((line) => ({
+      paidFen: toFen(line.paid_amount),
+      quantityMilli: milliOf(line.buyCount),
+      refundedMilli: milliOf(line.refund_num),
+      returnMilli: milliOf(line.returnCount),
+    })))
+    return formatYuan(fenToYuan(limit))
+  }
   let total = 0
   for (const line of lines) total += numberOr0(line.price) * numberOr0(line.returnCount)
   return formatYuan(total)

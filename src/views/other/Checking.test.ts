@@ -9,6 +9,9 @@ import Checking from './Checking.vue'
 const TAKINGS = {
   cashier_name: '王收银', total_cash_pay_times: 4, total_cash_amount: '120.50',
   total_store_card_pay_times: 1, total_store_card_amount: '30.00',
+  total_cash_refund_times: 2, total_cash_refund_amount: '45.00', total_cash_net_amount: '75.50',
+  total_scan_barcode_pay_times: 3, total_scan_barcode_amount: '16.40', total_scan_barcode_refund_times: 1, total_scan_barcode_refund_amount: '2.00',
+  total_scan_barcode_net_amount: '14.40',
 }
 const CHECKING = '/prod/casher/shift/checking'
 
@@ -67,11 +70,24 @@ describe('Checking (日结对账)', () => {
     expect(figure('会员储值卡支付次数')).toBe('1')
   })
 
+  it('shows the scanned-code takings and, per tender, the refunds and the net the drawer should hold', async () => {
+    await open()
+    const labels = ['现金退款次数', '现金退款金额', '现金净收金额', '扫码枪扫码支付次数', '扫码枪扫码支付金额', '扫码枪扫码退款金额', '扫码枪扫码净收金额']
+    expect(labels.map(figure)).toEqual(['2', '45.00', '75.50', '3', '16.40', '2.00', '14.40'])
+  })
+
+  it('the date picker speaks Chinese like the rest of the dialog', async () => {
+    await open()
+    const placeholders = [...document.querySelectorAll<HTMLInputElement>('.el-range-input')].map((i) => i.placeholder)
+    expect(placeholders).toEqual(['开始日期', '结束日期'])
+  })
+
   it('an empty reply shows the shift record\'s name, counts 0 and amounts 0.00', async () => {
     checking = jsonReply(200, { code: 200, data: [] })
     await open()
     expect([figure('收银员'), figure('现金支付次数'), figure('现金支付金额'), figure('会员储值卡支付次数'), figure('会员储值卡支付金额')])
       .toEqual(['班次里的名字', '0', '0.00', '0', '0.00'])
+    expect([figure('扫码枪扫码支付次数'), figure('现金退款金额'), figure('现金净收金额')]).toEqual(['0', '0.00', '0.00'])
   })
 
   it.each([

@@ -13,7 +13,11 @@ const SHIFT = {
   total_cash_pay_times: 2, total_cash_amount: '30.50', total_store_card_pay_times: 1, total_store_card_amount: '12.00',
   total_scan_barcode_pay_times: 1, total_scan_barcode_amount: '9.90',
 }
-const FRESH = { ...SHIFT, total_cash_pay_times: 5, total_cash_amount: '88.80' }
+const FRESH = {
+  ...SHIFT, total_cash_pay_times: 5, total_cash_amount: '88.80',
+  total_cash_refund_times: 2, total_cash_refund_amount: '100.00', total_cash_net_amount: '-11.20',
+  total_store_card_refund_times: 1, total_store_card_refund_amount: '12.00', total_store_card_net_amount: '0.00',
+}
 
 let router: Router
 let handover: Reply
@@ -66,6 +70,12 @@ describe('HandoverShift', () => {
     expect(figure('现金支付金额')).toBe('88.80')
     expect(figure('会员储值卡支付次数')).toBe('1')
     expect(figure('扫码枪扫码支付金额')).toBe('9.90')
+  })
+
+  it('shows the refunds of the shift and the net cash the drawer holds', async () => {
+    await open()
+    const labels = ['现金退款次数', '现金退款金额', '现金净收金额', '会员储值卡退款金额', '会员储值卡净收金额']
+    expect(labels.map(figure)).toEqual(['2', '100.00', '-11.20', '12.00', '0.00'])
   })
 
   it('Enter in the remark hands over with that remark, logs out and shows the login screen; a second Enter sends nothing more', async () => {

@@ -115,7 +115,8 @@ async function startLocalBackend(): Promise<{ origin: string; stop: () => Promis
   const { tmpdir } = await import('node:os')
   const { join } = await import('node:path')
   const dir = mkdtempSync(join(tmpdir(), 'keyboard-dialog-'))
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'backend/server.ts', '--port', '0', '--db', join(dir, 'shop.sqlite')], {
+  // The back end admits this page's origin as it admits the terminal's own.
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'backend/server.ts', '--port', '0', '--db', join(dir, 'shop.sqlite'), '--ui-origin', window.location.origin], {
     cwd: process.cwd(),
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -70,7 +70,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     rmSync(dir, { recursive: true, force: true })
   }
   try {
-    const backend = buildApp({ dbFile: join(dir, 'backend.sqlite'), ...options.backend })
+    let uiOrigin = ''
+    const backend = buildApp({ dbFile: join(dir, 'backend.sqlite'), uiOrigin: () => uiOrigin, ...options.backend })
     cleanups.push(() => backend.close())
     const address = await backend.listen({ host: '127.0.0.1', port: 0 })
     const backendUrl = address.replace('localhost', '127.0.0.1')
@@ -97,6 +98,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const host = await startHost({
       settings, windows: Boolean(options.windows), env, log: createLogger('host', !verbose),
       ...(options.windowCodeLifetimeMs ? { windowCodeLifetimeMs: options.windowCodeLifetimeMs } : {}),
+      onUiOrigin: (origin) => (uiOrigin = origin),
     })
     cleanups.push(() => host.close())
 
