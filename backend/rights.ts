@@ -29,6 +29,18 @@ export const RIGHTS = {
   printerSwitch: '/mch/store/printer',
   /** The store's receipt template (小票模板). */
   receiptTemplate: '/mch/store/receipt_tpl',
+  /** Adding and editing members in the back office (会员资料). */
+  members: '/mch/member/edit',
+  /** Card top-ups and balance corrections in the back office (储值充值、余额调整): they move money. */
+  memberCard: '/mch/member/recharge',
+  /** Accounts and their permission codes: new accounts, codes, disabling (账号与权限). */
+  staff: '/mch/user/manage',
+  /** The store's weighing rule and return-counter payout cap (门店设置). */
+  storeSettings: '/mch/store/settings',
+  /** The sales reports of the back office (经营报表). */
+  reports: '/mch/report/view',
+  /** The merchant's orders across its stores in the back office (订单管理). */
+  orders: '/mch/order/list',
 } as const
 
 /** The code each seller settings group needs to be changed; the customer screen's is checked field by field (its advert). */
@@ -51,3 +63,26 @@ export async function requireRight(repos: Repos, session: Pick<Session, 'account
   if (account && holds(parseList(account.codes), code)) return
   throw forbidden(`没有权限：当前账号不能${what}，请联系店长开通权限`)
 }
+
+/** What each code allows, as the back office's accounts page shows it; typed by `Right`, so a new code cannot go undescribed. */
+export const RIGHT_TABLE: Record<Right, { name: string; allows: string }> = {
+  [RIGHTS.goods]: { name: '商品与库存', allows: '收银台新建条码商品、改价、改库存；后台新增编辑商品、分类、单位、图片、导入撤销、批量改价、入库盘点报损' },
+  [RIGHTS.stockList]: { name: '库存查询', allows: '后台查看库存列表和库存流水' },
+  [RIGHTS.advert]: { name: '副屏广告', allows: '更换顾客屏（副屏）的广告图片或视频' },
+  [RIGHTS.counterRefund]: { name: '无单退货', allows: '收银台"退货"页面不凭订单退款（现金或退到储值卡）' },
+  [RIGHTS.accounts]: { name: '重置密码', allows: '后台重置其他账号的登录密码（不含拥有全部权限的账号）' },
+  [RIGHTS.scaleConfig]: { name: '电子秤设置', allows: '修改商户的电子秤设置' },
+  [RIGHTS.aiConfig]: { name: 'AI识别设置', allows: '修改商户的AI识别设置' },
+  [RIGHTS.barcodeConfig]: { name: '条码秤设置', allows: '修改条码秤条码规则（各门店识别称重标签的方式）' },
+  [RIGHTS.printerSwitch]: { name: '打印机开关', allows: '打开或关闭门店的小票打印' },
+  [RIGHTS.receiptTemplate]: { name: '小票模板', allows: '修改门店的小票模板（店名、各行内容、纸宽）' },
+  [RIGHTS.members]: { name: '会员资料', allows: '后台新增会员、修改会员资料' },
+  [RIGHTS.memberCard]: { name: '储值充值', allows: '后台给会员储值卡充值、调整余额' },
+  [RIGHTS.staff]: { name: '账号与权限', allows: '后台新增账号、修改账号的门店和权限、停用启用账号' },
+  [RIGHTS.storeSettings]: { name: '门店设置', allows: '修改门店的称重抹零规则和退货单笔退款上限' },
+  [RIGHTS.reports]: { name: '经营报表', allows: '后台查看和导出经营报表' },
+  [RIGHTS.orders]: { name: '订单管理', allows: '后台查看和导出商户所有门店的订单' },
+}
+
+/** Every code an account can be given besides "*" (all of them). */
+export const ALL_RIGHTS: readonly Right[] = Object.values(RIGHTS)

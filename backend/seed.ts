@@ -178,7 +178,11 @@ async function seed(ctx: Context, repos: Repos): Promise<void> {
 
   // The demo cashier may do everything the demo shows; cashier2 only looks at the stock list, to show the refusals.
   const storeCodes = [RIGHTS.goods, RIGHTS.stockList, RIGHTS.advert, RIGHTS.counterRefund, RIGHTS.printerSwitch, RIGHTS.receiptTemplate]
-  const cashierCodes = JSON.stringify([...storeCodes, RIGHTS.scaleConfig, RIGHTS.aiConfig, RIGHTS.barcodeConfig])
+  // She also looks after members, cards, reports and orders in the back office; accounts and rights stay the manager's.
+  const cashierCodes = JSON.stringify([
+    ...storeCodes, RIGHTS.scaleConfig, RIGHTS.aiConfig, RIGHTS.barcodeConfig,
+    RIGHTS.members, RIGHTS.memberCard, RIGHTS.storeSettings, RIGHTS.reports, RIGHTS.orders,
+  ])
   const addAccount = (storeId: number, username: string, nickname: string, phone: string | null, password: string, roles: string[], codes: string) =>
     run(
       `INSERT INTO accounts (merchant_id, store_id, username, nickname, phone, password_hash, roles, codes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -7,6 +7,7 @@ import { configsRepo } from './configs.ts'
 import { goodsRepo } from './goods.ts'
 import { goodsAdminRepo } from './goodsAdmin.ts'
 import { importsRepo } from './imports.ts'
+import { memberAdminRepo } from './memberAdmin.ts'
 import { membersRepo } from './members.ts'
 import { ordersRepo } from './orders.ts'
 import { picturesRepo } from './pictures.ts'
@@ -40,6 +41,7 @@ export function createRepos(ctx: Context) {
     goodsAdmin: goodsAdminRepo(ctx, goods),
     imports: importsRepo(ctx),
     stock: stockRepo(ctx),
+    memberAdmin: memberAdminRepo(ctx),
   }
 }
 

@@ -7,6 +7,7 @@ import { checkSameOrigin, requireBackofficeSession } from '../backoffice/cookie.
 import type { RouteDeps } from './common.ts'
 import { registerBackofficeGoodsRoutes } from './backofficeGoods.ts'
 import { registerBackofficeImportRoutes } from './backofficeImport.ts'
+import { registerBackofficeMemberRoutes } from './backofficeMembers.ts'
 import { registerBackofficeSessionRoutes } from './backofficeSession.ts'
 import { registerBackofficeStockRoutes } from './backofficeStock.ts'
 
@@ -82,6 +83,7 @@ export async function registerBackofficeApi({ app, ctx, repos }: RouteDeps): Pro
         registerBackofficeGoodsRoutes(deps)
         registerBackofficeImportRoutes(deps)
         registerBackofficeStockRoutes(deps)
+        registerBackofficeMemberRoutes(deps)
       })
     },
     { prefix: '/backoffice' },

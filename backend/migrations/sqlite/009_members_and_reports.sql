@@ -1,0 +1,14 @@
+-- Card top-ups and corrections made in the back office: each ledger row says what it was, who made it
+-- and, for a request from the page, its request id (a double click or a retry books once) with
+-- what the request asked for, so the same id with other content is refused.
+ALTER TABLE card_ledger ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+ALTER TABLE card_ledger ADD COLUMN account_id INTEGER REFERENCES accounts(id);
+ALTER TABLE card_ledger ADD COLUMN account_name TEXT NOT NULL DEFAULT '';
+ALTER TABLE card_ledger ADD COLUMN request_id TEXT;
+ALTER TABLE card_ledger ADD COLUMN fingerprint TEXT NOT NULL DEFAULT '';
+CREATE UNIQUE INDEX card_ledger_request ON card_ledger(request_id) WHERE request_id IS NOT NULL;
+CREATE INDEX card_ledger_card ON card_ledger(card_id, id);
+-- The merchant's reports read counter sales by pay time across stores.
+CREATE INDEX orders_merchant_paid ON orders(merchant_id, pay_from, paid_at);
+CREATE INDEX orders_store_paid ON orders(store_id, pay_from, paid_at);
+CREATE INDEX refunds_store_created ON refunds(store_id, created_at);
