@@ -13,6 +13,7 @@ import { ordersRepo } from './orders.ts'
 import { picturesRepo } from './pictures.ts'
 import { refundsRepo } from './refunds.ts'
 import { shiftsRepo } from './shifts.ts'
+import { staffRepo } from './staff.ts'
 import { stockRepo } from './stock.ts'
 import { storesRepo } from './stores.ts'
 import { terminalsRepo } from './terminals.ts'
@@ -42,6 +43,7 @@ export function createRepos(ctx: Context) {
     imports: importsRepo(ctx),
     stock: stockRepo(ctx),
     memberAdmin: memberAdminRepo(ctx),
+    staff: staffRepo(ctx),
   }
 }
 

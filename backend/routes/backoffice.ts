@@ -9,6 +9,7 @@ import { registerBackofficeGoodsRoutes } from './backofficeGoods.ts'
 import { registerBackofficeImportRoutes } from './backofficeImport.ts'
 import { registerBackofficeMemberRoutes } from './backofficeMembers.ts'
 import { registerBackofficeSessionRoutes } from './backofficeSession.ts'
+import { registerBackofficeStaffRoutes } from './backofficeStaff.ts'
 import { registerBackofficeStockRoutes } from './backofficeStock.ts'
 
 /** Where `npm start` (and the end-to-end tests) build the back office. */
@@ -84,6 +85,7 @@ export async function registerBackofficeApi({ app, ctx, repos }: RouteDeps): Pro
         registerBackofficeImportRoutes(deps)
         registerBackofficeStockRoutes(deps)
         registerBackofficeMemberRoutes(deps)
+        registerBackofficeStaffRoutes(deps)
       })
     },
     { prefix: '/backoffice' },

@@ -37,7 +37,7 @@ export async function backofficeUser(repos: Repos, session: BackofficeSession): 
   }
 }
 
-function newPassword(b: Input, field: string): string {
+export function newPassword(b: Input, field: string): string {
   const password = b.requiredText(field, '新密码', { max: PASSWORD.max })
   if ([...password].length < PASSWORD.min) throw badInput(`新密码至少${PASSWORD.min}位`)
   if (/\s/.test(password)) throw badInput('新密码不能包含空格')
