@@ -15,6 +15,7 @@ import { refundsRepo } from './refunds.ts'
 import { shiftsRepo } from './shifts.ts'
 import { staffRepo } from './staff.ts'
 import { stockRepo } from './stock.ts'
+import { storeAdminRepo } from './storeAdmin.ts'
 import { storesRepo } from './stores.ts'
 import { terminalsRepo } from './terminals.ts'
 import { throttleRepo } from './throttle.ts'
@@ -44,6 +45,7 @@ export function createRepos(ctx: Context) {
     stock: stockRepo(ctx),
     memberAdmin: memberAdminRepo(ctx),
     staff: staffRepo(ctx),
+    storeAdmin: storeAdminRepo(ctx),
   }
 }
 

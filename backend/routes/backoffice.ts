@@ -9,6 +9,7 @@ import { registerBackofficeGoodsRoutes } from './backofficeGoods.ts'
 import { registerBackofficeImportRoutes } from './backofficeImport.ts'
 import { registerBackofficeMemberRoutes } from './backofficeMembers.ts'
 import { registerBackofficeSessionRoutes } from './backofficeSession.ts'
+import { registerBackofficeSettingsRoutes } from './backofficeSettings.ts'
 import { registerBackofficeStaffRoutes } from './backofficeStaff.ts'
 import { registerBackofficeStockRoutes } from './backofficeStock.ts'
 
@@ -86,6 +87,7 @@ export async function registerBackofficeApi({ app, ctx, repos }: RouteDeps): Pro
         registerBackofficeStockRoutes(deps)
         registerBackofficeMemberRoutes(deps)
         registerBackofficeStaffRoutes(deps)
+        registerBackofficeSettingsRoutes(deps)
       })
     },
     { prefix: '/backoffice' },

@@ -27,7 +27,7 @@ function portText(b: Input, field: string, label: string): string {
 const RATES = ['1200', '2400', '4800', '9600', '19200', '38400', '57600', '115200'] as const
 
 /** Readers of the fields a seller group may hold; unknown fields are ignored. */
-const GROUP_FIELDS: Record<SellerGroup, Record<string, (b: Input) => string | undefined>> = {
+export const GROUP_FIELDS: Record<SellerGroup, Record<string, (b: Input) => string | undefined>> = {
   scale_config: {
     scale_status: (b) => b.optionalSwitch('scale_status', '电子秤开关'),
     scale_port: (b) => (b.has('scale_port') ? portText(b, 'scale_port', '电子秤串口') : undefined),
