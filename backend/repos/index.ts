@@ -17,6 +17,7 @@ import { staffRepo } from './staff.ts'
 import { stockRepo } from './stock.ts'
 import { storeAdminRepo } from './storeAdmin.ts'
 import { storesRepo } from './stores.ts'
+import { takingsRepo } from './takings.ts'
 import { terminalsRepo } from './terminals.ts'
 import { throttleRepo } from './throttle.ts'
 
@@ -46,6 +47,7 @@ export function createRepos(ctx: Context) {
     memberAdmin: memberAdminRepo(ctx),
     staff: staffRepo(ctx),
     storeAdmin: storeAdminRepo(ctx),
+    takings: takingsRepo(ctx),
   }
 }
 

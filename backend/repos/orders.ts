@@ -1,4 +1,5 @@
 import type { Context } from '../context.ts'
+import { refundsWhere, salesWhere } from './takings.ts'
 import { conflict, notFound } from '../http.ts'
 import { lineRefundableFen } from '../../shared/sale/refundShare.ts'
 import { fenText, fenToYuan, milliToQuantity, quantityText, shareOut } from '../money.ts'
@@ -341,17 +342,13 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       return { rows, total }
     },
 
+    /** The daily settlement's figures: the shared definition of takings and refunds, for one store. */
     async totals(storeId: number, from: number, to: number) {
-      const sales = (await db.get<{ n: number; fen: number }>(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
-          WHERE store_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${PAID_STATUSES.join(', ')}) AND paid_at BETWEEN ? AND ?`,
-        [storeId, from, to],
-      )) ?? { n: 0, fen: 0 }
-      const refunds = (await db.get<{ n: number; fen: number }>(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE store_id = ? AND created_at BETWEEN ? AND ?`,
-        [storeId, from, to],
-      )) ?? { n: 0, fen: 0 }
-      return { salesCount: sales.n, salesFen: sales.fen, refundCount: refunds.n, refundFen: refunds.fen }
+      const s = salesWhere({ storeId }, { from, to })
+      const r = refundsWhere({ storeId }, { from, to })
+      const sales = (await db.get<{ n: number; fen: number }>(`SELECT COUNT(*) AS n, COALESCE(SUM(o.paid_fen), 0) AS fen ${s.sql}`, s.params)) ?? { n: 0, fen: 0 }
+      const refunds = (await db.get<{ n: number; fen: number }>(`SELECT COUNT(*) AS n, COALESCE(SUM(r.amount_fen), 0) AS fen ${r.sql}`, r.params)) ?? { n: 0, fen: 0 }
+      return { salesCount: Number(sales.n), salesFen: Number(sales.fen), refundCount: Number(refunds.n), refundFen: Number(refunds.fen) }
     },
 
     summary(o: OrderRow) {

@@ -1,7 +1,8 @@
 import type { Context } from '../context.ts'
 import type { ShiftFigures as ShiftFiguresRecord } from '../../shared/user.ts'
 import { fenText } from '../money.ts'
-import { PAY_FROM, PAY_TYPE, PAID_STATUSES } from './orders.ts'
+import { PAY_TYPE } from './orders.ts'
+import { takingsRepo, type TenderRow } from './takings.ts'
 
 export interface ShiftRow {
   id: number
@@ -30,9 +31,7 @@ export interface ShiftFigures {
   refunds: Takings
 }
 
-const paidList = PAID_STATUSES.join(', ')
-
-type TakingsRow = { pay_type: number; times: number; fen: number }
+type TakingsRow = TenderRow
 
 function takingsFrom(rows: TakingsRow[]): Takings {
   const t: Takings = { cashTimes: 0, cashFen: 0, cardTimes: 0, cardFen: 0, scanTimes: 0, scanFen: 0 }
@@ -73,6 +72,7 @@ export function figuresRecord({ takings: t, refunds: r }: ShiftFigures): ShiftFi
 
 export function shiftsRepo(ctx: Context) {
   const { db } = ctx
+  const takings = takingsRepo(ctx)
   const open = (accountId: number) => db.get<ShiftRow>(`SELECT * FROM shifts WHERE account_id = ? AND off_duty_at IS NULL`, [accountId])
   return {
     open,
@@ -103,40 +103,15 @@ export function shiftsRepo(ctx: Context) {
     },
     // Takings and refunds are read from the orders and refunds themselves, so they can never drift from them.
     async figures(shiftId: number): Promise<ShiftFigures> {
-      const takings = takingsFrom(
-        await db.all<TakingsRow>(
-          `SELECT pay_type, COUNT(*) AS times, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
-            WHERE shift_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${paidList}) GROUP BY pay_type`,
-          [shiftId],
-        ),
-      )
-      const refunds = takingsFrom(
-        await db.all<TakingsRow>(
-          `SELECT refund_type AS pay_type, COUNT(*) AS times, COALESCE(SUM(amount_fen), 0) AS fen FROM refunds
-            WHERE shift_id = ? GROUP BY refund_type`,
-          [shiftId],
-        ),
-      )
-      return { takings, refunds }
+      return { takings: takingsFrom(await takings.salesByTender({ shiftId })), refunds: takingsFrom(await takings.refundsByTender({ shiftId })) }
     },
     /** The account's figures by time: sales by pay time, refunds by when they were made (as the store's daily report counts them). */
     async figuresBetween(accountId: number, from: number, to: number): Promise<ShiftFigures> {
-      const takings = takingsFrom(
-        await db.all<TakingsRow>(
-          `SELECT pay_type, COUNT(*) AS times, COALESCE(SUM(paid_fen), 0) AS fen FROM orders
-            WHERE account_id = ? AND pay_from = ${PAY_FROM.sale} AND status IN (${paidList})
-              AND paid_at BETWEEN ? AND ? GROUP BY pay_type`,
-          [accountId, from, to],
-        ),
-      )
-      const refunds = takingsFrom(
-        await db.all<TakingsRow>(
-          `SELECT refund_type AS pay_type, COUNT(*) AS times, COALESCE(SUM(amount_fen), 0) AS fen FROM refunds
-            WHERE account_id = ? AND created_at BETWEEN ? AND ? GROUP BY refund_type`,
-          [accountId, from, to],
-        ),
-      )
-      return { takings, refunds }
+      const span = { from, to }
+      return {
+        takings: takingsFrom(await takings.salesByTender({ accountId }, span)),
+        refunds: takingsFrom(await takings.refundsByTender({ accountId }, span)),
+      }
     },
   }
 }

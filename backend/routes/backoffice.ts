@@ -8,6 +8,7 @@ import type { RouteDeps } from './common.ts'
 import { registerBackofficeGoodsRoutes } from './backofficeGoods.ts'
 import { registerBackofficeImportRoutes } from './backofficeImport.ts'
 import { registerBackofficeMemberRoutes } from './backofficeMembers.ts'
+import { registerBackofficeReportRoutes } from './backofficeReports.ts'
 import { registerBackofficeSessionRoutes } from './backofficeSession.ts'
 import { registerBackofficeSettingsRoutes } from './backofficeSettings.ts'
 import { registerBackofficeStaffRoutes } from './backofficeStaff.ts'
@@ -88,6 +89,7 @@ export async function registerBackofficeApi({ app, ctx, repos }: RouteDeps): Pro
         registerBackofficeMemberRoutes(deps)
         registerBackofficeStaffRoutes(deps)
         registerBackofficeSettingsRoutes(deps)
+        registerBackofficeReportRoutes(deps)
       })
     },
     { prefix: '/backoffice' },

@@ -1,0 +1,132 @@
+import { backofficeSessionOf } from '../backoffice/cookie.ts'
+import { buildReport, type Figures, type GoodsFigure } from '../backoffice/reportFigures.ts'
+import { writeSheet } from '../backoffice/sheets.ts'
+import { badInput, notFound, ok } from '../http.ts'
+import { fenText, milliToQuantity } from '../money.ts'
+import { PAY_TYPE_SHOW } from '../repos/orders.ts'
+import type { FigureScope } from '../repos/takings.ts'
+import { RIGHTS, requireRight } from '../rights.ts'
+import { formatDateTime, parseLocalDateTime } from '../time.ts'
+import { Input } from '../validate.ts'
+import { queryOf, type RouteDeps } from './common.ts'
+
+const DAY = 86_400_000
+const KIND_NAMES: Record<string, string> = { order: '订单退款', counter: '退货台退款' }
+
+const figuresOut = (f: Figures) => ({
+  sales_count: f.salesTimes,
+  sales_amount: fenText(f.salesFen),
+  refund_count: f.refundTimes,
+  refund_amount: fenText(f.refundFen),
+  net_amount: fenText(f.salesFen - f.refundFen),
+})
+const goodsOut = (g: GoodsFigure) => ({
+  goods_id: g.goods_id,
+  name: g.name,
+  unit: g.unit,
+  weighed: g.goods_type === 2,
+  quantity: milliToQuantity(g.milli),
+  amount: fenText(g.fen),
+})
+
+export type ReportData = Awaited<ReturnType<ReturnType<typeof reportReader>>>
+
+/** Reads a report for a span and a store of the merchant (or all of them). */
+function reportReader({ repos }: Pick<RouteDeps, 'repos'>) {
+  return async (merchantId: number, query: unknown) => {
+    const q = new Input(query)
+    const from = parseLocalDateTime(q.requiredText('start_date', '开始日期', { max: 32 }), false)
+    const to = parseLocalDateTime(q.requiredText('end_date', '结束日期', { max: 32 }), true)
+    if (from === null) throw badInput('开始日期格式不正确，应为 2024-03-05')
+    if (to === null) throw badInput('结束日期格式不正确，应为 2024-03-05')
+    if (from > to) throw badInput('开始日期不能晚于结束日期')
+    if (to - from > 400 * DAY) throw badInput('报表时间范围不能超过一年')
+    const storeId = q.optionalInt('store_id', '门店', { min: 1 })
+    const stores = await repos.staff.stores(merchantId)
+    if (storeId !== undefined && !stores.some((s) => s.id === storeId)) throw notFound('门店不存在')
+    const scope: FigureScope = storeId !== undefined ? { storeId } : { merchantId }
+    const span = { from, to }
+    await repos.orders.settleDue()
+    const [sales, refunds, goods, accounts] = await Promise.all([
+      repos.takings.salesBuckets(scope, span),
+      repos.takings.refundBuckets(scope, span),
+      repos.takings.goods(scope, span),
+      repos.staff.list(merchantId),
+    ])
+    const r = buildReport(span, sales, refunds, goods, new Map(accounts.map((a) => [a.id, a.nickname])))
+    const shiftInfo = new Map((await repos.takings.shifts(r.shifts.map((s) => s.shiftId))).map((s) => [s.id, s]))
+    return {
+      start_time: formatDateTime(from),
+      end_time: formatDateTime(to),
+      store_id: storeId ?? null,
+      store_name: storeId !== undefined ? (stores.find((s) => s.id === storeId)?.store_name ?? '') : '全部门店',
+      total: figuresOut(r.total),
+      days: r.days.map((d) => ({ day: d.day, ...figuresOut(d.figures) })),
+      hours: r.hours.map((h) => ({ hour: h.hour, ...figuresOut(h.figures) })),
+      tenders: r.tenders.map((t) => ({ pay_type: t.payType, name: PAY_TYPE_SHOW[t.payType] ?? '其他', ...figuresOut(t.figures) })),
+      refund_kinds: r.refundKinds.map((k) => ({ kind: k.kind, name: KIND_NAMES[k.kind] ?? k.kind, count: k.times, amount: fenText(k.fen) })),
+      cashiers: r.cashiers.map((c) => ({ account_id: c.accountId, name: c.name, ...figuresOut(c.figures) })),
+      shifts: r.shifts.map((s) => {
+        const info = shiftInfo.get(s.shiftId)
+        return {
+          shift_id: s.shiftId,
+          cashier_name: info?.nickname ?? '',
+          on_duty_time: info ? formatDateTime(info.on_duty_at) : '',
+          off_duty_time: info?.off_duty_at ? formatDateTime(info.off_duty_at) : '',
+          ...figuresOut(s.figures),
+        }
+      }),
+      categories: r.categories.map((c) => ({ category_id: c.categoryId, name: c.name, amount: fenText(c.fen) })),
+      goods_by_amount: r.goodsByAmount.map(goodsOut),
+      goods_by_weight: r.goodsByWeight.map(goodsOut),
+    }
+  }
+}
+
+const FIGURE_HEADER = ['销售笔数', '销售金额', '退款笔数', '退款金额', '净收入']
+type Row = (string | number)[]
+const figureCells = (f: { sales_count: number; sales_amount: string; refund_count: number; refund_amount: string; net_amount: string }): Row => [
+  f.sales_count, f.sales_amount, f.refund_count, f.refund_amount, f.net_amount,
+]
+
+/** Each table of the report as a sheet: its title, header and rows, as the page shows them beside the charts. */
+export const REPORT_TABLES: Record<string, (r: ReportData) => { title: string; header: string[]; rows: Row[] }> = {
+  days: (r) => ({ title: '按日', header: ['日期', ...FIGURE_HEADER], rows: r.days.map((d) => [d.day, ...figureCells(d)]) }),
+  hours: (r) => ({ title: '按时段', header: ['时段', ...FIGURE_HEADER], rows: r.hours.map((h) => [`${h.hour}:00-${h.hour + 1}:00`, ...figureCells(h)]) }),
+  tenders: (r) => ({ title: '按支付方式', header: ['支付方式', ...FIGURE_HEADER], rows: r.tenders.map((t) => [t.name, ...figureCells(t)]) }),
+  categories: (r) => ({ title: '按分类', header: ['分类', '商品金额'], rows: r.categories.map((c) => [c.name, c.amount]) }),
+  goods_by_amount: (r) => ({ title: '商品金额排行', header: ['商品', '数量', '单位', '商品金额'], rows: r.goods_by_amount.map((g) => [g.name, g.quantity, g.unit, g.amount]) }),
+  goods_by_weight: (r) => ({ title: '称重商品重量排行', header: ['商品', '重量(kg)', '商品金额'], rows: r.goods_by_weight.map((g) => [g.name, g.quantity, g.amount]) }),
+  refunds: (r) => ({ title: '退款', header: ['类型', '笔数', '金额'], rows: r.refund_kinds.map((k) => [k.name, k.count, k.amount]) }),
+  cashiers: (r) => ({ title: '按收银员', header: ['收银员', ...FIGURE_HEADER], rows: r.cashiers.map((c) => [c.name, ...figureCells(c)]) }),
+  shifts: (r) => ({
+    title: '按班次',
+    header: ['班次', '收银员', '上班时间', '交班时间', ...FIGURE_HEADER],
+    rows: r.shifts.map((s) => [s.shift_id, s.cashier_name, s.on_duty_time, s.off_duty_time || '未交班', ...figureCells(s)]),
+  }),
+}
+
+export function registerBackofficeReportRoutes({ app, repos }: RouteDeps): void {
+  const read = reportReader({ repos })
+
+  app.get('/reports', async (request) => {
+    const session = backofficeSessionOf(request)
+    await requireRight(repos, session, RIGHTS.reports, '查看经营报表')
+    return ok(await read(session.merchantId, queryOf(request)))
+  })
+
+  app.get('/reports/export', async (request, reply) => {
+    const session = backofficeSessionOf(request)
+    await requireRight(repos, session, RIGHTS.reports, '导出经营报表')
+    const section = new Input(queryOf(request)).optionalOneOf('section', '报表', Object.keys(REPORT_TABLES))
+    if (!section) throw badInput('请选择要导出的报表')
+    const report = await read(session.merchantId, queryOf(request))
+    const table = (REPORT_TABLES[section] as (typeof REPORT_TABLES)[string])(report)
+    const file = await writeSheet(table.title, table.header, table.rows)
+    const name = `${report.store_name}-${table.title}-${report.start_time.slice(0, 10)}至${report.end_time.slice(0, 10)}.xlsx`
+    return reply
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', `attachment; filename="report.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .send(file)
+  })
+}
