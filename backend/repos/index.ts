@@ -9,6 +9,7 @@ import { goodsAdminRepo } from './goodsAdmin.ts'
 import { importsRepo } from './imports.ts'
 import { memberAdminRepo } from './memberAdmin.ts'
 import { membersRepo } from './members.ts'
+import { orderAdminRepo } from './orderAdmin.ts'
 import { ordersRepo } from './orders.ts'
 import { picturesRepo } from './pictures.ts'
 import { refundsRepo } from './refunds.ts'
@@ -48,6 +49,7 @@ export function createRepos(ctx: Context) {
     staff: staffRepo(ctx),
     storeAdmin: storeAdminRepo(ctx),
     takings: takingsRepo(ctx),
+    orderAdmin: orderAdminRepo(ctx),
   }
 }
 

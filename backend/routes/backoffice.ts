@@ -8,6 +8,7 @@ import type { RouteDeps } from './common.ts'
 import { registerBackofficeGoodsRoutes } from './backofficeGoods.ts'
 import { registerBackofficeImportRoutes } from './backofficeImport.ts'
 import { registerBackofficeMemberRoutes } from './backofficeMembers.ts'
+import { registerBackofficeOrderRoutes } from './backofficeOrders.ts'
 import { registerBackofficeReportRoutes } from './backofficeReports.ts'
 import { registerBackofficeSessionRoutes } from './backofficeSession.ts'
 import { registerBackofficeSettingsRoutes } from './backofficeSettings.ts'
@@ -90,6 +91,7 @@ export async function registerBackofficeApi({ app, ctx, repos }: RouteDeps): Pro
         registerBackofficeStaffRoutes(deps)
         registerBackofficeSettingsRoutes(deps)
         registerBackofficeReportRoutes(deps)
+        registerBackofficeOrderRoutes(deps)
       })
     },
     { prefix: '/backoffice' },

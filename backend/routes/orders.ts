@@ -15,7 +15,7 @@ function rangeTime(q: Input, field: string, label: string, end: boolean): number
 }
 
 /** The lines of an order; those of a sale carry what was paid for each. */
-function goodsDetail(order: OrderRow, lines: OrderLineRow[]) {
+export function goodsDetail(order: OrderRow, lines: OrderLineRow[]) {
   if (order.pay_from !== PAY_FROM.sale) return lines.map((l) => goodsLineOut(l))
   const shares = lineShares(order, lines)
   return lines.map((l) => goodsLineOut(l, shares.get(l.id) ?? 0))

@@ -11,4 +11,5 @@ CREATE INDEX card_ledger_card ON card_ledger(card_id, id);
 -- The merchant's reports read counter sales by pay time across stores.
 CREATE INDEX orders_merchant_paid ON orders(merchant_id, pay_from, paid_at);
 CREATE INDEX orders_store_paid ON orders(store_id, pay_from, paid_at);
-CREATE INDEX refunds_store_created ON refunds(store_id, created_at);
+-- The back office lists the merchant's orders across its stores, newest first.
+CREATE INDEX orders_merchant_time ON orders(merchant_id, created_at);
