@@ -14,6 +14,11 @@ const routes: RouteRecordRaw[] = [
   { path: '/stockLedger', name: 'ledger', component: () => import('./views/LedgerView.vue'), meta: { title: '库存流水' } },
   { path: '/password', name: 'password', component: () => import('./views/PasswordView.vue'), meta: { title: '修改密码' } },
   { path: '/sysConfigSecond', name: 'advert', component: () => import('./views/AdvertView.vue'), meta: { title: '副屏广告' } },
+  { path: '/members', name: 'members', component: () => import('./views/MembersView.vue'), meta: { title: '会员与储值' } },
+  { path: '/staff', name: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '账号与权限' } },
+  { path: '/storeSettings', name: 'storeSettings', component: () => import('./views/StoreSettingsView.vue'), meta: { title: '门店设置' } },
+  { path: '/reports', name: 'reports', component: () => import('./views/ReportsView.vue'), meta: { title: '经营报表' } },
+  { path: '/orders', name: 'orders', component: () => import('./views/OrdersView.vue'), meta: { title: '订单' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

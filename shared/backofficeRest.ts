@@ -7,6 +7,8 @@
  * or kg, as numbers.
  */
 
+import { managePaths } from './backofficeManage.ts'
+
 export const OFFICE_API = '/prod/backoffice'
 
 /** Codes the back office answers with besides 200, as the terminal's paths do. */
@@ -169,6 +171,7 @@ export interface OfficeAccount {
 
 /** The paths, after `OFFICE_API`. `:id` is filled in by the caller. */
 export const officePaths = {
+  ...managePaths,
   signIn: { method: 'post', path: '/session' },
   tokenSignIn: { method: 'post', path: '/session/token' },
   signOut: { method: 'post', path: '/session/logout' },
