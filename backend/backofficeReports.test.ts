@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
+import { daySpans } from './backoffice/reportDays.ts'
 import { buildReport, daysOf } from './backoffice/reportFigures.ts'
 import { officeClient, type OfficeClient } from './backoffice/testClient.ts'
 import { manualClock, saleRecord, testApp, type TestApp } from './test-helper.ts'
@@ -24,12 +25,22 @@ describe('report sections', () => {
     const to = new Date(2026, 2, 15, 23, 59, 59, 999).getTime()
     expect(daysOf(from, to)).toEqual(['2026-03-14', '2026-03-15'])
     const r = buildReport({ from, to }, [
-      { bucket: 10, pay_type: 30, account_id: 1, cashier_name: '王晓梅', shift_id: 7, times: 2, fen: 1000 },
-      { bucket: 24 + 9, pay_type: 40, account_id: 1, cashier_name: '王晓梅', shift_id: 7, times: 1, fen: 250 },
+      { bucket: 10, pay_type: 30, account_id: 1, shift_id: 7, times: 2, fen: 1000 },
+      { bucket: 24 + 9, pay_type: 40, account_id: 1, shift_id: 7, times: 1, fen: 250 },
     ], [{ bucket: 24 + 9, kind: 'counter', pay_type: 30, account_id: 1, shift_id: 7, times: 1, fen: 100 }], [], new Map())
     expect(r.days.map((d) => [d.day, d.figures.salesFen, d.figures.refundFen])).toEqual([['2026-03-14', 1000, 0], ['2026-03-15', 250, 100]])
     expect(r.hours.filter((h) => h.figures.salesTimes > 0).map((h) => [h.hour, h.figures.salesFen])).toEqual([[9, 250], [10, 1000]])
     expect(r.total).toEqual({ salesTimes: 3, salesFen: 1250, refundTimes: 1, refundFen: 100 })
+  })
+})
+
+describe('report days', () => {
+  it('cuts a span of whole days into local days', () => {
+    const from = new Date(2026, 1, 27).getTime()
+    const to = new Date(2026, 2, 1, 23, 59, 59, 999).getTime()
+    expect(daySpans({ from, to }).map((d) => [new Date(d.from).getDate(), new Date(d.to).getDate(), new Date(d.to).getHours()])).toEqual([
+      [27, 27, 23], [28, 28, 23], [1, 1, 23],
+    ])
   })
 })
 
@@ -124,6 +135,16 @@ describe('back office: reports agree with the daily settlement and the handover'
     const sheet = book.worksheets[0]
     expect(sheet?.getRow(1).values).toEqual([undefined, '时段', '销售笔数', '销售金额', '退款笔数', '退款金额', '净收入'])
     expect(sheet?.getRow(11).values).toEqual([undefined, '9:00-10:00', 1, '94.50', 0, '0.00', '94.50'])
+  })
+
+  it('sums again once a sale or refund has changed what the figures are made of', async () => {
+    const query = '/reports?start_date=2026-03-15&end_date=2026-03-15&store_id=1'
+    expect((await office.call<Report>('GET', query)).data.total.sales_amount).toBe('149.10')
+    const token = await t.login()
+    clock.advance(3_600_000) // 13:15
+    expect((await t.call('POST', '/casher/payment', saleRecord('20001-20260315131500-009', [kiwi(1)]), token)).code).toBe(200)
+    const again = (await office.call<Report>('GET', query)).data
+    expect([again.total.sales_amount, again.hours[13]?.sales_amount, again.shifts.length]).toEqual(['189.00', '39.90', 2])
   })
 
   it('refuses the reports to a limited account, on the server', async () => {

@@ -11,7 +11,6 @@ export interface SaleBucket {
   bucket: number
   pay_type: number
   account_id: number | null
-  cashier_name: string
   shift_id: number | null
   times: number
   fen: number
@@ -99,7 +98,6 @@ export function buildReport(
   const hours = new Map<string | number, Figures>(Array.from({ length: 24 }, (_, h) => [h, empty()]))
   const tenders = new Map<string | number, Figures>()
   const cashiers = new Map<string | number, Figures>()
-  const cashierNames = new Map<string | number, string>()
   const shifts = new Map<string | number, Figures>()
   const kinds = new Map<string, { times: number; fen: number }>()
   const at = (bucket: number) => new Date(span.from + bucket * HOUR)
@@ -109,9 +107,7 @@ export function buildReport(
     add(days, localDay(when.getTime()), s, null)
     add(hours, when.getHours(), s, null)
     add(tenders, s.pay_type, s, null)
-    const who = s.account_id ?? 0
-    add(cashiers, who, s, null)
-    if (!cashierNames.has(who)) cashierNames.set(who, s.cashier_name)
+    add(cashiers, s.account_id ?? 0, s, null)
     if (s.shift_id !== null) add(shifts, s.shift_id, s, null)
     total.salesTimes += s.times
     total.salesFen += s.fen
@@ -145,7 +141,7 @@ export function buildReport(
     tenders: [...tenders].sort((a, b) => Number(a[0]) - Number(b[0])).map(([payType, figures]) => ({ payType: Number(payType), figures })),
     refundKinds: [...kinds].sort().map(([kind, k]) => ({ kind, ...k })),
     cashiers: [...cashiers]
-      .map(([id, figures]) => ({ accountId: Number(id) || null, name: names.get(Number(id)) ?? cashierNames.get(id) ?? '后台', figures }))
+      .map(([id, figures]) => ({ accountId: Number(id) || null, name: names.get(Number(id)) ?? '后台', figures }))
       .sort((a, b) => b.figures.salesFen - a.figures.salesFen),
     shifts: [...shifts].map(([id, figures]) => ({ shiftId: Number(id), figures })).sort((a, b) => a.shiftId - b.shiftId),
     categories: [...categories.values()].sort((a, b) => b.fen - a.fen),

@@ -84,11 +84,11 @@ export function takingsRepo(ctx: Context) {
      */
     async salesBuckets(scope: FigureScope, span: Span) {
       const w = salesWhere(scope, span)
-      const rows = await db.all<{ bucket: number; pay_type: number; account_id: number | null; cashier_name: string; shift_id: number | null; times: number; fen: number }>(
-        `SELECT CAST((o.paid_at - @from) / ${HOUR} AS BIGINT) AS bucket, o.pay_type, o.account_id, o.cashier_name, o.shift_id,
+      const rows = await db.all<{ bucket: number; pay_type: number; account_id: number | null; shift_id: number | null; times: number; fen: number }>(
+        `SELECT CAST((o.paid_at - @from) / ${HOUR} AS BIGINT) AS bucket, o.pay_type, o.account_id, o.shift_id,
                 COUNT(*) AS times, COALESCE(SUM(o.paid_fen), 0) AS fen
            ${w.sql}
-          GROUP BY CAST((o.paid_at - @from) / ${HOUR} AS BIGINT), o.pay_type, o.account_id, o.cashier_name, o.shift_id`,
+          GROUP BY CAST((o.paid_at - @from) / ${HOUR} AS BIGINT), o.pay_type, o.account_id, o.shift_id`,
         w.params,
       )
       return numbers(rows, ['bucket', 'times', 'fen'])
@@ -111,15 +111,48 @@ export function takingsRepo(ctx: Context) {
      */
     async goods(scope: FigureScope, span: Span) {
       const w = salesWhere(scope, span)
-      const rows = await db.all<{ goods_id: number | null; name: string; unit: string; goods_type: number; category_id: number | null; category: string | null; milli: number; fen: number }>(
-        `SELECT l.goods_id, MIN(l.name) AS name, MIN(l.unit) AS unit, MIN(l.goods_type) AS goods_type, MIN(g.category_id) AS category_id, MIN(c.name) AS category,
-                COALESCE(SUM(l.quantity_milli), 0) AS milli, COALESCE(SUM(l.total_fen), 0) AS fen
-           FROM order_lines l JOIN orders o ON o.id = l.order_id LEFT JOIN goods g ON g.id = l.goods_id LEFT JOIN categories c ON c.id = g.category_id
-          WHERE ${w.sql.replace(/^FROM orders o WHERE /, '')}
-          GROUP BY l.goods_id`,
+      // Summed first over the lines' own index, then named: the goods' current name, unit and category.
+      const rows = await db.all<{ goods_id: number | null; name: string | null; unit: string | null; goods_type: number | null; category_id: number | null; category: string | null; milli: number; fen: number }>(
+        `SELECT x.goods_id, g.name, u.unit, g.type AS goods_type, g.category_id, c.name AS category, x.milli, x.fen
+           FROM (SELECT l.goods_id, COALESCE(SUM(l.quantity_milli), 0) AS milli, COALESCE(SUM(l.total_fen), 0) AS fen
+                   ${w.sql.replace(/^FROM orders o /, 'FROM orders o JOIN order_lines l ON l.order_id = o.id ')}
+                  GROUP BY l.goods_id) x
+           LEFT JOIN goods g ON g.id = x.goods_id LEFT JOIN units u ON u.id = g.unit_id LEFT JOIN categories c ON c.id = g.category_id`,
         w.params,
       )
-      return numbers(rows, ['milli', 'fen', 'goods_type'])
+      return numbers(rows, ['milli', 'fen', 'goods_type']).map((r) => ({ ...r, name: r.name ?? '（已删除的商品）', unit: r.unit ?? '', goods_type: r.goods_type ?? 1 }))
+    },
+    /**
+     * What the figures of a scope and span are made of: counts, sums and the
+     * newest rows of its sales and refunds. Equal fingerprints mean equal
+     * figures (a sale's lines and amount never change once it is paid).
+     */
+    async fingerprint(scope: FigureScope, span: Span): Promise<string> {
+      const s = salesWhere(scope, span)
+      const r = refundsWhere(scope, span)
+      const sales = await db.get<Record<string, unknown>>(`SELECT COUNT(*) AS n, COALESCE(SUM(o.paid_fen), 0) AS fen, COALESCE(MAX(o.id), 0) AS last ${s.sql}`, s.params)
+      const refunds = await db.get<Record<string, unknown>>(`SELECT COUNT(*) AS n, COALESCE(SUM(r.amount_fen), 0) AS fen, COALESCE(MAX(r.id), 0) AS last ${r.sql}`, r.params)
+      return [sales?.n, sales?.fen, sales?.last, refunds?.n, refunds?.fen, refunds?.last].map((v) => String(v ?? 0)).join('/')
+    },
+    /** The fingerprint of each hour since the span's start that has sales or refunds ("s" or "r" rows). */
+    async hourlyFingerprints(scope: FigureScope, span: Span): Promise<{ bucket: number; side: 's' | 'r'; print: string }[]> {
+      const s = salesWhere(scope, span)
+      const r = refundsWhere(scope, span)
+      const sales = await db.all<Record<string, unknown>>(
+        `SELECT CAST((o.paid_at - @from) / ${HOUR} AS BIGINT) AS bucket, COUNT(*) AS n, COALESCE(SUM(o.paid_fen), 0) AS fen, MAX(o.id) AS last
+           ${s.sql} GROUP BY CAST((o.paid_at - @from) / ${HOUR} AS BIGINT)`,
+        s.params,
+      )
+      const refunds = await db.all<Record<string, unknown>>(
+        `SELECT CAST((r.created_at - @from) / ${HOUR} AS BIGINT) AS bucket, COUNT(*) AS n, COALESCE(SUM(r.amount_fen), 0) AS fen, MAX(r.id) AS last
+           ${r.sql} GROUP BY CAST((r.created_at - @from) / ${HOUR} AS BIGINT)`,
+        r.params,
+      )
+      const print = (row: Record<string, unknown>) => `${String(row.n)}/${String(row.fen)}/${String(row.last)}`
+      return [
+        ...sales.map((row) => ({ bucket: Number(row.bucket), side: 's' as const, print: print(row) })),
+        ...refunds.map((row) => ({ bucket: Number(row.bucket), side: 'r' as const, print: print(row) })),
+      ]
     },
     /** Shifts by id, with the cashier's name. */
     shifts: (ids: number[]) =>

@@ -1,5 +1,6 @@
 import { backofficeSessionOf } from '../backoffice/cookie.ts'
-import { buildReport, type Figures, type GoodsFigure } from '../backoffice/reportFigures.ts'
+import { buildReport, type Figures, type GoodsFigure, type ReportSections } from '../backoffice/reportFigures.ts'
+import { reportDays } from '../backoffice/reportDays.ts'
 import { writeSheet } from '../backoffice/sheets.ts'
 import { badInput, notFound, ok } from '../http.ts'
 import { fenText, milliToQuantity } from '../money.ts'
@@ -11,6 +12,9 @@ import { Input } from '../validate.ts'
 import { queryOf, type RouteDeps } from './common.ts'
 
 const DAY = 86_400_000
+const BARE_DATE = /^\d{4}[-/]\d{1,2}[-/]\d{1,2}$/
+/** Reports kept summed per instance (the newest asked for). */
+const CACHED_REPORTS = 32
 const KIND_NAMES: Record<string, string> = { order: '订单退款', counter: '退货台退款' }
 
 const figuresOut = (f: Figures) => ({
@@ -33,10 +37,13 @@ export type ReportData = Awaited<ReturnType<ReturnType<typeof reportReader>>>
 
 /** Reads a report for a span and a store of the merchant (or all of them). */
 function reportReader({ repos }: Pick<RouteDeps, 'repos'>) {
+  const cache = new Map<string, { fingerprint: string; sections: ReportSections }>()
+  const days = reportDays(repos.takings)
   return async (merchantId: number, query: unknown) => {
     const q = new Input(query)
-    const from = parseLocalDateTime(q.requiredText('start_date', '开始日期', { max: 32 }), false)
-    const to = parseLocalDateTime(q.requiredText('end_date', '结束日期', { max: 32 }), true)
+    // Whole local days: the figures are summed a day at a time.
+    const from = parseLocalDateTime(q.requiredText('start_date', '开始日期', { max: 10, pattern: BARE_DATE }), false)
+    const to = parseLocalDateTime(q.requiredText('end_date', '结束日期', { max: 10, pattern: BARE_DATE }), true)
     if (from === null) throw badInput('开始日期格式不正确，应为 2024-03-05')
     if (to === null) throw badInput('结束日期格式不正确，应为 2024-03-05')
     if (from > to) throw badInput('开始日期不能晚于结束日期')
@@ -47,13 +54,22 @@ function reportReader({ repos }: Pick<RouteDeps, 'repos'>) {
     const scope: FigureScope = storeId !== undefined ? { storeId } : { merchantId }
     const span = { from, to }
     await repos.orders.settleDue()
-    const [sales, refunds, goods, accounts] = await Promise.all([
-      repos.takings.salesBuckets(scope, span),
-      repos.takings.refundBuckets(scope, span),
-      repos.takings.goods(scope, span),
-      repos.staff.list(merchantId),
-    ])
-    const r = buildReport(span, sales, refunds, goods, new Map(accounts.map((a) => [a.id, a.nickname])))
+    const accounts = await repos.staff.list(merchantId)
+    const names = new Map(accounts.map((a) => [a.id, a.nickname]))
+    // Whole-range check first: a report asked for again with nothing changed is answered from what was summed.
+    const key = JSON.stringify([merchantId, storeId ?? null, from, to])
+    const fingerprint = await repos.takings.fingerprint(scope, span)
+    let r = cache.get(key)?.fingerprint === fingerprint ? cache.get(key)?.sections : undefined
+    if (!r) {
+      const rows = await days(JSON.stringify([merchantId, storeId ?? null]), scope, span)
+      r = buildReport(span, rows.sales, rows.refunds, rows.goods, names)
+      cache.delete(key)
+      cache.set(key, { fingerprint, sections: r })
+      for (const old of cache.keys()) {
+        if (cache.size <= CACHED_REPORTS) break
+        cache.delete(old)
+      }
+    }
     const shiftInfo = new Map((await repos.takings.shifts(r.shifts.map((s) => s.shiftId))).map((s) => [s.id, s]))
     return {
       start_time: formatDateTime(from),
@@ -65,7 +81,7 @@ function reportReader({ repos }: Pick<RouteDeps, 'repos'>) {
       hours: r.hours.map((h) => ({ hour: h.hour, ...figuresOut(h.figures) })),
       tenders: r.tenders.map((t) => ({ pay_type: t.payType, name: PAY_TYPE_SHOW[t.payType] ?? '其他', ...figuresOut(t.figures) })),
       refund_kinds: r.refundKinds.map((k) => ({ kind: k.kind, name: KIND_NAMES[k.kind] ?? k.kind, count: k.times, amount: fenText(k.fen) })),
-      cashiers: r.cashiers.map((c) => ({ account_id: c.accountId, name: c.name, ...figuresOut(c.figures) })),
+      cashiers: r.cashiers.map((c) => ({ account_id: c.accountId, name: (c.accountId !== null ? names.get(c.accountId) : undefined) ?? c.name, ...figuresOut(c.figures) })),
       shifts: r.shifts.map((s) => {
         const info = shiftInfo.get(s.shiftId)
         return {
