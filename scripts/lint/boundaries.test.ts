@@ -20,6 +20,12 @@ describe('import boundaries', () => {
     ['shared/rest.ts', 'shared/user.ts', true],
     ['shared/rest.ts', 'src/model/payment', false],
     ['tools/pinyin-table.ts', 'src/views/components/pinyinSyllables.ts', true],
+    ['backoffice/views/GoodsView.vue', 'shared/backofficeRest', true],
+    ['backoffice/views/GoodsView.vue', 'backoffice/api/goods', true],
+    ['backoffice/api/request.ts', 'src/api/request', false],
+    ['backoffice/main.ts', 'backend/http.ts', false],
+    ['src/views/other/index.vue', 'backoffice/api/goods', false],
+    ['shared/backofficeRest.ts', 'backoffice/api/request', false],
   ])('%s importing %s is allowed: %s', (file, target, allowed) => {
     expect(boundaryViolation(file, target) === null).toBe(allowed)
   })
