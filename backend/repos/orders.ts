@@ -137,6 +137,9 @@ export interface OrderFilter {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+/** Up to this many longer numbers in a store, a whole number is looked up as itself (and read against these). */
+const LONGER_NUMBERS_AT_MOST = 500
+
 const INSERT_ORDER = `INSERT INTO orders (merchant_id, store_id, out_trade_no, fingerprint, pay_from, pay_type, order_type, status,
     total_fee_fen, receivable_fen, receive_fen, change_fen, discount_fen, moling_fen, moling_rule, paid_fen,
     member_id, card_id, account_id, cashier_name, shift_id, terminal_id, pay_code_tail, remark, created_at, paid_at, confirm_at)
@@ -169,6 +172,36 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       `SELECT id FROM goods WHERE store_id = ? AND is_no_code = 0 AND id IN (${ids.map(() => '?').join(', ')}) ORDER BY id${db.forUpdate}`,
       [storeId, ...ids],
     )
+  }
+
+  /**
+   * Which orders of the store hold `text` in their number, case folded, found by index. A whole number
+   * (as a scanner or a cashier types it) is looked up as itself, together with the few longer numbers that
+   * may hold it; a part of a number goes through the trigram index; one or two characters have no trigram
+   * and are matched against the store's numbers as before.
+   */
+  async function numberSearch(storeId: number, text: string): Promise<{ clause: string; params: (string | number)[] }> {
+    const folded = text.toLowerCase()
+    const length = [...folded].length
+    // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
+    const like = { clause: `LOWER(out_trade_no) LIKE ? ESCAPE '\\'`, params: [`%${likeEscape(folded)}%`] }
+    const longer = await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders WHERE store_id = ? AND LENGTH(out_trade_no) > ? LIMIT ${LONGER_NUMBERS_AT_MOST}) AS l`,
+      [storeId, length],
+    )
+    if (Number(longer?.n ?? 0) < LONGER_NUMBERS_AT_MOST) {
+      return {
+        clause: `id IN (SELECT id FROM orders WHERE store_id = ? AND LOWER(out_trade_no) = ?
+          UNION ALL SELECT id FROM orders WHERE store_id = ? AND LENGTH(out_trade_no) > ? AND ${like.clause})`,
+        params: [storeId, folded, storeId, length, ...like.params],
+      }
+    }
+    // PostgreSQL's trigram index answers the LIKE itself; SQLite's trigram table gives the candidates.
+    if (db.engine === 'postgres' || length < 3) return like
+    return {
+      clause: `id IN (SELECT rowid FROM orders_number_trigrams WHERE orders_number_trigrams MATCH ?) AND ${like.clause}`,
+      params: [`"${text.replace(/"/g, '""')}"`, ...like.params],
+    }
   }
 
   function fingerprint(input: SaleInput): string {
@@ -311,9 +344,9 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         params.push(f.payFrom)
       }
       if (f.outTradeNo) {
-        // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
-        where.push(`LOWER(out_trade_no) LIKE ? ESCAPE '\\'`)
-        params.push(`%${likeEscape(f.outTradeNo.toLowerCase())}%`)
+        const search = await numberSearch(f.storeId, f.outTradeNo)
+        where.push(search.clause)
+        params.push(...search.params)
       }
       if (f.from !== undefined) {
         where.push('created_at >= ?')
