@@ -139,6 +139,8 @@ const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** Up to this many longer numbers in a store, a whole number is looked up as itself (and read against these). */
 const LONGER_NUMBERS_AT_MOST = 500
+/** A time range with fewer orders than this is read through for a part of a number. */
+const RANGE_READ_AT_MOST = 50_000
 
 const INSERT_ORDER = `INSERT INTO orders (merchant_id, store_id, out_trade_no, fingerprint, pay_from, pay_type, order_type, status,
     total_fee_fen, receivable_fen, receive_fen, change_fen, discount_fen, moling_fen, moling_rule, paid_fen,
@@ -175,25 +177,44 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
   }
 
   /**
-   * Which orders of the store hold `text` in their number, case folded, found by index. A whole number
-   * (as a scanner or a cashier types it) is looked up as itself, together with the few longer numbers that
-   * may hold it; a part of a number goes through the trigram index; one or two characters have no trigram
-   * and are matched against the store's numbers as before.
+   * Which orders of the store hold the filter's text in their number, case folded, found by index. A whole
+   * number (as a scanner or a cashier types it) is looked up as itself, together with the few longer numbers
+   * that may hold it. A part of a number within a time range that holds not too many orders is matched
+   * against those; otherwise it goes through the trigram index. One or two characters have no trigram and
+   * are matched against the store's numbers as before.
    */
-  async function numberSearch(storeId: number, text: string): Promise<{ clause: string; params: (string | number)[] }> {
+  async function numberSearch(f: OrderFilter & { outTradeNo: string }): Promise<{ clause: string; params: (string | number)[] }> {
+    const text = f.outTradeNo
     const folded = text.toLowerCase()
     const length = [...folded].length
     // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
     const like = { clause: `LOWER(out_trade_no) LIKE ? ESCAPE '\\'`, params: [`%${likeEscape(folded)}%`] }
     const longer = await db.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders WHERE store_id = ? AND LENGTH(out_trade_no) > ? LIMIT ${LONGER_NUMBERS_AT_MOST}) AS l`,
-      [storeId, length],
+      [f.storeId, length],
     )
     if (Number(longer?.n ?? 0) < LONGER_NUMBERS_AT_MOST) {
       return {
         clause: `id IN (SELECT id FROM orders WHERE store_id = ? AND LOWER(out_trade_no) = ?
           UNION ALL SELECT id FROM orders WHERE store_id = ? AND LENGTH(out_trade_no) > ? AND ${like.clause})`,
-        params: [storeId, folded, storeId, length, ...like.params],
+        params: [f.storeId, folded, f.storeId, length, ...like.params],
+      }
+    }
+    if (f.from !== undefined || f.to !== undefined) {
+      const range = ['store_id = ?', 'created_at >= ?', 'created_at <= ?']
+      const params: number[] = [f.storeId, f.from ?? 0, f.to ?? Number.MAX_SAFE_INTEGER]
+      if (f.payFrom !== undefined) {
+        range.push('pay_from = ?')
+        params.push(f.payFrom)
+      }
+      const inRange = await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders WHERE ${range.join(' AND ')} LIMIT ${RANGE_READ_AT_MOST}) AS r`,
+        params,
+      )
+      // The range's own index reads these orders faster than trigrams common to most numbers (a date's)
+      // would; on PostgreSQL the "|| ''" keeps the planner from taking the trigram index for it anyway.
+      if (Number(inRange?.n ?? 0) < RANGE_READ_AT_MOST) {
+        return db.engine === 'postgres' ? { ...like, clause: `(LOWER(out_trade_no) || '') LIKE ? ESCAPE '\\'` } : like
       }
     }
     // PostgreSQL's trigram index answers the LIKE itself; SQLite's trigram table gives the candidates.
@@ -344,7 +365,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         params.push(f.payFrom)
       }
       if (f.outTradeNo) {
-        const search = await numberSearch(f.storeId, f.outTradeNo)
+        const search = await numberSearch({ ...f, outTradeNo: f.outTradeNo })
         where.push(search.clause)
         params.push(...search.params)
       }

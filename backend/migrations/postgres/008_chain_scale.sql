@@ -6,8 +6,9 @@ CREATE INDEX orders_store_number ON orders(store_id, LOWER(out_trade_no));
 -- index finds them without reading the rest.
 CREATE INDEX orders_store_number_length ON orders(store_id, LENGTH(out_trade_no));
 
--- The list without a number, by source and newest first: the page and its count read this index alone.
-CREATE INDEX orders_store_source_time ON orders(store_id, pay_from, created_at);
+-- The list by source and newest first: the page and its count (and a part of a number within
+-- a time range) read this index alone.
+CREATE INDEX orders_store_source_time ON orders(store_id, pay_from, created_at, out_trade_no);
 
 -- Part of a number: a trigram index answers LIKE '%…%' on the folded number.
 -- pg_trgm is a trusted extension (PostgreSQL 13 on): the database's owner may create it.

@@ -6,8 +6,9 @@ CREATE INDEX orders_store_number ON orders(store_id, LOWER(out_trade_no));
 -- index finds them without reading the rest.
 CREATE INDEX orders_store_number_length ON orders(store_id, LENGTH(out_trade_no));
 
--- The list without a number, by source and newest first: the page and its count read this index alone.
-CREATE INDEX orders_store_source_time ON orders(store_id, pay_from, created_at);
+-- The list by source and newest first: the page and its count (and a part of a number within
+-- a time range) read this index alone.
+CREATE INDEX orders_store_source_time ON orders(store_id, pay_from, created_at, out_trade_no);
 
 -- Part of a number: trigrams of every order number, kept by the triggers below
 -- from the same writes that change the orders.
