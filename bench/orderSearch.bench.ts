@@ -79,7 +79,7 @@ function seedSqlite(file: string, o: Orders): void {
       db.prepare(`INSERT INTO orders_number_trigrams (rowid, out_trade_no) SELECT id, out_trade_no FROM orders WHERE id > ?`).run(before)
       for (const t of triggers) db.exec(t.sql)
     })()
-    db.pragma('optimize')
+    // No ANALYZE: the back end never runs one, so its plans must hold without statistics.
   } finally {
     db.close()
   }
