@@ -17,8 +17,6 @@ export const RIGHTS = {
   advert: '/mch/config/second',
   /** Money paid out at the return counter, without an order (退货). */
   counterRefund: '/mch/order/refund',
-  /** Resetting another account's password in the back office (店长重置收银员密码). */
-  accounts: '/mch/user/password',
   /** The merchant's scale settings (电子秤设置, `scale_config`). */
   scaleConfig: '/mch/config/scale',
   /** The merchant's AI recognition settings (AI识别设置, `ai_config`). */
@@ -29,6 +27,8 @@ export const RIGHTS = {
   printerSwitch: '/mch/store/printer',
   /** The store's receipt template (小票模板). */
   receiptTemplate: '/mch/store/receipt_tpl',
+  /** Resetting another account's password in the back office (店长重置收银员密码). */
+  accounts: '/mch/user/password',
   /** Adding and editing members in the back office (会员资料). */
   members: '/mch/member/edit',
   /** Card top-ups and balance corrections in the back office (储值充值、余额调整): they move money. */
