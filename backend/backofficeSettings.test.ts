@@ -66,6 +66,26 @@ describe('back office: store settings', () => {
     expect((await t.call('POST', '/casher/orders/refund', refund, token)).message).toBe('单笔退款不能超过 ¥50.00')
   })
 
+  it("sets a store's receipt name and its own lines, which the terminal's template then carries", async () => {
+    const r = await office.call('PUT', '/stores/2/receipt', { store_name: '青禾鲜果蔬·城西旗舰店', lines: ['谢谢惠顾', '', '服务热线 0571-86001234'] })
+    expect(r.code).toBe(200)
+    expect((await office.call('PUT', '/stores/2/receipt', { store_name: 'x', lines: ['1', '2', '3', '4', '5', '6'] })).message).toBe('小票文字行最多5行')
+    expect((await office.call('PUT', '/stores/2/receipt', { store_name: '', lines: [] })).message).toBe('小票店名不能为空')
+    const token = await t.login({ username: 'chengxi' })
+    const tpl = await t.call<string>('GET', '/casher/2/store/receipt_tpl', undefined, token)
+    const rows = (JSON.parse(tpl.data) as { content: { field: string; value: unknown }[]; paper_size: string })
+    // Store 2 had no template: it now has the system layout with the lines at the end.
+    expect(rows.content.map((x) => x.field).slice(0, 2)).toEqual(['storeName', 'orderNo'])
+    expect(rows.content.filter((x) => x.field === 'textLine').map((x) => x.value)).toEqual(['谢谢惠顾', '服务热线 0571-86001234'])
+    expect(rows.paper_size).toBe('80')
+    const user = await t.call<{ user: { storeInfo: { store_name: string } } }>('GET', '/casher/user', undefined, token)
+    expect(user.data.user.storeInfo.store_name).toBe('青禾鲜果蔬·城西旗舰店')
+    // Saved again, the lines are replaced, not added.
+    await office.call('PUT', '/stores/2/receipt', { store_name: '青禾鲜果蔬·城西店', lines: ['欢迎再来'] })
+    const settings = (await office.call<{ stores: { id: number; store_name: string; receipt_lines: string[] }[] }>('GET', '/settings')).data
+    expect(settings.stores.find((x) => x.id === 2)).toMatchObject({ store_name: '青禾鲜果蔬·城西店', receipt_lines: ['欢迎再来'] })
+  })
+
   it('saves the label-scale rule through the same field checks as the terminal', async () => {
     expect((await office.call('PUT', '/barcode-config', { barcode_flag: '20-29', barcode_length: '18' })).code).toBe(200)
     expect((await office.call('PUT', '/barcode-config', { barcode_flag: '2-29' })).message).toBe('标志位格式不正确，例如 2 或 20-29')
@@ -82,6 +102,7 @@ describe('back office: store settings', () => {
       ['修改副屏广告', 'POST', '/advert/clear', {}],
       ['设置打印机开关', 'PUT', '/stores/1/printer', { printer_switch: '1' }],
       ['修改门店设置', 'PUT', '/stores/1/rules', { refund_limit: 99999 }],
+      ['修改小票模板', 'PUT', '/stores/1/receipt', { store_name: '改名', lines: [] }],
       ['修改条码秤设置', 'PUT', '/barcode-config', { barcode_status: '2' }],
     ]
     for (const [what, method, path, body, upload] of writes) {

@@ -21,6 +21,7 @@ export const managePaths = {
   settings: { method: 'get', path: '/settings' },
   storePrinter: { method: 'put', path: '/stores/:id/printer' },
   storeRules: { method: 'put', path: '/stores/:id/rules' },
+  storeReceipt: { method: 'put', path: '/stores/:id/receipt' },
   barcodeConfig: { method: 'put', path: '/barcode-config' },
   advert: { method: 'post', path: '/advert' },
   advertClear: { method: 'post', path: '/advert/clear' },
@@ -129,6 +130,8 @@ export interface StoreSettings {
   /** 1 drop the fen, 2 nearest jiao, 3 drop jiao and fen, 4 nearest yuan. */
   weighing_value: number
   refund_limit: number
+  /** The shop's own lines under its receipts; the name at the top is `store_name`. */
+  receipt_lines: string[]
 }
 
 export interface SettingsReply {

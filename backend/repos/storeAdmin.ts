@@ -19,6 +19,7 @@ export function storeAdminRepo(ctx: Context) {
         `SELECT id, store_code, store_name, printer_switch, weighing_status, weighing_value, refund_limit_fen FROM stores WHERE merchant_id = ? ORDER BY id`,
         [merchantId],
       ),
+    rename: (id: number, name: string) => db.run(`UPDATE stores SET store_name = ? WHERE id = ?`, [name, id]),
     saveRules: (id: number, weighingStatus: number, weighingValue: number, refundLimitFen: number) =>
       db.run(`UPDATE stores SET weighing_status = ?, weighing_value = ?, refund_limit_fen = ? WHERE id = ?`, [weighingStatus, weighingValue, refundLimitFen, id]),
   }

@@ -8,7 +8,39 @@ import type { StoreSettingsRow } from '../repos/storeAdmin.ts'
 import { RIGHTS, requireRight } from '../rights.ts'
 import { Input } from '../validate.ts'
 import type { RouteDeps } from './common.ts'
+import { SYSTEM_TEMPLATE } from '../seed.ts'
 import { GROUP_FIELDS } from './settings.ts'
+
+/** The shop's own lines under a receipt: a few short ones, as a roll of paper takes them. */
+export const MAX_RECEIPT_LINES = 5
+const MAX_LINE_CHARS = 40
+
+interface TemplateRow { label: string; field: string; value: unknown; style: string }
+
+/** The lines of a stored template (its "textLine" rows), or none. */
+export function receiptLines(content: string | undefined): string[] {
+  if (!content) return []
+  try {
+    const rows = JSON.parse(content) as TemplateRow[]
+    return Array.isArray(rows) ? rows.filter((r) => r?.field === 'textLine').map((r) => String(r.value ?? '')) : []
+  } catch {
+    return []
+  }
+}
+
+/** The template with its lines replaced by `lines`, at its end; a store without one starts from the system layout. */
+export function withReceiptLines(content: string | undefined, lines: readonly string[]): TemplateRow[] {
+  let rows: TemplateRow[] = SYSTEM_TEMPLATE.map((r) => ({ ...r }))
+  if (content) {
+    try {
+      const parsed = JSON.parse(content) as unknown
+      if (Array.isArray(parsed)) rows = parsed as TemplateRow[]
+    } catch {
+      // An unreadable template is replaced by the system layout.
+    }
+  }
+  return [...rows.filter((r) => r?.field !== 'textLine'), ...lines.map((value) => ({ label: '文字行', field: 'textLine', value, style: '' }))]
+}
 
 /** The highest return-counter payout cap a store may set (¥100,000). */
 const MAX_REFUND_LIMIT_FEN = 10_000_000
@@ -40,8 +72,10 @@ export function registerBackofficeSettingsRoutes({ app, ctx, repos }: RouteDeps)
 
   app.get('/settings', async (request) => {
     const session = backofficeSessionOf(request)
+    const stores = await repos.storeAdmin.list(session.merchantId)
+    const lines = await Promise.all(stores.map(async (s) => receiptLines((await repos.stores.template(s.id))?.content)))
     return ok({
-      stores: (await repos.storeAdmin.list(session.merchantId)).map(storeRecord),
+      stores: stores.map((s, i) => ({ ...storeRecord(s), receipt_lines: lines[i] ?? [] })),
       second_config: await repos.configs.seller(session.merchantId, 'second_config'),
       barcode_config: await repos.configs.seller(session.merchantId, 'barcode_config'),
     })
@@ -55,6 +89,25 @@ export function registerBackofficeSettingsRoutes({ app, ctx, repos }: RouteDeps)
     if (value === undefined) throw badInput('打印机开关不能为空')
     await repos.stores.setPrinterSwitch(store.id, value)
     return ok({ id: store.id, printer_switch: value }, value === '2' ? '已打开小票打印' : '已关闭小票打印')
+  })
+
+  // The shop name printed at the top of its receipts is the store's name; the lines go under the receipt.
+  app.put<{ Params: { id: string } }>('/stores/:id/receipt', async (request) => {
+    const session = backofficeSessionOf(request)
+    await requireRight(repos, session, RIGHTS.receiptTemplate, '修改小票模板')
+    const store = await storeOf(session.merchantId, request.params.id)
+    const b = new Input(request.body)
+    const name = b.requiredText('store_name', '小票店名', { max: 40 })
+    const raw = b.raw('lines') ?? []
+    if (!Array.isArray(raw)) throw badInput('小票文字行必须是列表')
+    if (raw.length > MAX_RECEIPT_LINES) throw badInput(`小票文字行最多${MAX_RECEIPT_LINES}行`)
+    const lines = raw.map((v, i) => new Input({ v }).text('v', `第${i + 1}行文字`, { max: MAX_LINE_CHARS })).filter((l) => l !== '')
+    await inTransaction(ctx, async () => {
+      const tpl = await repos.stores.template(store.id)
+      await repos.stores.saveTemplate(store.id, JSON.stringify(withReceiptLines(tpl?.content, lines)), tpl?.paper_size ?? '80')
+      await repos.storeAdmin.rename(store.id, name)
+    })
+    return ok({ store_name: name, lines }, '小票设置已保存')
   })
 
   app.put<{ Params: { id: string } }>('/stores/:id/rules', async (request) => {

@@ -9,7 +9,7 @@ import { sessionOf, type RouteDeps } from './common.ts'
 /** Field kinds a receipt template row may carry. */
 const FIELD_KINDS = new Set([
   'storeName', 'orderNo', 'chiserName', 'orderTime', 'splitLine', 'goodsList', 'totalAmount', 'receivableAmount',
-  'discountAmount', 'receiveAmount', 'changeAmount', 'blankLine', 'memberName', 'memberPhone', 'cardBalance',
+  'discountAmount', 'receiveAmount', 'changeAmount', 'blankLine', 'memberName', 'memberPhone', 'cardBalance', 'textLine',
 ])
 
 async function ownStore(repos: Repos, session: Session, idText: string) {

@@ -27,7 +27,8 @@ export const FIELD_CATALOGUE: readonly CatalogueEntry[] = [
 ]
 
 /** Kinds a receipt may hold any number of times; every other kind at most once. */
-const REPEATABLE = new Set(['splitLine', 'blankLine'])
+// The shop's own text lines come from the back office, any number of them.
+const REPEATABLE = new Set(['splitLine', 'blankLine', 'textLine'])
 
 export const blankLineRow = (): ReceiptField => ({ label: '空白行', field: 'blankLine', value: '', style: '' })
 const rowWithoutField = (): ReceiptField => ({ label: '', field: '', value: '', style: '' })

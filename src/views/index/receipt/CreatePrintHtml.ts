@@ -24,6 +24,8 @@ const STYLE = {
   // Its own line height: the block's 12 px would let a two-line name's lines touch.
   storeName: 'font-size:14px;line-height:18px;font-weight:bold;text-align:center;margin:10px 0;',
   left: 'text-align:left;',
+  // The shop's own lines (a thank-you, an address, a hotline), set in the back office.
+  textLine: 'text-align:center;overflow-wrap:anywhere;',
   total: 'font-size:12px;text-align:right;',
   right: 'text-align:right;',
   // The figures keep their own line and take the width they need; only a
@@ -70,6 +72,7 @@ function fieldHtml(field: ReceiptField): string {
   if (kind === 'splitLine') return `<hr style="${STYLE.splitLine}">`
   if (kind === 'blankLine') return '<br>'
   if (kind === 'storeName') return `<p style="${STYLE.storeName}">${escapeHtml(textValue(field.value))}</p>`
+  if (kind === 'textLine') return `<p style="${STYLE.textLine}">${escapeHtml(textValue(field.value))}</p>`
   if (kind === 'goodsList') return goodsTable(field.value)
   if (kind === 'totalAmount') return captioned(field, STYLE.total)
   if (LEFT_ALIGNED.has(kind)) return captioned(field, STYLE.left)

@@ -88,6 +88,11 @@ describe('receipt rendering', () => {
       expect(doc.title).toBe('')
     })
 
+  it("prints the shop's own lines escaped, centred, as they are", () => {
+    const html = CreatePrintHtml([{ ...field('textLine'), value: '谢谢惠顾 <b>欢迎再来</b>' }], '58', false)
+    expect(html).toContain('<p style="text-align:center;overflow-wrap:anywhere;">谢谢惠顾 &lt;b&gt;欢迎再来&lt;/b&gt;</p>')
+  })
+
   it('without the document flag gives the receipt block alone, and ignores unknown kinds and field styles', () => {
     const html = CreatePrintHtml([field('mystery', 'x'), field('blankLine')], '58', false)
     expect(html).toBe('<div class="receipt" style="font-size:11px;line-height:12px;color:#000;background:#fff;"><br></div>')
