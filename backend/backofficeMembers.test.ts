@@ -113,10 +113,11 @@ describe('back office: members and card top-ups', () => {
     ])
   })
 
-  it('refuses every member write to a limited account, on the server', async () => {
+  it('refuses every member write, and the whole phone number, to a limited account, on the server', async () => {
     const limited = officeClient(t)
     await limited.signIn('cashier2')
-    const writes: [string, 'POST' | 'PUT', string, unknown][] = [
+    const writes: [string, 'GET' | 'POST' | 'PUT', string, unknown][] = [
+      ['修改会员资料', 'GET', '/members/1', undefined],
       ['新增会员', 'POST', '/members', { name: '某人', phone: '13011112222' }],
       ['修改会员资料', 'PUT', '/members/1', { name: '张伟', phone: '13800001111' }],
       ['给会员充值', 'POST', '/members/1/card', { kind: 'topup', amount: 10, request_id: 'limited-0001' }],

@@ -71,8 +71,10 @@ export function registerBackofficeMemberRoutes({ app, ctx, repos }: RouteDeps): 
     return ok({ total, page, size, list: rows.map(memberRecord) })
   })
 
+  // The whole phone number is for the edit form only: the list shows it masked to everyone.
   app.get<{ Params: { id: string } }>('/members/:id', async (request) => {
     const session = backofficeSessionOf(request)
+    await requireRight(repos, session, RIGHTS.members, '修改会员资料')
     const member = await memberOf(session.merchantId, new Input(request.params).id('id', '会员ID'))
     const card = await repos.members.card(member.id, STORED_VALUE_CARD)
     return ok({
