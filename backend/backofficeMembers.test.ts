@@ -113,6 +113,26 @@ describe('back office: members and card top-ups', () => {
     ])
   })
 
+  it('keeps the balance equal to its ledger under top-ups and card payments at once', async () => {
+    const token = await t.login()
+    const start = (await balance(3)) ?? 0
+    const topUps = Array.from({ length: 10 }, (_, i) => office.call('POST', '/members/3/card', { kind: 'topup', amount: '10', request_id: `req-parallel-${i}` }))
+    const payments = Array.from({ length: 5 }, (_, i) =>
+      t.call('POST', '/casher/payment', saleRecord(`20001-20260315100000-3${i}0`, [KIWI], { pay_type: 40, card_type: 2, member_id: 3 }), token))
+    const replies = await Promise.all([...topUps, ...payments])
+    expect(replies.map((r) => r.code)).toEqual(Array(15).fill(200))
+    const rows = await (await t.db()).all<{ delta_fen: number; balance_fen: number }>(
+      `SELECT l.delta_fen, l.balance_fen FROM card_ledger l JOIN member_cards c ON c.id = l.card_id WHERE c.member_id = 3 ORDER BY l.id`,
+    )
+    expect(rows).toHaveLength(15)
+    let running = start
+    for (const r of rows) {
+      running += Number(r.delta_fen)
+      expect(Number(r.balance_fen)).toBe(running)
+    }
+    expect(await balance(3)).toBe(start + 10 * 1000 - 5 * 3990)
+  })
+
   it('refuses every member write, and the whole phone number, to a limited account, on the server', async () => {
     const limited = officeClient(t)
     await limited.signIn('cashier2')
