@@ -1,5 +1,5 @@
 import { badInput } from './http.ts'
-import { toFen, toMilli } from './money.ts'
+import { exactFen, exactMilli } from '../shared/sale/money.ts'
 
 /**
  * Reads one request record (JSON body or query) field by field. Every reader
@@ -125,7 +125,7 @@ export function readMoney(v: unknown, label: string, opts: MoneyOptions = {}): n
   else throw badInput(`${label}必须是数字`)
   if (!Number.isFinite(n)) throw badInput(`${label}必须是数字`)
   if (n < 0 && !opts.signed) throw badInput(`${label}不能为负数`)
-  const fen = toFen(n)
+  const fen = exactFen(n)
   if (fen === null) throw badInput(`${label}最多保留两位小数`)
   const max = opts.max ?? 99_999_999_999
   if (opts.min !== undefined && fen < opts.min) throw badInput(`${label}不能小于${(opts.min / 100).toFixed(2)}`)
@@ -140,7 +140,7 @@ export function readQuantity(v: unknown, label: string): number {
   else if (typeof v === 'string' && MONEY_TEXT.test(v.trim())) n = Number(v.trim())
   else throw badInput(`${label}必须是数字`)
   if (!Number.isFinite(n) || n <= 0) throw badInput(`${label}必须大于0`)
-  const milli = toMilli(n)
+  const milli = exactMilli(n)
   if (milli === null) throw badInput(`${label}最多保留三位小数`)
   if (milli > 99_999_999_000) throw badInput(`${label}过大`)
   return milli

@@ -1,5 +1,5 @@
 import type { Context } from '../context.ts'
-import { fenToYuan, milliToQuantity } from '../money.ts'
+import { fenToYuan, milliToQuantity } from '../../shared/sale/money.ts'
 
 export interface GoodsRow {
   id: number

@@ -1,9 +1,10 @@
 import type { Context } from '../context.ts'
 import { conflict, notFound } from '../http.ts'
 import { lineRefundableFen } from '../../shared/sale/refundShare.ts'
-import { fenText, fenToYuan, milliToQuantity, quantityText, shareOut } from '../money.ts'
+import { fenText, fenToYuan, milliToQuantity, quantityText } from '../../shared/sale/money.ts'
+import { shareOut } from '../../shared/sale/paidShares.ts'
 import { formatDateTime } from '../time.ts'
-import { checkLine, roundingStepFen, type Weighing } from '../lineRules.ts'
+import { checkLine, type Weighing } from '../lineCheck.ts'
 import { listPriceFen, type GoodsRepo, type GoodsRow, type SkuRow } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
 
@@ -227,8 +228,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       for (const line of input.lines) resolved.push({ line, ...(await resolveLine(seller.storeId, line)) })
       resolved.forEach(({ line, g, sku }) => {
         const weighed = line.weighed || g.type === 2
-        const step = roundingStepFen(weighed, g.is_no_code === 1, input.weighing)
-        checkLine('', g.name, line, step, listPriceFen(g, sku ? [sku.price_fen] : []), weighed)
+        checkLine('', { name: g.name, weighed, noCode: g.is_no_code === 1, listFen: listPriceFen(g, sku ? [sku.price_fen] : []) }, line, input.weighing)
       })
 
       let cardId: number | null = null

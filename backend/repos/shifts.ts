@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts'
 import type { ShiftFigures as ShiftFiguresRecord } from '../../shared/user.ts'
-import { fenText } from '../money.ts'
+import { fenText } from '../../shared/sale/money.ts'
 import { PAY_FROM, PAY_TYPE, PAID_STATUSES } from './orders.ts'
 
 export interface ShiftRow {

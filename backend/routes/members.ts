@@ -1,5 +1,5 @@
 import { forbidden, notFound, ok } from '../http.ts'
-import { fenToYuan } from '../money.ts'
+import { fenToYuan } from '../../shared/sale/money.ts'
 import { STORED_VALUE_CARD } from '../repos/members.ts'
 import { Input } from '../validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'

@@ -1,5 +1,5 @@
 import { badInput, notFound, ok } from '../http.ts'
-import { fenText } from '../money.ts'
+import { fenText } from '../../shared/sale/money.ts'
 import { goodsLineOut, goodsRowOut, lineShares, PAY_FROM, PAY_FROM_SHOW, PAY_TYPE_SHOW, type OrderLineRow, type OrderRow } from '../repos/orders.ts'
 import { formatDateTime, parseLocalDateTime } from '../time.ts'
 import { Input } from '../validate.ts'

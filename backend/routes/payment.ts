@@ -1,6 +1,6 @@
 import { inTransaction } from '../context.ts'
 import { badInput, conflict, notFound, ok } from '../http.ts'
-import { fenText } from '../money.ts'
+import { fenText } from '../../shared/sale/money.ts'
 import { PAY_FROM, PAY_TYPE, STATUS, type OrderRow, type SaleInput, type SaleLineInput } from '../repos/orders.ts'
 import { formatDateTime } from '../time.ts'
 import { Input, readJsonArray, readMoney, readQuantity } from '../validate.ts'

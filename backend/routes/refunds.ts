@@ -1,8 +1,8 @@
 import { inTransaction } from '../context.ts'
 import { badInput, notFound, ok } from '../http.ts'
-import { fenText } from '../money.ts'
+import { fenText } from '../../shared/sale/money.ts'
 import type { CounterLineInput } from '../repos/refunds.ts'
-import { checkLine, roundingStepFen } from '../lineRules.ts'
+import { checkLine } from '../lineCheck.ts'
 import { listPriceFen } from '../repos/goods.ts'
 import { RIGHTS, requireRight } from '../rights.ts'
 import { Input, readJsonArray, readMoney, readQuantity } from '../validate.ts'
@@ -111,8 +111,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
       if (!l.weighed && !noCode && l.quantityMilli % 1000 !== 0) throw badInput(`「${g.name}」按件退货，数量必须是整数`)
       // A return is paid at most at the goods' list price, and each line at its price times its quantity.
       const list = listPriceFen(g, skus.map((s) => s.price_fen))
-      const step = roundingStepFen(l.weighed, noCode, weighing)
-      checkLine('退货', g.name, { ...l, discountFen: 0 }, step, list, l.weighed)
+      checkLine('退货', { name: g.name, weighed: l.weighed, noCode, listFen: list }, { ...l, discountFen: 0 }, weighing)
     }
     // The money out is what the goods brought back are worth, and never above the store's cap for one payout.
     if (actualFen > lineSum) throw badInput(`退款金额不能大于商品小计之和（￥${fenText(lineSum)}）`)

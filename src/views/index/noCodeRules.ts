@@ -4,11 +4,10 @@
  * weighing rule; the cart itself totals such a line as price × quantity.
  */
 
-import { weighedTotal } from './cart/lineTotal'
+import { cartLineTotal } from './cart/lineTotal'
 import type { GoodsRecord, WeighingRule } from '@/model'
 import { deepCopy } from '@/utils/deepCopy'
 import { CLEAR_KEY, MAX_AMOUNT, pressEntryKey, type ClearKey, type EntryKey, type EntryRule } from '@/utils/keypad'
-import { formatYuan } from '@/utils/money'
 
 export type NoCodeTarget = 'retailPrice' | 'quantity'
 
@@ -46,8 +45,8 @@ export function previewSubtotal(
 ): string | number {
   const p = numOr0(entries.price)
   const ruleOn = weighing != null && Number(weighing.weighing_status) === 1
-  if (!ruleOn || !weighingMode) return formatYuan(p * numOr0(entries.quantity))
-  return weighedTotal(p * numOr0(weight), weighing)
+  if (!ruleOn || !weighingMode) return cartLineTotal(p, 0, numOr0(entries.quantity), null)
+  return cartLineTotal(p, 0, numOr0(weight), weighing)
 }
 
 export type NoCodeResult = { ok: true; goods: GoodsRecord } | { ok: false; message: string }

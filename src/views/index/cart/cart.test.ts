@@ -22,7 +22,8 @@ describe('computeLineTotal', () => {
     ['rule off gives text', 10, '0.658', { weighing_status: 2, weighing_value: 1 }, '6.58'],
     ['no weighing record', 10, '0.658', null, '6.58'],
     ['unknown rule gives text', 10, '0.658', rule(9), '6.58'],
-    ['double just below 21 under rule 1', '1.40', '1.500', rule(1), 2],
+    // 1.4 × 1.5 is a double just below 2.1; the rule works in fen, so the fen dropped leaves 2.10.
+    ['1.40 × 1.500 under rule 1 is 2.1, not the double just below', '1.40', '1.500', rule(1), 2.1],
     ['a half jiao goes up under rule 2', '2.45', '1.000', rule(2), 2.5],
     ['a half yuan goes up under rule 4', 10, '0.25', rule(4), 3],
   ])('weighed line: %s', (_n, price, quantity, weighing, expected) => {

@@ -1,5 +1,5 @@
 import type { CartLine, OrderInfo } from '@/model'
-import { roundHalfAwayFromZero } from '@/utils/decimal'
+import { roundHalfAwayFromZero } from '@shared/sale/decimal'
 import { fenOr0, fenToYuan } from '@/utils/money'
 import type { CartState } from './cart'
 

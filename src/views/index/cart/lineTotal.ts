@@ -1,13 +1,13 @@
 import type { CartLine, WeighingRule } from '@/model'
-import { roundHalfAwayFromZero } from '@/utils/decimal'
-import { lineText } from '@/utils/money'
+import { lineTotalFen, memberDiscountFen, TO_THE_FEN, weighingRounding } from '@shared/sale/lineRule'
+import { fenText, fenToYuan, lineText, roundToFen, toMilli } from '@/utils/money'
 
 /**
- * The line-total rule. Money stays in doubles, as the back end and the
- * receipts expect; a total as text has two decimals rounded half away from
- * zero (`lineText`). The store's weighing rules cut the double itself, so
- * 1.40 × 1.500 under rule 1 is 2 and not 2.1 — 1.4 × 1.5 is a double just
- * below 2.1.
+ * The cart's side of the line rule (`@shared/sale/lineRule`, which the back
+ * end checks lines with): the line's figures are read into fen and
+ * thousandths, priced there, and stored back as yuan the way the back end and
+ * the receipts expect: a total as text with two decimals, or under the
+ * store's weighing rule the rounded amount as a number.
  */
 
 export interface LineContext {
@@ -29,20 +29,27 @@ export const isMultiSpec = (g: { use_attr?: unknown }): boolean => num(g.use_att
 export function memberDiscount(line: Pick<CartLine, 'price' | 'member_price' | 'use_attr'>, memberChosen: boolean): number | string {
   if (!memberChosen || num(line.use_attr ?? 0) !== 0) return 0
   if (line.member_price === null || line.member_price === undefined || line.member_price === '') return 0
-  const d = num(line.price) - num(line.member_price)
-  if (!Number.isFinite(d)) return 0
-  return lineText(Math.max(0, d))
+  const priceFen = roundToFen(line.price)
+  const memberFen = roundToFen(line.member_price)
+  if (Number.isNaN(priceFen) || Number.isNaN(memberFen)) return 0
+  return fenText(memberDiscountFen(priceFen, memberFen))
 }
 
-/** The weighing rule applied to x = (price − discount) × weight; undefined when no rule applies. */
-export function weighedTotal(x: number, weighing: WeighingRule | null | undefined): number | string {
-  switch (num(weighing?.weighing_value)) {
-    case 1: return Number((Math.floor(x * 10) / 10).toFixed(1))
-    case 2: return roundHalfAwayFromZero(x, 1)
-    case 3: return Math.floor(x)
-    case 4: return roundHalfAwayFromZero(x, 0)
-    default: return lineText(x)
-  }
+/** A line total in fen, as the cart stores it: a number of yuan under the weighing rule, two-decimal text otherwise; NaN shows. */
+function storedTotal(fen: number, byWeighingRule: boolean): number | string {
+  if (byWeighingRule) return fenToYuan(fen)
+  return Number.isNaN(fen) ? 'NaN' : fenText(fen)
+}
+
+/**
+ * The line rule on figures as the cart keeps them (yuan, the quantity as
+ * typed or weighed); `weighing` is the store's rule for weighed goods, null
+ * for every other line.
+ */
+export function cartLineTotal(price: unknown, discount: unknown, quantity: unknown, weighing: WeighingRule | null | undefined): number | string {
+  const rounding = weighingRounding(weighing)
+  const figures = { priceFen: roundToFen(price), discountFen: roundToFen(discount), quantityMilli: toMilli(quantity) }
+  return storedTotal(lineTotalFen(figures, rounding ?? TO_THE_FEN), rounding !== null)
 }
 
 /**
@@ -60,7 +67,7 @@ export function computeLineTotal<L extends CartLine>(line: L, ctx: LineContext):
   line.solo_remark = typeof line.solo_remark === 'string' ? line.solo_remark.trim() : ''
   if (isNoCode(line)) {
     line.discount_amount = 0
-    line.totalPrice = lineText(num(line.price) * num(line.quantity))
+    line.totalPrice = cartLineTotal(line.price, 0, line.quantity, null)
     return line
   }
   if (line.label_amount !== undefined && line.label_amount !== null && line.label_amount !== '') {
@@ -70,8 +77,6 @@ export function computeLineTotal<L extends CartLine>(line: L, ctx: LineContext):
     return line
   }
   line.discount_amount = memberDiscount(line, ctx.memberChosen)
-  const x = (num(line.price) - num(line.discount_amount)) * num(line.quantity)
-  const ruleOn = ctx.weighing != null && num(ctx.weighing.weighing_status) === 1
-  line.totalPrice = isWeighed(line) && ruleOn ? weighedTotal(x, ctx.weighing) : lineText(x)
+  line.totalPrice = cartLineTotal(line.price, line.discount_amount, line.quantity, isWeighed(line) ? ctx.weighing : null)
   return line
 }

@@ -12,9 +12,9 @@ import { ElMessage } from 'element-plus'
 import { isSuccess } from '@shared/envelope'
 import { set as setApi } from '@/api/set'
 import type { GoodsRecord } from '@/model'
-import { toFixedHalfAway } from '@/utils/decimal'
+import { toFixedHalfAway } from '@shared/sale/decimal'
 import { decodeLabelCode, type LabelDecode, type LabelRule } from '@/utils/labelBarcode'
-import { fenToYuan, toFen } from '@/utils/money'
+import { fenToYuan, roundToFen } from '@/utils/money'
 import { isMultiSpec, isNoCode } from '@/views/index/cart/lineTotal'
 import { deepCopy } from '@/utils/deepCopy'
 
@@ -65,7 +65,7 @@ export function resolveLabelScan<G extends GoodsRecord>(
   if (isMultiSpec(goods) || isNoCode(goods)) return { kind: 'refused', message: LABEL_SCAN_TEXT.notSold(goods.name) }
   const record: GoodsRecord = { ...deepCopy(goods), type: 2, label_code: code }
   if (decoded.kind === 'weight') return { kind: 'line', goods, decoded, record: { ...record, quantity: decoded.weight } }
-  const priceFen = toFen(goods.price)
+  const priceFen = roundToFen(goods.price)
   if (!(priceFen > 0)) return { kind: 'refused', message: LABEL_SCAN_TEXT.noPrice(goods.name) }
   const quantity = toFixedHalfAway(decoded.amountFen / priceFen, 3)
   if (!(Number(quantity) > 0)) return { kind: 'refused', message: LABEL_SCAN_TEXT.tooLight(goods.name) }

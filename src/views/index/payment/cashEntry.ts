@@ -4,9 +4,9 @@
  */
 
 import { MAX_AMOUNT, type EntryRule } from '@/utils/keypad'
-import { fenToYuan, formatYuan, toFen } from '@/utils/money'
+import { fenToYuan, formatYuan, roundToFen } from '@/utils/money'
 
-const MAX_TENDER_FEN = toFen(MAX_AMOUNT)
+const MAX_TENDER_FEN = roundToFen(MAX_AMOUNT)
 
 export const QUICK_AMOUNTS = [10, 20, 50, 100] as const
 
@@ -34,7 +34,7 @@ export function quickAmount(amount: (typeof QUICK_AMOUNTS)[number]): string {
 
 /** Change shown in the dialog: never negative, two decimals. */
 export function changeText(entry: string, amountDue: number): string {
-  const diff = toFen(entryValue(entry)) - toFen(amountDue)
+  const diff = roundToFen(entryValue(entry)) - roundToFen(amountDue)
   return diff >= 0 ? formatYuan(fenToYuan(diff)) : '0.00'
 }
 
@@ -49,8 +49,8 @@ export type TenderCheck =
 
 export function checkTender(entry: string, amountDue: number): TenderCheck {
   const tendered = entryValue(entry)
-  const tenderedFen = toFen(tendered)
-  const dueFen = toFen(amountDue)
+  const tenderedFen = roundToFen(tendered)
+  const dueFen = roundToFen(amountDue)
   if (!(tenderedFen >= dueFen)) return { ok: false, message: '收款金额不能小于应收金额' }
   if (tenderedFen > MAX_TENDER_FEN) return { ok: false, message: '收款金额不能超过999999.99' }
   return { ok: true, receivedAmount: tendered, changeAmount: Number(changeText(entry, amountDue)) }

@@ -1,4 +1,4 @@
-import { toFen } from '@/utils/money'
+import { roundToFen } from '@/utils/money'
 import type { PaymentOrderFigures } from '@/model'
 
 export const MIN_PAYMENT_CODE_LENGTH = 12
@@ -26,8 +26,8 @@ export function isPaymentCode(code: string): boolean {
 export function balanceCovers(balance: unknown, due: number): boolean {
   if (typeof balance !== 'number' && typeof balance !== 'string') return false
   if (typeof balance === 'string' && balance.trim() === '') return false
-  const fen = toFen(balance)
-  return Number.isFinite(fen) && fen >= toFen(due)
+  const fen = roundToFen(balance)
+  return Number.isFinite(fen) && fen >= roundToFen(due)
 }
 
 /** A member counts for the store card only with a real id (absent or 0 is none). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { roundHalfAwayFromZero, toFixedHalfAway } from '@/utils/decimal'
+import { roundHalfAwayFromZero, toFixedHalfAway } from './decimal.ts'
 
 describe('roundHalfAwayFromZero', () => {
   it.each<[number, number, number]>([
