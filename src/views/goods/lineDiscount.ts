@@ -7,7 +7,8 @@
 import type { CartLine } from '@/model'
 import { deepCopy } from '@/utils/deepCopy'
 import { MAX_AMOUNT, type EntryRule } from '@/utils/keypad'
-import { formatYuan } from '@/utils/money'
+import { byRate, bySubtotal, byUnitPrice, unitPriceFen, type DiscountFen } from '@shared/sale/discount'
+import { fenOr0, fenToYuan, formatYuan, roundToFen, toMilli } from '@/utils/money'
 
 export type DiscountMode = 'update-price' | 'update-subtotal' | 'discount'
 
@@ -41,24 +42,22 @@ export interface DiscountFigures {
   newSubtotal: string
 }
 
-export function discountFigures(line: DiscountLine, mode: DiscountMode, entries: DiscountEntries): DiscountFigures {
-  const q = numOr0(line.quantity)
-  const p = numOr0(line.price)
-  const base = baseSubtotal(line)
+function shown(figures: DiscountFen): DiscountFigures {
+  return { discountTotal: formatYuan(fenToYuan(figures.discountFen)), newSubtotal: formatYuan(fenToYuan(figures.newSubtotalFen)) }
+}
+
+/** The dialog's figures in fen, by the shared discount rule (`@shared/sale/discount`). */
+function figuresFen(line: DiscountLine, mode: DiscountMode, entries: DiscountEntries): DiscountFen {
+  const baseFen = fenOr0(baseSubtotal(line))
   switch (mode) {
-    case 'update-price': {
-      const u = entryOr(entries.price, p)
-      return { discountTotal: formatYuan(Math.max(0, base - u * q)), newSubtotal: formatYuan(u * q) }
-    }
-    case 'update-subtotal': {
-      const s = entryOr(entries.subtotal, base)
-      return { discountTotal: formatYuan(Math.max(0, base - s)), newSubtotal: formatYuan(s) }
-    }
-    case 'discount': {
-      const r = entryOr(entries.rate, 0)
-      return { discountTotal: formatYuan(Math.max(0, (base * r) / 100)), newSubtotal: formatYuan(base * (1 - r / 100)) }
-    }
+    case 'update-price': return byUnitPrice(baseFen, roundToFen(entryOr(entries.price, numOr0(line.price))), toMilli(numOr0(line.quantity)))
+    case 'update-subtotal': return bySubtotal(baseFen, roundToFen(entryOr(entries.subtotal, baseSubtotal(line))))
+    case 'discount': return byRate(baseFen, entryOr(entries.rate, 0))
   }
+}
+
+export function discountFigures(line: DiscountLine, mode: DiscountMode, entries: DiscountEntries): DiscountFigures {
+  return shown(figuresFen(line, mode, entries))
 }
 
 /** The price and subtotal fields: two decimals, no leading zeros, at most 999999.99. */
@@ -81,7 +80,7 @@ export function confirmDiscount<L extends DiscountLine>(line: L, mode: DiscountM
     const u = Number(entries.price)
     if (!(u > 0)) return { ok: false, message: '请输入合法的改后单价（大于0）' }
     copy.price = u
-    copy.totalPrice = formatYuan(u * q)
+    copy.totalPrice = formatYuan(fenToYuan(figuresFen(line, mode, entries).newSubtotalFen))
   } else if (mode === 'update-subtotal') {
     if (entries.subtotal === '') return { ok: false, message: '请输入改后小计' }
     const s = Number(entries.subtotal)
@@ -89,14 +88,15 @@ export function confirmDiscount<L extends DiscountLine>(line: L, mode: DiscountM
     // A line without quantity (tared or zeroed) has no unit price to derive.
     if (!(q > 0)) return { ok: false, message: ZERO_QUANTITY }
     copy.totalPrice = entries.subtotal
-    copy.price = formatYuan(s / q)
+    copy.price = formatYuan(fenToYuan(unitPriceFen(roundToFen(s), toMilli(q))))
   } else {
     if (entries.rate === '') return { ok: false, message: '请输入折扣率' }
     const r = Number(entries.rate)
     if (!(r >= 0 && r <= 100)) return { ok: false, message: '请输入合法的折扣率（0-100）' }
     if (!(q > 0)) return { ok: false, message: ZERO_QUANTITY }
-    copy.totalPrice = formatYuan(base * (1 - r / 100))
-    copy.price = formatYuan(Number(copy.totalPrice) / q)
+    const newSubtotalFen = byRate(fenOr0(base), r).newSubtotalFen
+    copy.totalPrice = formatYuan(fenToYuan(newSubtotalFen))
+    copy.price = formatYuan(fenToYuan(unitPriceFen(newSubtotalFen, toMilli(q))))
   }
   copy.is_discount = 1
   return { ok: true, line: copy }
