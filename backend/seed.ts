@@ -1,3 +1,4 @@
+import { systemReceiptTemplate } from '../shared/receipt.ts'
 import type { Context } from './context.ts'
 import { hashPassword } from './crypto.ts'
 import { ean13 } from './ean13.ts'
@@ -124,28 +125,6 @@ const MEMBERS: [string, string, number | null, string][] = [
   ['赵敏', '13511116666', 20, '普通会员'],
 ]
 
-/** The receipt template of the first store: the system layout. */
-export const SYSTEM_TEMPLATE = [
-  { label: '门店', field: 'storeName', value: '测试门店1', style: 'font-size:16px;font-weight:bold;text-align:center;margin:10px 0;' },
-  { label: '订单号', field: 'orderNo', value: '001-20250505101020-001', style: '' },
-  { label: '收银员', field: 'chiserName', value: '张三', style: '' },
-  { label: '订单时间', field: 'orderTime', value: '2021-05-05 10:10:20', style: '' },
-  { label: '分割线', field: 'splitLine', value: '', style: 'border' },
-  {
-    label: '商品列表', field: 'goodsList', style: '',
-    value: [
-      { name: '冰红茶', price: '10.00', num: '1', total: '10.00', unit: '个' },
-      { name: '土豆', price: '3.00', num: '1.5', total: '4.50', unit: 'kg' },
-    ],
-  },
-  { label: '分割线', field: 'splitLine', value: '', style: 'border' },
-  { label: '订单小计', field: 'totalAmount', value: '0.00', style: 'text-align:right;font-weight:bold;margin-top:10px;' },
-  { label: '优惠', field: 'discountAmount', value: '0.00', style: 'text-align:right;' },
-  { label: '应收', field: 'receivableAmount', value: '0.00', style: 'text-align:right;' },
-  { label: '实收', field: 'receiveAmount', value: '0.00', style: 'text-align:right;' },
-  { label: '找零', field: 'changeAmount', value: '0.00', style: 'text-align:right;' },
-]
-
 const STORES = [
   { code: '20001', name: '青禾鲜果蔬·滨江店', address: '滨江路 88 号', phone: '0571-86001234', printer: '2', weighing: [1, 1] },
   { code: '20002', name: '青禾鲜果蔬·城西店', address: '文一西路 520 号', phone: '0571-86005678', printer: '1', weighing: [0, 0] },
@@ -205,7 +184,7 @@ async function seed(ctx: Context, repos: Repos): Promise<void> {
   })
   await repos.configs.saveSeller(merchantId, 'second_config', { second_status: '2', second_ad_url: '/prod/pictures/advert.svg' })
   await repos.pictures.put('advert.svg', 'image/svg+xml', advertPicture('青禾鲜果蔬', '每日鲜果 · 会员专享价'))
-  await repos.stores.saveTemplate(store1, JSON.stringify(SYSTEM_TEMPLATE), '80')
+  await repos.stores.saveTemplate(store1, JSON.stringify(systemReceiptTemplate()), '80')
 
   const categoryIds: number[] = []
   for (const [i, name] of CATEGORIES.entries()) categoryIds.push(await repos.catalogue.addCategory(merchantId, name, i + 1))

@@ -39,6 +39,13 @@ export class Input {
     return s
   }
 
+  /** The page asked for (`page`, from 1) and its size (`limit`, at most 100, `defaultLimit` when absent). */
+  paging(defaultLimit: number): { page: number; limit: number } {
+    const page = this.optionalInt('page', '页码', { min: 1, max: 100000 }) ?? 1
+    const limit = this.optionalInt('limit', '每页条数', { min: 1, max: 100 }) ?? defaultLimit
+    return { page, limit }
+  }
+
   requiredText(field: string, label: string, opts: { max?: number; min?: number; pattern?: RegExp } = {}): string {
     return this.text(field, label, { ...opts, required: true })
   }

@@ -1,4 +1,5 @@
 import type { Context } from '../context.ts'
+import { likeEscape } from '../storage/database.ts'
 import { conflict, notFound } from '../http.ts'
 import { lineRefundableFen } from '../../shared/sale/refundShare.ts'
 import { fenText, fenToYuan, milliToQuantity, quantityText } from '../../shared/sale/money.ts'
@@ -137,7 +138,6 @@ export interface OrderFilter {
   limit: number
 }
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 const INSERT_ORDER = `INSERT INTO orders (merchant_id, store_id, out_trade_no, fingerprint, pay_from, pay_type, order_type, status,
     total_fee_fen, receivable_fen, receive_fen, change_fen, discount_fen, moling_fen, moling_rule, paid_fen,

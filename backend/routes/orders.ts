@@ -30,8 +30,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     const from = rangeTime(q, 'create_time[0]', '订单开始时间', false)
     const to = rangeTime(q, 'create_time[1]', '订单结束时间', true)
     if (from !== undefined && to !== undefined && from > to) throw badInput('订单开始时间不能晚于结束时间')
-    const page = q.optionalInt('page', '页码', { min: 1, max: 100000 }) ?? 1
-    const limit = q.optionalInt('limit', '每页条数', { min: 1, max: 100 }) ?? 10
+    const { page, limit } = q.paging(10)
     const outTradeNo = q.text('out_trade_no', '订单号', { max: 64 })
     await repos.orders.settleDue()
     const { rows, total } = await repos.orders.list({ storeId: session.storeId, payFrom, outTradeNo, from, to, page, limit })
@@ -42,8 +41,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const orderId = q.id('order_id', '订单ID')
-    const page = q.optionalInt('page', '页码', { min: 1, max: 100000 }) ?? 1
-    const limit = q.optionalInt('limit', '每页条数', { min: 1, max: 100 }) ?? 20
+    const { page, limit } = q.paging(20)
     const order = await repos.orders.get(orderId)
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
     const { rows, total } = await repos.orders.linesPage(order.id, page, limit)
