@@ -1,3 +1,4 @@
+import { isSuccess } from '@shared/envelope'
 import { ElMessage } from 'element-plus'
 import type { PrintRequest, PrintResult } from '@shared/channels'
 import { request as backendRequest, type BackendReply, type RequestDescription } from '@/api/request'
@@ -67,7 +68,7 @@ export class TicketPrint {
       url: `/casher/${encodeURIComponent(String(this.storeId ?? ''))}/store/receipt_tpl`,
       method: 'get',
     })
-    if (reply.code !== 200) {
+    if (!isSuccess(reply)) {
       // The backend client has shown its own text; a back-end refusal also names its reason in msg.
       const msg = 'msg' in reply ? reply.msg : undefined
       if (msg) this.deps.showError(msg)

@@ -1,3 +1,4 @@
+import { isSuccess } from '@shared/envelope'
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { runtimeConfig } from '@/config/runtime'
 import { set } from '@/api/set'
@@ -18,7 +19,7 @@ export async function fetchAdvert(sellerCode: string, fallback: string): Promise
   const token = storage.token.get()
   if (!sellerCode || token === null || token === '') return fallback
   const reply = await set.getSellerConfig({ config_group: 'second_config', seller_code: sellerCode })
-  if (reply.code !== 200 || !('data' in reply)) return fallback
+  if (!isSuccess(reply)) return fallback
   return reply.data?.second_ad_url || fallback
 }
 
