@@ -1,3 +1,4 @@
+import { shortLocalDateTime } from '@/utils/calendar'
 import type { HeldOrderStore } from '@/views/index/counter/dialogs'
 import { storage } from '@/utils/storage'
 
@@ -5,7 +6,7 @@ export type { HeldOrderStore } from '@/views/index/counter/dialogs'
 
 /** "2025/3/1 09:30:05": how the held-order list names its entries. */
 export function holdTimeText(date: Date): string {
-  return date.toLocaleString('zh-CN', { hour12: false })
+  return shortLocalDateTime(date)
 }
 
 /**

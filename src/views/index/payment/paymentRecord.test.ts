@@ -49,7 +49,7 @@ describe('payment record', () => {
     expect(record.remark).toHaveLength(80)
     expect(record).not.toHaveProperty('payTime')
     const paidAt = new Date(2026, 11, 22, 12, 30, 5)
-    expect(stampPaid(record, paidAt).payTime).toBe(paidAt.toLocaleString())
+    expect(stampPaid(record, paidAt).payTime).toBe('2026/12/22 12:30:05')
   })
 
   it('the kept copy of a scanned payment shows only the last four characters of the code', () => {

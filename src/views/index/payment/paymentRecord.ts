@@ -1,3 +1,4 @@
+import { shortLocalDateTime } from '@/utils/calendar'
 import { PAY_TYPE, type PaymentCashier, type PaymentOrder, type PaymentRecord, type TenderFields } from '@/model'
 import { roundYuan } from '@/utils/money'
 import { memberIdOf } from './rules'
@@ -51,7 +52,7 @@ export function buildPaymentRecord(
  * its last four characters; nothing that prints or reprints reads more.
  */
 export function stampPaid(record: PaymentRecord, paidAt: Date): PaymentRecord {
-  const kept: PaymentRecord = { ...record, payTime: paidAt.toLocaleString() }
+  const kept: PaymentRecord = { ...record, payTime: shortLocalDateTime(paidAt) }
   if (kept.barcode !== undefined) kept.barcode = maskPaymentCode(kept.barcode)
   return kept
 }

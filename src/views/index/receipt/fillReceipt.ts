@@ -1,3 +1,4 @@
+import { shortLocalDateTime } from '@/utils/calendar'
 import { formatYuan, roundYuan } from '@/utils/money'
 import type { ReceiptContext, ReceiptField, ReceiptGoodsDetail, ReceiptGoodsRow, ReceiptOrderRecord } from '@/model'
 
@@ -47,7 +48,7 @@ function valueFor(field: ReceiptField, record: ReceiptOrderRecord, ctx: ReceiptC
     case 'storeName': return isEmpty(ctx.storeName) ? '无店铺名称' : plain(ctx.storeName)
     case 'orderNo': return isEmpty(record.out_trade_no) ? '无订单号' : plain(record.out_trade_no)
     case 'chiserName': return isEmpty(ctx.cashierName) ? '无操作员' : plain(ctx.cashierName)
-    case 'orderTime': return isEmpty(record.payTime) ? ctx.now.toLocaleString() : plain(record.payTime)
+    case 'orderTime': return isEmpty(record.payTime) ? shortLocalDateTime(ctx.now) : plain(record.payTime)
     case 'goodsList': return buildGoodsRows(record.goods_detail)
     case 'totalAmount': return `￥${amountText(record.total_fee)}`
     case 'receivableAmount': return amountText(record.receivable_amount)

@@ -71,7 +71,7 @@ describe('receipt rendering', () => {
   it('prints the current local time when the record has no payTime, and the fallbacks for missing user data', () => {
     const { doc } = render([field('orderTime', '订单时间'), field('storeName'), field('chiserName', '收银员'), field('orderNo', '订单号')],
       {}, '58', { now: ctx.now })
-    expect(lines(doc)).toEqual([`p:订单时间：${ctx.now.toLocaleString()}`, 'p:无店铺名称', 'p:收银员：无操作员', 'p:订单号：无订单号'])
+    expect(lines(doc)).toEqual(['p:订单时间：2026/12/22 09:05:07', 'p:无店铺名称', 'p:收银员：无操作员', 'p:订单号：无订单号'])
   })
 
   it.each([['80', '80mm'], ['58', '58mm'], ['58mm;}</style><script>', '58mm'], ['', '80mm']])(
