@@ -1,4 +1,11 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyHttpsOptions, type FastifyServerOptions } from 'fastify'
+import type { Server as HttpsServer } from 'node:https'
+import { readFileSync } from 'node:fs'
+import { markServing } from './backup/lock.ts'
+import { BackupService } from './backup/service.ts'
+import { privateDir, privateFile } from '../shared/privateFiles.ts'
+import { registerBackupRoutes } from './routes/backup.ts'
+import type { SqliteDatabase } from './storage/sqlite.ts'
 import { requireSession } from './auth.ts'
 import type { Context } from './context.ts'
 import { installCors } from './cors.ts'
@@ -20,7 +27,7 @@ import { registerSettingsRoutes } from './routes/settings.ts'
 import { registerShiftRoutes } from './routes/shift.ts'
 import { registerStoreRoutes } from './routes/store.ts'
 import { seedIfEmpty } from './seed.ts'
-import { resolveSettings, type BackendSettings } from './settings.ts'
+import { backupDirOf, resolveSettings, type BackendSettings } from './settings.ts'
 
 export type AppOptions = Partial<BackendSettings> & { dbFile: string }
 
@@ -35,14 +42,17 @@ const BODY_LIMIT = 1024 * 1024
 export function buildApp(options: AppOptions): FastifyInstance {
   const settings = resolveSettings(options)
 
-  const app = Fastify({
+  const serverOptions: FastifyServerOptions = {
     logger: settings.logger,
     bodyLimit: BODY_LIMIT,
     frameworkErrors: frameworkErrors(settings),
     clientErrorHandler,
     // Never every X-Forwarded-For: a terminal could name any address and dodge the login throttle.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
-  })
+  }
+  const tls = readTls(settings)
+  // The HTTPS instance has another server type in fastify's generics; routes and hooks are the same.
+  const app = tls ? (Fastify({ ...(serverOptions as FastifyHttpsOptions<HttpsServer>), https: tls }) as unknown as FastifyInstance) : Fastify(serverOptions)
   app.decorateRequest('session', null)
 
   // The terminal sends "{}" even where nothing is needed; an empty body counts as {}.
@@ -79,8 +89,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerBackofficeRoutes(app)
   app.register(
     async (prod) => {
-      const db = await openDatabase(settings, settings.now())
+      if (settings.dataDir !== '' && !settings.databaseUrl) privateDir(settings.dataDir)
+      const backupDir = backupDirOf(settings)
+      const db = await openDatabase({ ...settings, backupDir }, settings.now())
+      let backups: BackupService | null = null
+      let release = () => {}
+      if (db.engine === 'sqlite' && settings.dbFile !== ':memory:') {
+        // Existing installs from before private modes are mended here; SQLite gives its WAL files the database's mode.
+        privateFile(settings.dbFile)
+        for (const side of ['-wal', '-shm']) privateFile(settings.dbFile + side)
+        release = markServing(settings.dbFile)
+        if (settings.backups) backups = startBackups(db as SqliteDatabase, settings, backupDir, prod)
+      }
       prod.addHook('onClose', async () => {
+        await backups?.close()
+        release()
         await db.close()
       })
       const ctx: Context = { db, settings, now: settings.now }
@@ -104,9 +127,44 @@ export function buildApp(options: AppOptions): FastifyInstance {
         registerOrderRoutes(inner)
         registerRefundRoutes(inner)
         registerShiftRoutes(inner)
+        registerBackupRoutes(inner, backups)
       })
     },
     { prefix: '/prod' },
   )
   return app
+}
+
+function readTls(settings: BackendSettings): { cert: Buffer; key: Buffer } | null {
+  if (settings.tlsCert === '') return null
+  const read = (what: string, file: string) => {
+    try {
+      return readFileSync(file)
+    } catch (err) {
+      throw new Error(`cannot read the TLS ${what} ${file}: ${(err as Error).message}`, { cause: err })
+    }
+  }
+  return { cert: read('certificate', settings.tlsCert), key: read('key', settings.tlsKey) }
+}
+
+/** Paths after whose success the shop's figures are settled, so a backup follows. */
+const BACKUP_AFTER = new Set(['/prod/casher/handover', '/prod/casher/orders/totalorders'])
+
+function startBackups(db: SqliteDatabase, settings: BackendSettings, dir: string, app: FastifyInstance): BackupService {
+  const changes = db.raw.prepare('SELECT total_changes() AS n')
+  const service = new BackupService({
+    dbFile: settings.dbFile,
+    dir,
+    copyDir: settings.backupCopyDir,
+    ...(settings.backupStepPages > 0 ? { stepPages: settings.backupStepPages } : {}),
+    intervalMinutes: settings.backupIntervalMinutes,
+    now: settings.now,
+    changes: () => (changes.get() as { n: number }).n,
+    // The shop must hear of a failing backup even with the request log off.
+    log: (line) => console.warn(`backend: ${line}`),
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode === 200 && BACKUP_AFTER.has(request.routeOptions.url ?? '')) void service.request()
+  })
+  return service
 }

@@ -1,7 +1,9 @@
 import type { Database } from './storage/database.ts'
 import { latestVersion, migratePostgres, migrateSqlite, postgresVersion } from './storage/migrate.ts'
 import { PostgresDatabase } from './storage/postgres.ts'
-import { SqliteDatabase } from './storage/sqlite.ts'
+import { statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { openCheckedSqlite } from './backup/startCheck.ts'
 
 export type Db = Database
 export { listMigrations } from './storage/migrate.ts'
@@ -15,6 +17,8 @@ export interface DatabaseChoice {
   migrate?: boolean
   /** Connections of this instance to PostgreSQL. */
   poolSize?: number
+  /** Where the SQLite file's backups are, for the restore hint when the file is damaged. */
+  backupDir?: string
 }
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
@@ -27,8 +31,16 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
  */
 export async function openDatabase(choice: DatabaseChoice, now = Date.now()): Promise<Db> {
   if (!choice.databaseUrl) {
-    const db = SqliteDatabase.open(choice.dbFile)
-    await migrateSqlite(db)
+    const db = openCheckedSqlite(choice.dbFile, choice.backupDir ?? join(dirname(choice.dbFile), 'backups'), now)
+    try {
+      const at = db.raw.pragma('user_version', { simple: true }) as number
+      const known = latestVersion('sqlite')
+      if (at > known) throw new Error(`the database is at schema version ${at}, newer than this back end (${known}): update the back end`)
+      await migrateSqlite(db)
+    } catch (err) {
+      await db.close()
+      throw err
+    }
     return db
   }
   const db = new PostgresDatabase(choice.databaseUrl, choice.poolSize)
@@ -41,5 +53,41 @@ export async function openDatabase(choice: DatabaseChoice, now = Date.now()): Pr
   } catch (err) {
     await db.close()
     throw err
+  }
+}
+
+export interface DatabaseReport {
+  engine: 'sqlite' | 'postgres'
+  schemaVersion: number
+  /** The newest schema this back end knows. */
+  knownVersion: number
+  sizeBytes: number
+}
+
+/** `--check`: the schema version and size of the database the settings name, without changing it. */
+export async function describeDatabase(choice: DatabaseChoice): Promise<DatabaseReport> {
+  if (!choice.databaseUrl) {
+    const db = openCheckedSqlite(choice.dbFile, choice.backupDir ?? join(dirname(choice.dbFile), 'backups'), Date.now())
+    try {
+      const schemaVersion = db.raw.pragma('user_version', { simple: true }) as number
+      const sizeOf = (f: string) => {
+        try {
+          return statSync(f).size
+        } catch {
+          return 0
+        }
+      }
+      return { engine: 'sqlite', schemaVersion, knownVersion: latestVersion('sqlite'), sizeBytes: sizeOf(choice.dbFile) + sizeOf(`${choice.dbFile}-wal`) }
+    } finally {
+      await db.close()
+    }
+  }
+  const db = new PostgresDatabase(choice.databaseUrl, 1)
+  try {
+    const schemaVersion = await postgresVersion(db)
+    const size = await db.get<{ n: string | number }>(`SELECT pg_database_size(current_database()) AS n`)
+    return { engine: 'postgres', schemaVersion, knownVersion: latestVersion('postgres'), sizeBytes: Number(size?.n ?? 0) }
+  } finally {
+    await db.close()
   }
 }

@@ -31,8 +31,8 @@ export class ApiError extends Error {
   constructor(
     readonly code: number,
     message: string,
-    /** What the terminal may act on besides the text (which field conflicts); null for most refusals. */
-    readonly data: Record<string, unknown> | null = null,
+    /** What the terminal acts on besides the message; the envelope's `data` (null when absent). */
+    readonly data: unknown = null,
   ) {
     super(message)
   }
@@ -40,13 +40,13 @@ export class ApiError extends Error {
 
 export const badInput = (message: string) => new ApiError(Code.badInput, message)
 export const notFound = (message: string) => new ApiError(Code.notFound, message)
-export const conflict = (message: string, data: Record<string, unknown> | null = null) => new ApiError(Code.conflict, message, data)
+export const conflict = (message: string, data: unknown = null) => new ApiError(Code.conflict, message, data)
 export const forbidden = (message: string) => new ApiError(Code.forbidden, message)
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { code: Code.ok, message, msg: message, data }
 }
 
-export function failure(code: number, message: string, data: Record<string, unknown> | null = null): Envelope<Record<string, unknown> | null> {
+export function failure<T = null>(code: number, message: string, data: T = null as T): Envelope<T> {
   return { code, message, msg: message, data }
 }

@@ -135,6 +135,8 @@ describe('refunds', () => {
     expect(await balance(6)).toBe(50)
     const elsewhere = await t.call('POST', '/casher/orders/refund', body, await t.login({ device_id: 'POS-A1-0001' }))
     expect([elsewhere.code, elsewhere.message]).toEqual([409, '单号 20001-20260315103000-001 已被其他收银机或收银员使用，请整单取消后重新收银'])
+    // The terminal takes a new number on this, and only on this.
+    expect(elsewhere.data).toEqual({ conflict: 'out_trade_no' })
     expect(await balance(6)).toBe(50)
     expect(await stock(6)).toBe(201)
     const list = await t.call<{ data: { pay_from_show: string; status: number }[] }>('GET', '/casher/orders/index?pay_from=35', undefined, token)

@@ -1,6 +1,6 @@
 import { homedir } from 'node:os'
 import { isIP } from 'node:net'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { isPostgresUrl } from './db.ts'
 
 /** How the simulated acquirer answers a scanned payment code. */
@@ -51,6 +51,25 @@ export interface BackendSettings {
   /** Extra goods for the benchmark (generated, counted goods). */
   extraGoods: number
   logger: boolean
+  /**
+   * The data folder made private (0700) at start; empty: only the database's
+   * own files and the backups are. A folder given with `--db` may be shared
+   * (/tmp), so it is left alone unless it is the data folder.
+   */
+  dataDir: string
+  /** Online backups of the SQLite file (after handovers and settlements, and regularly while something changed). */
+  backups: boolean
+  /** Folder of the backups; empty: "backups" beside the database file. */
+  backupDir: string
+  /** A second folder that gets a checked copy of every backup (a USB stick, a share); empty: none. */
+  backupCopyDir: string
+  /** Minutes between the regular backups. */
+  backupIntervalMinutes: number
+  /** Pages copied per step of a backup; 0 copies the whole file in one step. */
+  backupStepPages: number
+  /** PEM files of the HTTPS certificate and key; both empty: plain HTTP. */
+  tlsCert: string
+  tlsKey: string
   /** Clock, replaceable in tests. */
   now: () => number
 }
@@ -82,8 +101,19 @@ export const defaultSettings: Omit<BackendSettings, 'dbFile'> = {
   autoRegisterTerminals: true,
   extraGoods: 0,
   logger: false,
+  dataDir: '',
+  backups: true,
+  backupDir: '',
+  backupCopyDir: '',
+  backupIntervalMinutes: 15,
+  backupStepPages: 0,
+  tlsCert: '',
+  tlsKey: '',
   now: () => Date.now(),
 }
+
+/** Where the backups of a SQLite file go unless a folder is set. */
+export const backupDirOf = (s: Pick<BackendSettings, 'backupDir' | 'dbFile'>) => s.backupDir || join(dirname(s.dbFile), 'backups')
 
 /** "10.0.0.5", "::1", "10.0.0.0/8", "fd00::/8". */
 export function isAddressOrRange(text: string): boolean {
@@ -103,14 +133,26 @@ export function resolveSettings(partial: Partial<BackendSettings> & { dbFile: st
   if (s.databaseUrl !== '' && !isPostgresUrl(s.databaseUrl)) throw new Error('database must be a postgres:// or postgresql:// address')
   if (!(Number.isInteger(s.poolSize) && s.poolSize >= 1 && s.poolSize <= 500)) throw new Error('pool size must be a whole number from 1 to 500')
   for (const p of s.trustedProxies) if (!isAddressOrRange(p)) throw new Error(`trusted proxy must be an IP address or a CIDR range such as 10.0.0.0/8, not "${p}"`)
+  if ((s.tlsCert === '') !== (s.tlsKey === '')) throw new Error('HTTPS needs both --tls-cert and --tls-key')
+  if (!(s.backupIntervalMinutes > 0)) throw new Error('backup interval must be above 0 minutes')
+  if (s.dbFile === ':memory:') s.backups = false
   for (const h of s.allowedHosts) if (!/^[a-z0-9.-]+$|^[0-9a-f:]+$/.test(h)) throw new Error(`allowed host must be a host name without port, not "${h}"`)
   return s
 }
 
 export interface ServerOptions {
   port: number
+  /** Listen address; anything but loopback needs the Host allow-list. */
+  host: string
+  /** `--restore FILE`: put that backup in place of the database, then end. */
+  restore: string
+  /** `--check`: report the database's schema version and size, then end. */
+  check: boolean
   settings: BackendSettings
 }
+
+const LOOPBACK_LISTEN = ['127.0.0.1', '::1', 'localhost']
+export const isLoopbackListen = (host: string) => LOOPBACK_LISTEN.includes(host) || /^127\.\d+\.\d+\.\d+$/.test(host)
 
 function positiveNumber(name: string, text: string): number {
   const n = Number(text)
@@ -129,7 +171,7 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
     if (!arg.startsWith('--')) throw new Error(`unknown argument "${arg}"`)
     const eq = arg.indexOf('=')
     if (eq > 0) flags.set(arg.slice(2, eq), arg.slice(eq + 1))
-    else if (['--no-seed', '--seed', '--no-auto-register', '--migrate'].includes(arg)) flags.set(arg.slice(2), '1')
+    else if (['--no-seed', '--seed', '--no-auto-register', '--migrate', '--check', '--no-backups'].includes(arg)) flags.set(arg.slice(2), '1')
     else if (arg === '--log') flags.set('log', '1')
     else {
       const value = argv[i + 1]
@@ -138,7 +180,8 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
       i++
     }
   }
-  const known = ['port', 'db', 'database', 'migrate', 'pool-size', 'seed', 'token-ttl', 'scan-mode', 'scan-delay', 'ui-origin', 'cors-origin', 'allowed-host', 'trust-proxy', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log']
+  const known = ['port', 'db', 'database', 'migrate', 'pool-size', 'seed', 'token-ttl', 'scan-mode', 'scan-delay', 'ui-origin', 'cors-origin', 'allowed-host', 'trust-proxy', 'public-url', 'extra-goods', 'no-seed', 'no-auto-register', 'log',
+    'host', 'tls-cert', 'tls-key', 'backup-dir', 'backup-copy-dir', 'no-backups', 'restore', 'check']
   for (const key of flags.keys()) if (!known.includes(key)) throw new Error(`unknown option --${key}`)
   const pick = (flag: string, envName: string) => flags.get(flag) ?? env[envName]
 
@@ -146,9 +189,25 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
   const port = positiveNumber('port', portText)
   if (!Number.isInteger(port) || port > 65535) throw new Error(`port must be 0-65535, not "${portText}"`)
 
+  const chosenDb = pick('db', 'ORVANTA_DB_FILE')
   const partial: Partial<BackendSettings> & { dbFile: string } = {
-    dbFile: pick('db', 'ORVANTA_DB_FILE') ?? join(defaultDataDir(), 'backend.sqlite'),
+    dbFile: chosenDb ?? join(defaultDataDir(), 'backend.sqlite'),
+    ...(chosenDb === undefined ? { dataDir: defaultDataDir() } : {}),
   }
+  const host = pick('host', 'ORVANTA_BACKEND_HOST') ?? '127.0.0.1'
+  if (isIP(host) === 0 && host !== 'localhost') throw new Error(`listen address must be an IP address such as 0.0.0.0 or 192.168.1.20, not "${host}"`)
+  const tlsCert = pick('tls-cert', 'ORVANTA_TLS_CERT')
+  if (tlsCert !== undefined) partial.tlsCert = tlsCert
+  const tlsKey = pick('tls-key', 'ORVANTA_TLS_KEY')
+  if (tlsKey !== undefined) partial.tlsKey = tlsKey
+  const backupDir = pick('backup-dir', 'ORVANTA_BACKUP_DIR')
+  if (backupDir !== undefined) partial.backupDir = backupDir
+  const copyDir = pick('backup-copy-dir', 'ORVANTA_BACKUP_COPY_DIR')
+  if (copyDir !== undefined) partial.backupCopyDir = copyDir
+  if (flags.has('no-backups') || env.ORVANTA_BACKUPS === '0') partial.backups = false
+  // For tests that need a backup still running when they act on it.
+  const stepPages = env.ORVANTA_BACKUP_STEP_PAGES
+  if (stepPages !== undefined) partial.backupStepPages = Math.floor(positiveNumber('backup step pages', stepPages))
   const databaseUrl = pick('database', 'ORVANTA_DATABASE_URL')
   if (databaseUrl !== undefined && databaseUrl !== '') {
     partial.databaseUrl = databaseUrl
@@ -192,7 +251,12 @@ export function serverOptionsFrom(argv: string[], env: NodeJS.ProcessEnv): Serve
     const v = env[envName]
     if (v !== undefined && v !== '') (partial as Record<string, unknown>)[key] = v
   }
-  return { port, settings: resolveSettings(partial) }
+  const settings = resolveSettings(partial)
+  // Off loopback, any page could point a name at this machine: only the named hosts are served.
+  if (!isLoopbackListen(host) && settings.allowedHosts.length === 0) {
+    throw new Error(`listening on ${host} needs --allowed-host with the names or addresses the terminals use to reach this back end`)
+  }
+  return { port, host, restore: flags.get('restore') ?? '', check: flags.has('check'), settings }
 }
 
 /** A database address fit for a log line: the password is never printed. */

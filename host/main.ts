@@ -11,6 +11,7 @@ import { createDrawer } from './drawer.ts'
 import { createLogger, errorText, type Logger } from './log.ts'
 import { createPrinter, createRenderer, type Renderer } from './printer.ts'
 import { describePrinter, resolvePrinterMode, spoolDir } from './printerRoute.ts'
+import { keepNewFilesPrivate, mendTree, privateDir } from '../shared/privateFiles.ts'
 import { createScaleService } from './scale.ts'
 import { createSerialService, parsePath } from './serial.ts'
 import { backendOrigin, loadSettings, type HostSettings, type SettingsPatch } from './settings.ts'
@@ -73,6 +74,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const env = options.env ?? process.env
   const log = options.log ?? createLogger('host')
   const settings = options.settings ?? loadSettings({ env, ...(options.overrides ? { overrides: options.overrides } : {}) })
+  privateDataFolder(settings)
   const apiBase = settings.backendUrl || options.localBackend || backendOrigin(settings)
   const config = {
     apiBase,
@@ -259,6 +261,7 @@ export function closeOnSignals(close: () => Promise<void>): void {
 }
 
 async function cli(argv: string[]): Promise<void> {
+  keepNewFilesPrivate()
   const noWindows = argv.includes('--no-windows')
   const settings = loadSettings()
   await exitIfAlreadyRunning(settings.uiPort)
@@ -285,4 +288,16 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.stderr.write(`host: ${errorText(err)}\n`)
     process.exit(1)
   })
+}
+
+/**
+ * The data folder holds the window's storage (the login token), receipts and
+ * the shop's database: its owner's alone, also for an install from before.
+ * A spool folder set elsewhere belongs to whatever collects it and keeps its
+ * folder's mode; its receipts are written private all the same.
+ */
+function privateDataFolder(settings: HostSettings): void {
+  privateDir(settings.dataDir)
+  const spool = spoolDir(settings)
+  if (spool === join(settings.dataDir, 'spool')) mendTree(spool)
 }

@@ -221,7 +221,8 @@ export function createPrinter(options: {
     // Written aside and renamed, so whatever watches the spool folder (a print
     // agent, an archiver) never picks up a half-written PDF.
     const partial = `${file}.part`
-    await writeFile(partial, pdf)
+    // A receipt names the cashier, the member and what was bought: for the owner's eyes only.
+    await writeFile(partial, pdf, { mode: 0o600 })
     await rename(partial, file)
     return `saved ${file}`
   }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +10,7 @@ import type { Logger } from './log.ts'
 import { startHost, type Host } from './main.ts'
 import { detectPrinterRoute } from './printerRoute.ts'
 import { loadSettings, type SettingsPatch } from './settings.ts'
+import { modeOf } from '../shared/privateFiles.ts'
 
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined }
 const RECEIPT = '<!DOCTYPE html><html><body style="width:58mm;margin:0"><p>订单号：CUPS-0001</p><p>合计 ￥6.58</p></body></html>'
@@ -52,6 +53,25 @@ describe('printer found at start without CUPS', () => {
     expect(first).toEqual({ success: true, error: `未找到打印机，小票已保存为 PDF 文件: ${spool}` })
     expect(await invokePrint(h)).toEqual({ success: true, error: '' })
     expect(pdfsIn(spool).size).toBe(2)
+  })
+
+  it.skipIf(process.platform === 'win32')('keeps the data folder and the receipts spooled in it private, mending an older install', async () => {
+    const data = join(dir, `data-${hosts.length}`)
+    // As an install from before private modes left it.
+    mkdirSync(join(data, 'spool'), { recursive: true, mode: 0o755 })
+    chmodSync(data, 0o755)
+    chmodSync(join(data, 'spool'), 0o755)
+    writeFileSync(join(data, 'spool', 'receipt-old.pdf'), '%PDF', { mode: 0o644 })
+    chmodSync(join(data, 'spool', 'receipt-old.pdf'), 0o644)
+    const h = await host(noCups, { mode: 'spool' }, noUsb)
+    expect(h.settings.dataDir).toBe(data)
+    expect(await invokePrint(h)).toEqual({ success: true, error: '' })
+    const spool = join(data, 'spool')
+    expect(modeOf(data)).toBe(0o700)
+    expect(modeOf(spool)).toBe(0o700)
+    const files = readdirSync(spool)
+    expect(files).toHaveLength(2)
+    for (const f of files) expect(modeOf(join(spool, f))).toBe(0o600)
   })
 
   it('with spool chosen in the settings says nothing to the cashier', async () => {

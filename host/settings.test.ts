@@ -43,6 +43,7 @@ describe('host settings', () => {
     ['a locale that is no language tag', '{"locale": "zh_CN --no-sandbox"}', /locale/],
     ['an unknown scale protocol', '{"scale": {"protocol": "fancy"}}', /unknown scale protocol "fancy"/],
     ['a back end that is not http(s)', '{"backendUrl": "file:///etc"}', /http\(s\)/],
+    ['a backup copy folder that is not absolute', '{"backupCopyDir": "usb/backups"}', /backupCopyDir must be an absolute folder/],
   ])('refuses a file with %s, naming the problem', (_name, content, message) => {
     expect(() => loadSettings({ env, file: file('bad.json', content) })).toThrow(message)
   })

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
-import { join } from 'node:path'
+import { isAbsolute, join } from 'node:path'
 import { scaleProtocol } from './scaleProtocols.ts'
 
 export type PrinterMode = 'spool' | 'cups' | 'raw'
@@ -50,6 +50,8 @@ export interface HostSettings {
   customerScreen: string
   /** Data folder (Chromium profile, spool, downloads, local database). */
   dataDir: string
+  /** A second folder for the local database's backups (a USB stick, a share); empty = only `<data>/backups`. */
+  backupCopyDir: string
 }
 
 export const APP_DIR_NAME = 'orvanta'
@@ -85,6 +87,7 @@ export function defaultHostSettings(env: NodeJS.ProcessEnv = process.env): HostS
     updateManifestUrl: '',
     customerScreen: '',
     dataDir: defaultDataDir(env),
+    backupCopyDir: '',
   }
 }
 
@@ -95,6 +98,7 @@ export const ENV_OVERRIDES: Record<string, string> = {
   ORVANTA_BACKEND_PORT: 'backendPort',
   ORVANTA_BACKOFFICE_URL: 'backOfficeUrl',
   ORVANTA_DEFAULT_ADVERT: 'defaultAdvert',
+  ORVANTA_BACKUP_COPY_DIR: 'backupCopyDir',
   ORVANTA_CHROMIUM: 'chromiumPath',
   ORVANTA_LOCALE: 'locale',
   ORVANTA_PRINTER_MODE: 'printer.mode',
@@ -172,6 +176,7 @@ export function validateSettings(s: HostSettings): HostSettings {
   for (const [name, url] of [['backendUrl', s.backendUrl], ['backOfficeUrl', s.backOfficeUrl], ['updateManifestUrl', s.updateManifestUrl]] as const) {
     if (url && !/^https?:\/\//i.test(url)) throw new Error(`${name} must be an http(s) address`)
   }
+  if (s.backupCopyDir && !isAbsolute(s.backupCopyDir)) throw new Error(`backupCopyDir must be an absolute folder, not "${s.backupCopyDir}"`)
   if (s.customerScreen && !/^-?\d+,-?\d+,\d+,\d+$/.test(s.customerScreen)) throw new Error('customerScreen must be "X,Y,WIDTH,HEIGHT"')
   s.backendUrl = s.backendUrl.replace(/\/+$/, '')
   s.backOfficeUrl = s.backOfficeUrl.replace(/\/+$/, '')

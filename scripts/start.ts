@@ -4,7 +4,7 @@
  * remote one), then the host, which opens the main window. With
  * --no-windows (or no display) it prints the main and customer addresses.
  */
-import { mkdirSync } from 'node:fs'
+import { keepNewFilesPrivate, privateDir } from '../shared/privateFiles.ts'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { exitIfAlreadyRunning } from '../host/alreadyRunning.ts'
@@ -17,6 +17,7 @@ import { startDemoScale, type DemoScale } from './demoScale.ts'
 
 async function main(argv: string[]): Promise<void> {
   const log = createLogger('start')
+  keepNewFilesPrivate()
   const noWindows = argv.includes('--no-windows')
   const settings = loadSettings()
   const chromiumMissing = missingChromium(settings.chromiumPath)
@@ -40,10 +41,10 @@ async function main(argv: string[]): Promise<void> {
   let demoScale: DemoScale | undefined
   if (!settings.backendUrl) {
     const { buildApp } = await import('../backend/app.ts')
-    mkdirSync(settings.dataDir, { recursive: true })
+    privateDir(settings.dataDir)
     const dbFile = process.env.ORVANTA_DB_FILE || join(settings.dataDir, 'backend.sqlite')
     // The terminal's own UI is the only page the back end answers across origins; its port is known once the host listens.
-    backend = buildApp({ dbFile, uiOrigin: () => uiOrigin })
+    backend = buildApp({ dbFile, uiOrigin: () => uiOrigin, dataDir: settings.dataDir, backupDir: process.env.ORVANTA_BACKUP_DIR ?? '', backupCopyDir: settings.backupCopyDir })
     const address = await backend.listen({ host: '127.0.0.1', port: settings.backendPort }).catch((err: NodeJS.ErrnoException) => {
       throw err.code === 'EADDRINUSE'
         ? new Error(`the local back end's port ${settings.backendPort} on 127.0.0.1 is used by another program; change backendPort in the settings`)

@@ -76,6 +76,16 @@ export interface OrderLinePaidShare {
 /** GET "/casher/goods": exactly one of the two filters, a category id ("" = all goods) or the search text. */
 export type GoodsListQuery = { category_id: number | string } | { mnemonic_code: string }
 
+/** GET "/casher/backup/status": the shop's backups, for the more-functions page and the daily settlement. */
+export interface BackupStatusReply {
+  /** false where this back end takes no backups itself (a chain's PostgreSQL database, backed up by its administrators). */
+  enabled: boolean
+  /** Local time of the newest checked backup, "YYYY-MM-DD HH:mm:ss"; "" when there is none. */
+  last_backup_time: string
+  /** Why the latest backup failed; "" when it did not. */
+  last_error: string
+}
+
 export type RestMethod = 'get' | 'post' | 'put' | 'delete'
 
 export interface RestPath {
@@ -92,6 +102,7 @@ export const restPaths = {
   login: { method: 'post', path: '/casher/login' },
   user: { method: 'get', path: '/casher/user' },
   logout: { method: 'post', path: '/casher/logout' },
+  backupStatus: { method: 'get', path: '/casher/backup/status' },
 } as const satisfies Record<string, RestPath>
 
 export type RestOperation = keyof typeof restPaths
@@ -106,4 +117,18 @@ export interface RestContract {
   user: { reply: UserInfo }
   /** Ends the login whose token it carries (the shift stays open). */
   logout: { body: Record<string, never>; reply: null }
+  backupStatus: { reply: BackupStatusReply }
+}
+
+/**
+ * The `data` of a 409 to POST "/casher/orders/refund" when its `out_trade_no`
+ * belongs to another payout (another terminal or cashier, or other content):
+ * nothing was paid under it, and the terminal takes a new number and sends
+ * the payout again. Any other refusal carries no such `data`.
+ */
+export const REFUND_NUMBER_TAKEN = { conflict: 'out_trade_no' } as const
+export type RefundNumberTaken = typeof REFUND_NUMBER_TAKEN
+
+export function isRefundNumberTaken(data: unknown): data is RefundNumberTaken {
+  return typeof data === 'object' && data !== null && (data as { conflict?: unknown }).conflict === REFUND_NUMBER_TAKEN.conflict
 }

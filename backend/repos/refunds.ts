@@ -5,6 +5,7 @@ import { refundLimitFen } from '../../shared/sale/refundShare.ts'
 import { fenText, milliToQuantity } from '../../shared/sale/money.ts'
 import type { GoodsRepo } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
+import { REFUND_NUMBER_TAKEN } from '../../shared/rest.ts'
 import { bookedBy, lineShares, otherSellerMessage, PAY_FROM, PAY_TYPE, sameSeller, STATUS, type OrderRow, type OrdersRepo, type Seller } from './orders.ts'
 
 export interface OrderRefundInput {
@@ -171,12 +172,12 @@ export function refundsRepo(ctx: Context, orders: OrdersRepo, goods: GoodsRepo, 
     async counterRefund(seller: Seller, input: CounterRefundInput) {
       const existing = await orders.byTradeNo(seller.merchantId, input.outTradeNo, 'refund')
       if (existing) {
-        if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo))
+        if (!sameSeller(existing, seller)) throw conflict(otherSellerMessage(input.outTradeNo), REFUND_NUMBER_TAKEN)
         // A retry is the same refund: tender, amount, member and lines. Rows booked before the fingerprint was kept compare tender and amount.
         const same = existing.fingerprint === ''
           ? existing.receive_fen === input.actualFen && existing.pay_type === input.refundType
           : existing.fingerprint === counterFingerprint(input)
-        if (!same) throw conflict(`退货单号 ${input.outTradeNo} 已用于另一笔退款`, { conflict: 'out_trade_no' })
+        if (!same) throw conflict(`退货单号 ${input.outTradeNo} 已用于另一笔退款`, REFUND_NUMBER_TAKEN)
         return { replayed: true, order: existing }
       }
       let cardId: number | null = null

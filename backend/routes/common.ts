@@ -44,7 +44,7 @@ export async function checkOwnCodes(repos: Repos, session: Session, sellerCode: 
 export function originOf(ctx: Context, request: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl
   const port = request.socket.localPort
-  return `http://127.0.0.1:${typeof port === 'number' && port > 0 ? port : 8686}`
+  return `${ctx.settings.tlsCert ? 'https' : 'http'}://127.0.0.1:${typeof port === 'number' && port > 0 ? port : 8686}`
 }
 
 /** Members of a GET query; only plain text values are kept. */

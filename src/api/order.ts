@@ -1,3 +1,4 @@
+import { isRefundNumberTaken } from '@shared/rest'
 import { request } from '@/api/request'
 import type {
   OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows, RefundByOrderBody, RefundByOrderReply,
@@ -31,9 +32,16 @@ export const orderApi = {
     return request<RefundByOrderReply>({ url: '/casher/orders/refundByOrderV2', method: 'post', data: body })
   },
 
-  /** A refund sale of the return counter. */
-  refoundOrder(body: ReturnCounterRefund) {
-    return request<ReturnCounterRefundReply>({ url: '/casher/orders/refund', method: 'post', data: body })
+  /**
+   * A refund sale of the return counter. With `quietIfTaken` the client shows
+   * nothing for the answer that its number belongs to another payout: the
+   * caller renews the number and sends again.
+   */
+  refoundOrder(body: ReturnCounterRefund, options: { quietIfTaken?: boolean } = {}) {
+    return request<ReturnCounterRefundReply>({
+      url: '/casher/orders/refund', method: 'post', data: body,
+      ...(options.quietIfTaken ? { silentFor: (envelope: Record<string, unknown>) => envelope.code === 409 && isRefundNumberTaken(envelope.data) } : {}),
+    })
   },
 
   /** Passes the caller's record through; no screen calls it. */

@@ -174,6 +174,46 @@ describe('replies', () => {
   })
 })
 
+describe('quiet reads and reads a screen leaves behind', () => {
+  it.each([
+    ['an HTTP 404', json(404, { message: '接口不存在' }), { code: 404, message: 'Not Found' }],
+    ['a refusal in the envelope', json(200, { code: 404, message: '接口不存在' }), { code: 404, message: '接口不存在' }],
+  ])('a quiet read answers %s as it is and shows nothing', async (_, reply, expected) => {
+    server.reply = reply
+    expect(await client.request({ url: '/x', method: 'get', quiet: true })).toEqual(expected)
+    expect(shown).toEqual([])
+  })
+
+  it('a quiet read still ends an expired login', async () => {
+    const onExpired = vi.fn()
+    const gated = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), onExpired })
+    server.reply = json(401, { message: '登录已过期' })
+    await gated.request({ url: '/x', method: 'get', quiet: true })
+    expect(onExpired).toHaveBeenCalledTimes(1)
+  })
+
+  it('an aborted read ends its exchange and shows nothing', async () => {
+    let aborted = false
+    const hanging = createBackendClient({
+      baseUrl: () => server.origin,
+      showError: (t) => shown.push(t),
+      timeoutMs: 5_000,
+      fetchImpl: () => (_url, init) => new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => {
+          aborted = true
+          reject(new DOMException('The operation was aborted.', 'AbortError'))
+        })
+      }),
+    })
+    const leaving = new AbortController()
+    const pending = hanging.request({ url: '/x', method: 'get', signal: leaving.signal })
+    leaving.abort()
+    expect(await pending).toEqual({ code: 500, message: '未知错误' })
+    expect(aborted).toBe(true)
+    expect(shown).toEqual([])
+  })
+})
+
 describe('expired login', () => {
   afterEach(() => vi.useRealTimers())
 

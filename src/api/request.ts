@@ -22,15 +22,25 @@ export interface RequestDescription {
    * (304) gives the caller a fresh copy of the kept one, as if it had come again.
    */
   revalidate?: boolean
-  /** Sent with this token instead of the stored one (a login being left, whose token is already gone from storage). */
+  /** Sent with this token instead of the stored one (a login being left, whose token is already gone from storage); its expiry never ends the current login. */
   token?: string
   /**
-   * Nothing shown and no expired-login handling, whatever the answer: for
-   * calls whose failure must not disturb the cashier (ending a login left behind).
+   * Nothing shown to the cashier, whatever the answer: a read the screen can
+   * do without (a status line, which a back end that lacks the path refuses on
+   * every visit) or a call whose failure must not disturb (ending a login left
+   * behind). An expired current login is still handled.
    */
   quiet?: boolean
   /** A shorter time-out than the client's, for a call that must not hold anything up. */
   timeoutMs?: number
+  /** Ends the request (a screen that went away before its answer came); nothing is shown for it. */
+  signal?: AbortSignal
+  /**
+   * A refusal the caller answers itself (the return counter renews a refund
+   * number another payout took, and sends again): the client shows no message
+   * for an envelope this names.
+   */
+  silentFor?: (envelope: Record<string, unknown>) => boolean
 }
 
 /**
@@ -144,16 +154,16 @@ export interface BackendClient {
 
 export function createBackendClient(options: BackendClientOptions): BackendClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS
-  const shownError = options.showError ?? ((text: string) => void ElMessage.error(text))
+  const showError = options.showError ?? ((text: string) => void ElMessage.error(text))
   const now = options.now ?? Date.now
   const fetchImpl = options.fetchImpl ?? (() => fetch)
   // One gate for the whole client: a burst of 401 replies yields one message and one navigation.
   let gateClosedUntil = -Infinity
 
-  function expired(text: string, quiet = false): void {
-    if (quiet || now() < gateClosedUntil) return
+  function expired(text: string): void {
+    if (now() < gateClosedUntil) return
     gateClosedUntil = now() + EXPIRED_GATE_MS
-    shownError(text || UNKNOWN_ERROR)
+    showError(text || UNKNOWN_ERROR)
     options.onExpired?.()
   }
 
@@ -175,8 +185,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   // Last tagged reply per address, for `revalidate` requests: its ETag and its text.
   const kept = new Map<string, { etag: string; text: string }>()
 
-  async function handleOk(res: Response, keep: ((text: string) => void) | undefined, quiet: boolean): Promise<unknown> {
-    const showError = quiet ? () => {} : shownError
+  async function handleOk(res: Response, keep: ((text: string) => void) | undefined, say: (text: string) => void, expire: (text: string) => void, silentFor?: RequestDescription['silentFor']): Promise<unknown> {
     const type = res.headers.get('content-type') ?? ''
     const envelope = (type.startsWith('application/json') && !res.headers.has('content-disposition')) || res.status !== 200
     if (!envelope) {
@@ -187,7 +196,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     if (json === undefined) {
       // 204 and the like carry nothing: that passes silently like a body without code.
       if (!text) return {}
-      showError('服务器返回的内容无法识别')
+      say('服务器返回的内容无法识别')
       return failure(500, '服务器返回的内容无法识别')
     }
     if (!isRecord(json)) return json
@@ -199,25 +208,24 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       body.success = false
       return body
     }
-    if (body.code && body.code !== 200) {
-      if (body.code === 401) expired(textOf(body), quiet)
-      else if (body.code === 500 || body.code === '500') showError('系统异常')
-      else showError(textOf(body) || UNKNOWN_ERROR)
+    if (body.code && body.code !== 200 && !silentFor?.(body)) {
+      if (body.code === 401) expire(textOf(body))
+      else if (body.code === 500 || body.code === '500') say('系统异常')
+      else say(textOf(body) || UNKNOWN_ERROR)
     }
     return body
   }
 
-  async function handleFailed(res: Response, quiet: boolean): Promise<FailureEnvelope> {
-    const showError = quiet ? () => {} : shownError
+  async function handleFailed(res: Response, say: (text: string) => void, expire: (text: string) => void): Promise<FailureEnvelope> {
     const statusText = res.statusText || UNKNOWN_ERROR
     const { text, json } = await readJson(res)
     if (text) {
       // A body that says nothing usable (an HTML error page) still gets a readable message.
       const said = isRecord(json) ? textOf(json) : ''
-      if (res.status === 401) expired(said || statusText, quiet)
-      else showError(said || statusText)
+      if (res.status === 401) expire(said || statusText)
+      else say(said || statusText)
     } else {
-      showError(statusText)
+      say(statusText)
     }
     return failure(res.status, statusText)
   }
@@ -231,6 +239,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (query) url += (url.includes('?') ? '&' : '?') + query
     }
     const absolute = url.startsWith('http')
+    const say = description.quiet === true ? () => {} : showError
+    // A login being left answers for itself only: its 401 must not end the login in use.
+    const expire = description.token === undefined ? expired : () => {}
     const headers = absolute
       // An absolute address leaves our back end: the login token must not travel with it.
       ? { 'Content-Type': 'application/json;charset=UTF-8', ...description.headers }
@@ -246,7 +257,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), description.timeoutMs ?? timeoutMs)
-    const quiet = description.quiet === true
+    const leave = () => controller.abort()
+    description.signal?.addEventListener('abort', leave, { once: true })
     init.signal = controller.signal
     try {
       const res = await fetchImpl()(target, init)
@@ -259,14 +271,15 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (known && res.status === 304) return JSON.parse(known.text) as BackendReply<T>
       const etag = revalidate ? res.headers.get('etag') : null
       const keep = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
-      const result = res.ok ? await handleOk(res, keep, quiet) : await handleFailed(res, quiet)
+      const result = res.ok ? await handleOk(res, keep, say, expire, description.silentFor) : await handleFailed(res, say, expire)
       return result as BackendReply<T>
     } catch {
       // No reply at all: network down, refused, or the time-out fired.
-      if (!absolute && !quiet) shownError(UNKNOWN_ERROR)
+      if (!absolute && description.signal?.aborted !== true) say(UNKNOWN_ERROR)
       return failure(500, UNKNOWN_ERROR)
     } finally {
       clearTimeout(timer)
+      description.signal?.removeEventListener('abort', leave)
     }
   }
 

@@ -8,7 +8,7 @@
  *   member.ts   MemberRecord, MemberCard, STORED_VALUE_CARD
  *   payment.ts  PaymentRecord, PaymentOrder, TenderFields, PaymentCashier, PAY_TYPE, PaymentReply
  *   orders.ts   OrderQuery, OrderSummary, OrderDetail, OrderGoodsLine, OrderGoodsRow, OrderTotals, PagedRows,
- *               ReturnCart, RefundMethod, ReturnCounterRefund (the return counter's refund) and its reply
+ *               ReturnCart, RefundMethod, ReturnCounterRefund (the return counter's refund) and its reply, PendingPayout
  *               RefundLine, RefundByOrderBody, RefundByOrderReply
  *   barcode.ts  BarcodeConfig (the label scale's codes)
  *   receipt.ts  ReceiptTemplate, ReceiptField, ReceiptOrderRecord and the receipt's inputs

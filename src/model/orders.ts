@@ -1,5 +1,6 @@
 import type { CartLine } from './order'
 import type { OrderLinePaidShare } from '@shared/rest'
+import type { MemberRecord } from './member'
 
 /** What the order query, the refunds and the daily report read of the back end's orders. */
 
@@ -122,6 +123,25 @@ export interface ReturnCounterRefund {
   member_id?: number | string
   /** The member's stored-value card, '' when it has none. */
   member_card_id?: number | string
+}
+
+/**
+ * A return-counter payout sent but not yet answered: what the window keeps
+ * until the answer is known, so a reload asks again under the same number
+ * and never pays out twice.
+ */
+export interface PendingPayout {
+  body: ReturnCounterRefund
+  /** The cart as it was paid out, with the same number as the body. */
+  cart: ReturnCart
+  /** The chosen member as shown in the tender. */
+  member: MemberRecord | null
+  /**
+   * False only for a payout that has not yet gone out under this number. Once
+   * sent (and whatever is kept counts as sent), a "number taken" answer may be
+   * its own earlier payout booked under another login, so it is never renewed.
+   */
+  sent?: boolean
 }
 
 /** What the back end answers a return-counter refund with. */

@@ -10,6 +10,7 @@
  *   storage.orderNumber      the daily order counter, as stored text (the sequence rules parse it)
  *   storage.heldOrders(code) the held orders of one store
  *   storage.lastPayment      the last settled payment, kept for the receipt and reprinting
+ *   storage.pendingPayout    the return-counter payout sent and not yet answered
  *   storage.isRefreshed, .loginPage, .logoutPage   per-run flags
  *   storage.hostSession      the bridge session secret the host handed this window, for its reloads
  *   storage.clearForExpiredLogin   the login's own persistent keys go; held orders and the login form stay
@@ -17,9 +18,9 @@
  */
 
 import { HOST_SESSION_KEY } from '@shared/channels'
-import type { OrderInfo, PaymentRecord } from '@/model'
+import type { OrderInfo, PaymentRecord, PendingPayout } from '@/model'
 import {
-  IS_REFRESHED_KEY, LAST_PAYMENT_KEY, LOGIN_FORM_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY, ORDER_NUMBER_KEY, SETTING_KEY,
+  IS_REFRESHED_KEY, LAST_PAYMENT_KEY, LOGIN_FORM_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY, ORDER_NUMBER_KEY, PENDING_PAYOUT_KEY, SETTING_KEY,
   TOKEN_KEY, holdOrdersKey, keptThroughExpiredLogin,
 } from './storageKeys'
 
@@ -77,6 +78,12 @@ function perRunFlag(key: string): PerRunFlag {
 
 /** What "lastPayment" holds: nothing yet, a record, or text that cannot be read as one. */
 export type LastPaymentRead = { state: 'none' } | { state: 'unreadable' } | { state: 'kept'; record: PaymentRecord }
+
+function isPendingPayout(value: unknown): value is PendingPayout {
+  if (typeof value !== 'object' || value === null) return false
+  const { body, cart } = value as { body?: { out_trade_no?: unknown }; cart?: { goodsList?: unknown } }
+  return typeof body?.out_trade_no === 'string' && body.out_trade_no !== '' && Array.isArray(cart?.goodsList)
+}
 
 function isPaymentRecord(value: unknown): value is PaymentRecord {
   return typeof value === 'object' && value !== null && typeof (value as { out_trade_no?: unknown }).out_trade_no === 'string'
@@ -143,6 +150,19 @@ export const storage = {
     },
     write(record: PaymentRecord): void {
       perRun.set(LAST_PAYMENT_KEY, record)
+    },
+  },
+  pendingPayout: {
+    /** Null when there is none, or what is kept cannot be sent again as it stands. */
+    read(): PendingPayout | null {
+      const kept = perRun.get(PENDING_PAYOUT_KEY)
+      return isPendingPayout(kept) ? kept : null
+    },
+    write(payout: PendingPayout): void {
+      perRun.set(PENDING_PAYOUT_KEY, payout)
+    },
+    clear(): void {
+      perRun.remove(PENDING_PAYOUT_KEY)
     },
   },
   hostSession: {

@@ -38,3 +38,5 @@ export const LOGOUT_PAGE_KEY = 'logoutPage'
 /** Per-run: the last settled payment, kept for reprinting. */
 export const LAST_PAYMENT_KEY = 'lastPayment'
 /** Per-run: the host bridge's session secret is kept under HOST_SESSION_KEY, named in @shared/channels since the host sets it up. */
+/** Per-run: the return-counter payout whose answer has not come yet (its number, cart, amount, tender and member). */
+export const PENDING_PAYOUT_KEY = 'pendingReturnPayout'

@@ -249,7 +249,7 @@ describe('cashier screen end to end', () => {
     await expect.poll(() => drawerBytes.length, { timeout: 5000 }).toBeGreaterThan(0)
   })
 
-  it('on a 1024 px screen the grid keeps two columns of cards and the cart header one line', async () => {
+  it('on a 1024 px screen the grid keeps three columns of cards and the cart header one line', async () => {
     await page.setViewportSize({ width: 1024, height: 768 })
     try {
       await page.getByText('全部商品', { exact: true }).click()
@@ -257,7 +257,7 @@ describe('cashier screen end to end', () => {
       await expect.poll(async () => {
         const xs = await page.locator('.goods-card').evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().left)))
         return new Set(xs).size
-      }).toBe(2)
+      }).toBe(3)
       const head = await page.locator('.cart__head').boundingBox()
       expect(head!.height).toBeLessThan(50)
     } finally {

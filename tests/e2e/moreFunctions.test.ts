@@ -63,6 +63,7 @@ async function startProgram(): Promise<Page> {
 const api: BackendApi = (path, init) => backendApi(stack, page)(path, init)
 
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
+const goodBackups = () => (existsSync(join(stack.dir, 'backups')) ? readdirSync(join(stack.dir, 'backups')).filter((n) => /^backup-[\d-]+\.sqlite$/.test(n)) : [])
 
 async function menu(label: string) {
   await page.locator('nav[aria-label="主菜单"]').getByText(label, { exact: true }).click()
@@ -129,6 +130,8 @@ describe('more functions, handover and daily settlement', () => {
 
     await menu('更多功能')
     await page.waitForURL(/#\/other$/)
+    // Reading the month's settlement above was followed by a checked backup.
+    await poll(() => page.getByTestId('backup-status').textContent()).toMatch(/^最近一次备份：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     await moreButton('重打上一笔')
     await poll(() => receipts().length, 20_000).toBe(2)
     const reprint = receiptText(receipts().at(-1)!)
@@ -238,6 +241,7 @@ describe('more functions, handover and daily settlement', () => {
     await remark.click()
     await page.keyboard.type('Cash OK 交班')
     const oldToken = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string)
+    const backupsBefore = goodBackups()
     // A person's Enter comes well after the last letter; within 30 ms it would be a scanner's.
     await page.waitForTimeout(150)
     await page.keyboard.press('Enter')
@@ -256,6 +260,9 @@ describe('more functions, handover and daily settlement', () => {
     }
     const stale = await fetch(`${stack.backendUrl}/prod/casher/user`, { headers: { Authorization: `Bearer ${oldToken}` } })
     expect(stale.status === 401 || ((await stale.json()) as { code: number }).code === 401).toBe(true)
+
+    // The handover is followed by a checked backup of its own.
+    await poll(() => goodBackups().filter((n) => !backupsBefore.includes(n)).length, 20_000).toBe(1)
 
     await loginAsCashier(page)
     await page.locator('.el-loading-mask').waitFor({ state: 'detached' })

@@ -151,6 +151,11 @@ async function click(label: string) {
   b.click()
   await flushPromises()
 }
+/** A touch on the dark backdrop beside a message box: press and release on the backdrop itself. */
+function touchBackdrop() {
+  const backdrop = document.querySelector<HTMLElement>('.el-overlay-message-box')!
+  for (const type of ['mousedown', 'mouseup', 'click']) backdrop.dispatchEvent(new MouseEvent(type, { bubbles: true }))
+}
 const heldOrders = () => JSON.parse(localStorage.getItem(holdOrdersKey('S01')) ?? '[]') as { orderNo: string }[]
 const orderNo = () => /客单 ([\w-]+)/.exec(text())?.[1] ?? ''
 
@@ -629,6 +634,45 @@ describe('cashier screen', () => {
     expect(router.currentRoute.value.path).toBe('/order')
     expect(heldOrders().map((o) => o.orderNo)).toEqual([held])
     expect(bridge.sent.at(-1)).toEqual({ channel: 'sync-secondary-data', payload: { reset: true } })
+  })
+
+  // A touch beside the box or on its × says nothing about the order; "取消 Esc" and Escape drop it, as the button says.
+  it.each([
+    ['a touch on the backdrop', touchBackdrop, 'stay'],
+    ['its ×', () => document.querySelector<HTMLElement>('.el-message-box__headerbtn')!.click(), 'stay'],
+    ['取消 Esc', () => button('取消 Esc')!.click(), 'drop'],
+    ['the Escape key', () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true })), 'drop'],
+  ] as const)('leaving with goods in the cart, %s', async (_how, act, expected) => {
+    localStorage.setItem('token', '"t"')
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    const leaving = router.push('/order')
+    await until(() => text().includes('有订单未处理，是否挂单？'))
+    act()
+    await leaving
+    await until(() => document.querySelector('.el-message-box') === null || !document.querySelector<HTMLElement>('.el-overlay.is-message-box')?.checkVisibility())
+    if (expected === 'stay') {
+      expect(router.currentRoute.value.path).toBe('/index')
+      expect(text()).toContain('已选 1')
+    } else {
+      expect(router.currentRoute.value.path).toBe('/order')
+    }
+    expect(heldOrders()).toEqual([])
+  })
+
+  it('an expired login with the leave box dismissed still reaches the login screen and holds the order', async () => {
+    localStorage.setItem('token', '"t"')
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    const current = orderNo()
+    expired = true
+    await click('搜索')
+    await until(() => text().includes('有订单未处理，是否挂单？'))
+    document.querySelector<HTMLElement>('.el-message-box__headerbtn')!.click()
+    await until(() => router.currentRoute.value.path === '/login')
+    expect(heldOrders().map((o) => o.orderNo)).toEqual([current])
   })
 
   it('leaving removes the key listeners: H after leaving holds nothing', async () => {

@@ -10,7 +10,11 @@ const TOTALS = '/prod/casher/orders/totalorders'
 
 let router: Router
 let totals: Reply
-const screen = useScreenBackend(() => ({ [TOTALS]: (res, req) => totals(res, req) }))
+const BACKUP_STATUS = '/prod/casher/backup/status'
+const screen = useScreenBackend(() => ({
+  [TOTALS]: (res, req) => totals(res, req),
+  [BACKUP_STATUS]: jsonReply(200, { code: 200, data: { enabled: true, last_backup_time: '2024-03-15 09:45:00', last_error: '' } }),
+}))
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
@@ -31,6 +35,7 @@ async function open() {
   screen.wrapper = mounted.wrapper
   router = mounted.router
   await settle(1)
+  await screen.answered(BACKUP_STATUS)
 }
 
 const press = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!.click()
@@ -50,6 +55,17 @@ describe('DailySettlement (日结账单)', () => {
     expect(rangeLine()).toBe('2024-03-01 至 2024-03-31')
     expect(rows()).toEqual([['2024-03-01~2024-03-31', '收银机', '¥100.5', '¥100.5', '3', '¥10', '1', '¥90.50']])
     expect(totalLine()).toBe('合计：¥90.50')
+    expect(document.querySelector('[data-testid="backup-status"]')?.textContent?.trim()).toBe('最近一次备份：2024-03-15 09:45:00')
+  })
+
+  it('今天 asks for today alone, for the close at the end of the day', async () => {
+    await open()
+    expect([...document.querySelectorAll('.el-button-group button')].map((b) => b.textContent?.trim())).toEqual(['今天', '昨天', '前天', '本月', '上月', '自定义'])
+    press('今天')
+    await settle(2)
+    expect(active()).toBe('今天')
+    expect(lastQuery()).toEqual({ start_time: '2024-03-15 00:00:00', end_time: '2024-03-15 23:59:59' })
+    expect(rangeLine()).toBe('2024-03-15 至 2024-03-15')
   })
 
   it('a reply without refund figures counts them as 0', async () => {
@@ -97,6 +113,7 @@ describe('DailySettlement (日结账单)', () => {
   it('返回收银台 goes back to the counter', async () => {
     await open()
     press('返回收银台')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'))
+    // The counter screen's code is loaded on this first navigation, which a busy machine takes a while over.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'), { timeout: 5_000 })
   })
 })

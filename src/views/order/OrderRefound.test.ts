@@ -34,11 +34,16 @@ let backend: TestServer
 let restore: () => void
 let guest = { guest_status: '2', guest_port: '', guest_rate: '9600' }
 let scale = { scale_status: '2', scale_port: '', scale_rate: '9600' }
+/** The apples' stock as the back end has it. */
+let appleStock = 5
 
 beforeAll(async () => {
   backend = await startTestServer(routeReplies({
     '/prod/casher/goods/category': jsonReply(200, { code: 200, data: [{ id: 11, name: '水果' }] }),
-    '/prod/casher/goods': (res, req) => jsonReply(200, { code: 200, data: req.url.includes('mnemonic_code=%E8%8F%A0') ? catalogue().slice(1, 2) : catalogue() })(res, req),
+    '/prod/casher/goods': (res, req) => {
+      const list = catalogue().map((g) => (g.id === 1 ? { ...g, goods_stock: appleStock, is_estimate: 1 } : g))
+      jsonReply(200, { code: 200, data: req.url.includes('mnemonic_code=%E8%8F%A0') ? list.slice(1, 2) : list })(res, req)
+    },
     '/prod/casher/getGuestConfig': (res, req) => jsonReply(200, { code: 200, data: guest })(res, req),
     '/prod/casher/getSellerConfig': (res, req) => jsonReply(200, { code: 200, data: scale })(res, req),
     '/prod/casher/orders/refund': jsonReply(200, { code: 200, msg: '退款成功', data: { id: 9 } }),
@@ -59,6 +64,8 @@ let successes: string[]
 beforeEach(() => {
   backend.seen.length = 0
   bridge.invoked.length = 0
+  appleStock = 5
+  sessionStorage.clear()
   guest = { guest_status: '2', guest_port: '', guest_rate: '9600' }
   scale = { scale_status: '2', scale_port: '', scale_rate: '9600' }
   errors = []
@@ -289,5 +296,35 @@ describe('return counter', () => {
     expect(text()).toContain('暂无商品')
     expect(refundNo()).toMatch(/^20001-\d{14}-002$/)
     expect(document.querySelector('.refound-money')).toBeNull()
+  })
+
+  it('after a payout the grid shows the stock the back end has now', async () => {
+    await openReturns({ store_code: '20001' })
+    expect(document.querySelector('[aria-label="苹果"]')?.textContent).toContain('剩余：5')
+    await touch('苹果')
+    await click('提交退货¥6.00')
+    await until(() => document.querySelector('.refound-money') !== null)
+    appleStock = 7
+    await click('6')
+    await click('完成退款')
+    await until(() => successes.includes('退款成功'))
+    await until(() => paths().filter((p) => p === 'GET /casher/goods').length === 2)
+    await until(() => document.querySelector('[aria-label="苹果"]')?.textContent?.includes('剩余：7') === true)
+  })
+
+  it('a payout kept from before a reload is shown in the cart and asked again under its number', async () => {
+    const lines = [{ id: 1, name: '苹果', sku_name: '苹果', price: 6, quantity: 2, totalPrice: '12.00' }]
+    const body = {
+      refound_type: '30', total_money: 12, actual_money: 12, seller_code: 'M1', store_code: '20001', cashier_name: '王晓梅',
+      cashier_id: 1, cashier_shift_id: '', out_trade_no: '20001-20261223090000-003', goods_detail: JSON.stringify(lines), remark: '无备注',
+    }
+    sessionStorage.setItem('pendingReturnPayout', JSON.stringify({ body, cart: { orderNo: body.out_trade_no, goodsList: lines }, member: null }))
+    await openReturns({ store_code: '20001' })
+    await until(() => successes.includes('退款成功'))
+    const sent = backend.seen.filter((r) => r.url === '/prod/casher/orders/refund').map((r) => JSON.parse(r.body) as unknown)
+    expect(sent).toEqual([body])
+    expect(sessionStorage.getItem('pendingReturnPayout')).toBeNull()
+    expect(text()).toContain('暂无商品')
+    expect(refundNo()).not.toBe(body.out_trade_no)
   })
 })

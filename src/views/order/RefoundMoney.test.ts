@@ -194,3 +194,113 @@ describe('RefoundMoney', () => {
     await until(() => refunds().length === 1)
   })
 })
+
+describe('RefoundMoney: fen, scanner bursts and answers that need more than one request', () => {
+  beforeEach(() => sessionStorage.clear())
+
+  it('pays out ¥4.90 exactly with touches alone: "." on the pad, or 全额', async () => {
+    await open(4.9)
+    await press('4', '.', '9')
+    expect(amountField().value).toBe('4.9')
+    await press('清空', '全额')
+    expect(amountField().value).toBe('4.90')
+    await press('完成退款')
+    await until(() => refunds().length === 1)
+    expect(sent()).toMatchObject({ total_money: 4.9, actual_money: 4.9 })
+  })
+
+  it('a refusal is said once', async () => {
+    refundReply = jsonReply(200, { code: 404, msg: '该会员没有可用的储值卡', message: '该会员没有可用的储值卡', data: null })
+    await open()
+    await press('8', '完成退款')
+    await until(() => errors.length > 0)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(errors).toEqual(['该会员没有可用的储值卡'])
+  })
+
+  it('a scanner burst into the amount field is taken back, and its Enter refunds nothing', async () => {
+    await open()
+    await press('5')
+    const field = amountField()
+    field.focus()
+    let typedSoFar = '5'
+    for (const ch of '6952886000091') {
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true }))
+      typedSoFar += ch
+      field.value = typedSoFar
+      field.dispatchEvent(new Event('input'))
+    }
+    await flushPromises()
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await flushPromises()
+    expect(amountField().value).toBe('5')
+    await new Promise((r) => setTimeout(r, 30))
+    expect(refunds()).toHaveLength(0)
+  })
+
+  const taken = { code: 409, msg: '单号已被其他收银机或收银员使用', message: '单号已被其他收银机或收银员使用', data: { conflict: 'out_trade_no' } }
+
+  it('a number another payout took is renewed and the payout sent once more by itself, saying nothing of the first refusal', async () => {
+    let n = 0
+    refundReply = (res, req) => jsonReply(200, n++ === 0 ? taken : { code: 200, msg: '退款成功', data: { id: 2 } })(res, req)
+    const mounted = await mountWithApp(RefoundMoney, {
+      props: { visible: true, totalAmount: 12, orderInfo: { ...cart }, renewOrderNo: () => '20001-20261223100001-002' }, attachTo: document.body,
+    })
+    wrapper = mounted.wrapper
+    await flushPromises()
+    await press('1', '2', '完成退款')
+    await until(() => (wrapper!.emitted('confirm') ?? []).length > 0)
+    expect(refunds().map((_, i) => sent(i).out_trade_no)).toEqual([cart.orderNo, '20001-20261223100001-002'])
+    expect(sent(1)).toMatchObject({ actual_money: 12, goods_detail: sent(0).goods_detail })
+    expect(errors).toEqual([])
+    expect(sessionStorage.getItem('pendingReturnPayout')).toBeNull()
+  })
+
+  it('taken twice, it stops after the one renewal and says why', async () => {
+    refundReply = jsonReply(200, taken)
+    const mounted = await mountWithApp(RefoundMoney, {
+      props: { visible: true, totalAmount: 12, orderInfo: { ...cart }, renewOrderNo: () => '20001-20261223100001-002' }, attachTo: document.body,
+    })
+    wrapper = mounted.wrapper
+    await flushPromises()
+    await press('1', '2', '完成退款')
+    await until(() => errors.length > 0)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(refunds()).toHaveLength(2)
+    expect(errors).toEqual(['单号已被其他收银机或收银员使用'])
+    expect(wrapper.emitted('confirm')).toBeUndefined()
+  })
+
+  it('a lost reply keeps the payout for the window; the next 完成退款 sends it again under the same number, locked as it was', async () => {
+    // What a till behind a proxy sees when the back end took too long: no envelope, nothing known.
+    refundReply = (res) => { res.writeHead(504, 'Gateway Timeout'); res.end() }
+    const w = await open()
+    await press('1', '0', '完成退款')
+    await until(() => warnings.some((t) => t.startsWith('未收到退款结果')))
+    const kept = JSON.parse(sessionStorage.getItem('pendingReturnPayout') ?? 'null') as { body: { out_trade_no: string; actual_money: number } }
+    expect(kept.body).toMatchObject({ out_trade_no: cart.orderNo, actual_money: 10 })
+    expect(document.body.querySelector('[data-testid="refund-waiting"]')?.textContent).toContain(cart.orderNo)
+    // The entries are those of the payout on its way: the pad is gone, the field cannot be changed.
+    expect(buttons('5')).toHaveLength(0)
+    expect(amountField().disabled).toBe(true)
+    expect(amountField().value).toBe('10')
+    refundReply = jsonReply(200, { code: 200, msg: '退款成功', data: { id: 1, replayed: true } })
+    await press('完成退款')
+    await until(() => (w.emitted('confirm') ?? []).length > 0)
+    expect(refunds().map((_, i) => [sent(i).out_trade_no, sent(i).actual_money])).toEqual([[cart.orderNo, 10], [cart.orderNo, 10]])
+    expect(sessionStorage.getItem('pendingReturnPayout')).toBeNull()
+  })
+
+  it('opened to resume a kept payout, it asks at once with that payout as it was sent', async () => {
+    const body = {
+      refound_type: '40', total_money: 12, actual_money: 4.9, seller_code: '888888', store_code: '20001', cashier_name: '王晓梅',
+      cashier_id: 1, cashier_shift_id: 9, out_trade_no: '20001-20261223090000-004', goods_detail: '[]', remark: '坏果', member_id: 6, member_card_id: 16,
+    }
+    sessionStorage.setItem('pendingReturnPayout', JSON.stringify({ body, cart: { orderNo: body.out_trade_no, goodsList: [] }, member: members[0] }))
+    const mounted = await mountWithApp(RefoundMoney, { props: { visible: true, totalAmount: 12, orderInfo: cart, resume: true }, attachTo: document.body })
+    wrapper = mounted.wrapper
+    await until(() => (wrapper!.emitted('confirm') ?? []).length > 0)
+    expect(refunds()).toHaveLength(1)
+    expect(sent()).toEqual(body)
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dailyRange, settlementRow, settlementTotal, totalsQuery } from './settlementRules'
+import { DAILY_PERIODS, DEFAULT_PERIOD, dailyRange, settlementRow, settlementTotal, totalsQuery } from './settlementRules'
 
 describe('daily settlement periods', () => {
   it.each([
@@ -9,7 +9,21 @@ describe('daily settlement periods', () => {
     ['1 January 2024', new Date(2024, 0, 1, 23, 59), ['2023-12-31', '2023-12-31'], ['2023-12-30', '2023-12-30'], ['2024-01-01', '2024-01-31'], ['2023-12-01', '2023-12-31']],
     ['20 January 2024', new Date(2024, 0, 20), ['2024-01-19', '2024-01-19'], ['2024-01-18', '2024-01-18'], ['2024-01-01', '2024-01-31'], ['2023-12-01', '2023-12-31']],
   ])('on %s: yesterday, the day before, this month, last month', (_day, today, yesterday, dayBefore, month, lastMonth) => {
-    expect([0, 1, 2, 3].map((p) => dailyRange(p as 0 | 1 | 2 | 3, today))).toEqual([yesterday, dayBefore, month, lastMonth])
+    const periods = ['yesterday', 'dayBefore', 'thisMonth', 'lastMonth'] as const
+    expect(periods.map((p) => dailyRange(p, today))).toEqual([yesterday, dayBefore, month, lastMonth])
+  })
+
+  it.each([
+    ['15 March 2024 at noon', new Date(2024, 2, 15, 12), '2024-03-15'],
+    ['just after midnight', new Date(2024, 2, 1, 0, 0, 1), '2024-03-01'],
+    ['just before midnight', new Date(2023, 11, 31, 23, 59, 59), '2023-12-31'],
+  ])('今天 on %s is that local day, as start and end', (_when, now, day) => {
+    expect(dailyRange('today', now)).toEqual([day, day])
+  })
+
+  it('the buttons: 今天 first, then the periods as before, 昨天 the default', () => {
+    expect(DAILY_PERIODS.map((p) => p.label)).toEqual(['今天', '昨天', '前天', '本月', '上月', '自定义'])
+    expect(DEFAULT_PERIOD).toBe('yesterday')
   })
 
   it('asks for whole days', () => {
@@ -18,7 +32,7 @@ describe('daily settlement periods', () => {
 })
 
 describe('the settlement row and the total line', () => {
-  const march = dailyRange(2, new Date(2024, 2, 15))
+  const march = dailyRange('thisMonth', new Date(2024, 2, 15))
 
   it('shows the amounts as sent and the net to the fen: 100.5 − 10 = 90.50', () => {
     const row = settlementRow(march, { total_amount: 100.5, order_count: 3, refund_order_amount: 10, refund_order_count: 1 })

@@ -2,28 +2,38 @@ import type { OrderTotals } from '@/model'
 import { addDays, isoDate, monthBounds } from '@/utils/calendar'
 import { fenOr0, fenToYuan, formatYuan, sumYuan } from '@/utils/money'
 
-/** The report's period buttons by position; 4 (自定义) takes the picked dates. */
-export const DAILY_PERIODS = ['昨天', '前天', '本月', '上月', '自定义'] as const
-export type DailyPosition = 0 | 1 | 2 | 3 | 4
-export const CUSTOM_POSITION = 4 as const
+/**
+ * The report's period buttons in their order. "今天" comes first, so the
+ * close at the end of the day is one touch; the report still opens on
+ * yesterday. "自定义" takes the picked dates.
+ */
+export const DAILY_PERIODS = [
+  { key: 'today', label: '今天' },
+  { key: 'yesterday', label: '昨天' },
+  { key: 'dayBefore', label: '前天' },
+  { key: 'thisMonth', label: '本月' },
+  { key: 'lastMonth', label: '上月' },
+  { key: 'custom', label: '自定义' },
+] as const
+export type DailyPeriod = (typeof DAILY_PERIODS)[number]['key']
+export type FixedPeriod = Exclude<DailyPeriod, 'custom'>
+export const CUSTOM_PERIOD = 'custom' satisfies DailyPeriod
+export const DEFAULT_PERIOD = 'yesterday' satisfies DailyPeriod
 
 /** Start and end day, "YYYY-MM-DD". */
 export type DayRange = readonly [string, string]
 
+const DAYS_BACK = { today: 0, yesterday: 1, dayBefore: 2 } as const
+const MONTHS_BACK = { thisMonth: 0, lastMonth: -1 } as const
+
 /** The range of a fixed period as seen from `today` (worked out when its button is pressed). */
-export function dailyRange(position: Exclude<DailyPosition, 4>, today: Date): DayRange {
-  switch (position) {
-    case 0:
-    case 1: {
-      const day = isoDate(addDays(today, -1 - position))
-      return [day, day]
-    }
-    case 2:
-    case 3: {
-      const [first, last] = monthBounds(today, position === 2 ? 0 : -1)
-      return [isoDate(first), isoDate(last)]
-    }
+export function dailyRange(period: FixedPeriod, today: Date): DayRange {
+  if (period === 'thisMonth' || period === 'lastMonth') {
+    const [first, last] = monthBounds(today, MONTHS_BACK[period])
+    return [isoDate(first), isoDate(last)]
   }
+  const day = isoDate(addDays(today, -DAYS_BACK[period]))
+  return [day, day]
 }
 
 /** The summary request of a range: whole days. */

@@ -76,6 +76,12 @@ describe('Checking (日结对账)', () => {
     expect(labels.map(figure)).toEqual(['2', '45.00', '75.50', '3', '16.40', '2.00', '14.40'])
   })
 
+  it('the date picker speaks Chinese like the rest of the dialog', async () => {
+    await open()
+    const placeholders = [...document.querySelectorAll<HTMLInputElement>('.el-range-input')].map((i) => i.placeholder)
+    expect(placeholders).toEqual(['开始日期', '结束日期'])
+  })
+
   it('an empty reply shows the shift record\'s name, counts 0 and amounts 0.00', async () => {
     checking = jsonReply(200, { code: 200, data: [] })
     await open()

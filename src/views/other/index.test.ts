@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
-import { jsonReply } from '@/test/httpServer'
+import { jsonReply, type Reply } from '@/test/httpServer'
 import { useScreenBackend } from '@/test/screenBackend'
 import { useUserStore } from '@/store/user'
 import { runtimeConfig } from '@/config/runtime'
@@ -22,9 +22,14 @@ const screen = useScreenBackend(() => ({
   '/prod/casher/getHardwareConfig': jsonReply(200, { code: 200, data: { keyboard_status: '2', paper_size: '80' } }),
   '/prod/casher/getGuestConfig': jsonReply(200, { code: 404, message: '未设置' }),
   '/prod/casher/getSellerConfig': jsonReply(200, { code: 200, data: { second_status: '2' } }),
+  [BACKUP_STATUS]: (res, req) => backupStatus(res, req),
 }))
+const BACKUP_STATUS = '/prod/casher/backup/status'
+const BACKUP_DONE = jsonReply(200, { code: 200, data: { enabled: true, last_backup_time: '2026-12-25 03:15:00', last_error: '' } })
+let backupStatus: Reply = BACKUP_DONE
 
 beforeEach(() => {
+  backupStatus = BACKUP_DONE
   opened = []
   vi.spyOn(window, 'open').mockImplementation((url) => {
     opened.push(String(url))
@@ -37,6 +42,7 @@ afterEach(() => {
 })
 
 async function mountPage(user: { codes?: string[]; printerSwitch?: string } = {}) {
+  const statusAsked = screen.asked(BACKUP_STATUS).length
   const mounted = await mountWithApp(OtherPage, { route: '/other', attachTo: document.body })
   const store = useUserStore()
   store.setInfo({
@@ -46,6 +52,7 @@ async function mountPage(user: { codes?: string[]; printerSwitch?: string } = {}
   } as never)
   await flushPromises()
   screen.wrapper = mounted.wrapper
+  await screen.answered(BACKUP_STATUS, statusAsked + 1)
   return mounted
 }
 
@@ -178,5 +185,29 @@ describe('the more-functions page', () => {
     await mountPage()
     await flushPromises()
     expect(dialogTitles()).toEqual([])
+  })
+
+  it.each([
+    ['the last good backup', BACKUP_DONE, '最近一次备份：2026-12-25 03:15:00', false],
+    ['no backup yet', jsonReply(200, { code: 200, data: { enabled: true, last_backup_time: '', last_error: '' } }), '最近一次备份：暂无', true],
+    ['a failed latest backup', jsonReply(200, { code: 200, data: { enabled: true, last_backup_time: '2026-12-24 22:00:00', last_error: '最近一次备份失败，请查看后台日志' } }),
+      '最近一次备份：2026-12-24 22:00:00（最近一次备份失败，请查看后台日志）', true],
+  ])('shows %s under the buttons', async (_, reply, text, warn) => {
+    backupStatus = reply
+    await mountPage()
+    const line = document.querySelector('[data-testid="backup-status"]')
+    expect(line?.textContent?.trim()).toBe(text)
+    expect(line?.classList.contains('backup-line--warn')).toBe(warn)
+    expect(messages()).toEqual([])
+  })
+
+  it.each([
+    ['takes no backups itself', jsonReply(200, { code: 200, data: { enabled: false, last_backup_time: '', last_error: '' } })],
+    ['does not know the path', jsonReply(200, { code: 404, message: '接口不存在：GET /casher/backup/status' })],
+  ])('shows no backup line and no message when the back end %s', async (_, reply) => {
+    backupStatus = reply
+    await mountPage()
+    expect(document.querySelector('[data-testid="backup-status"]')).toBeNull()
+    expect(messages()).toEqual([])
   })
 })

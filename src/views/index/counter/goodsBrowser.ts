@@ -20,7 +20,10 @@ export function useGoodsBrowser(show: (list: GoodsRecord[]) => void) {
     if (isSuccess(reply) && Array.isArray(reply.data)) categories.value = reply.data
   }
 
+  let lastQuery: GoodsListQuery = { category_id: '' }
+
   async function loadGoods(query: GoodsListQuery): Promise<boolean> {
+    lastQuery = query
     const reply = await goodsApi.getList(query)
     if (isSuccess(reply) && Array.isArray(reply.data)) {
       show(reply.data)
@@ -36,7 +39,10 @@ export function useGoodsBrowser(show: (list: GoodsRecord[]) => void) {
     return loadGoods({ category_id: id })
   }
 
-  return { categories, keyword, activeCategory, loadCategories, search, chooseCategory }
+  /** The list shown, read again (its stock has changed): the same category or search. */
+  const reload = () => loadGoods(lastQuery)
+
+  return { categories, keyword, activeCategory, loadCategories, search, chooseCategory, reload }
 }
 
 /** A load the cashier asked for (搜索, a category): a new list starts at the top of the grid. */

@@ -14,6 +14,20 @@ describe('goods grid window', () => {
     expect([g.columns, g.start, g.end]).toEqual([columns, start, end])
     expect(g.cardSize).toBeGreaterThanOrEqual(160)
   })
+
+  it.each([
+    // width → columns: the centre of a 1024 px screen, with and without a classic scroll bar
+    [354, 3],
+    [339, 3],
+    [327, 2],
+    [330, 2],
+    [220, 2],
+    [200, 1],
+  ])('a narrow grid of %ipx keeps %i columns of cards no smaller than 104 px', (w, columns) => {
+    const g = gridWindow(50, w, 600, 0)
+    expect(g.columns).toBe(columns)
+    expect(g.cardSize).toBeGreaterThanOrEqual(104)
+  })
 })
 
 describe('cart row window', () => {

@@ -4,6 +4,13 @@
  * a catalogue of thousands of goods costs what one screenful costs.
  */
 export const CARD_MIN = 160
+/**
+ * A narrow grid (a 1024 px counter screen, a classic scroll bar) still shows
+ * this many columns while cards of CARD_NARROW_MIN px fit: two huge cards in
+ * one column are no goods browser.
+ */
+export const NARROW_COLUMNS = 3
+export const CARD_NARROW_MIN = 104
 export const CARD_GAP = 10
 /** Rows rendered above and below the visible ones, so a fling does not show blanks. */
 export const OVERSCAN_ROWS = 2
@@ -20,7 +27,8 @@ export interface GridWindow {
 
 export function gridWindow(count: number, width: number, height: number, scrollTop: number): GridWindow {
   const usable = Math.max(width, CARD_MIN)
-  const columns = Math.max(1, Math.floor((usable + CARD_GAP) / (CARD_MIN + CARD_GAP)))
+  const fitting = (min: number, w: number) => Math.floor((w + CARD_GAP) / (min + CARD_GAP))
+  const columns = Math.max(1, fitting(CARD_MIN, usable), Math.min(NARROW_COLUMNS, fitting(CARD_NARROW_MIN, width)))
   const cardSize = (usable - CARD_GAP * (columns - 1)) / columns
   const rowHeight = cardSize + CARD_GAP
   const rows = Math.ceil(count / columns)

@@ -21,6 +21,7 @@ import { findByBarcode } from './scanner'
 import { makeOrderNo } from './orderNo'
 import { TEXT } from './counterText'
 import { confirmBox, useScreenScope } from './screenScope'
+import { askLeave, leaveOutcome } from './leavePrompt'
 import { useCheckout } from './useCheckout'
 import { useCounterScale } from './useCounterScale'
 import { useCatalogue } from './useCatalogue'
@@ -339,9 +340,11 @@ export function useCounter(deps: CounterDeps) {
   async function leaveGuard(): Promise<boolean> {
     if (cart.order.goodsList.length === 0) return true
     leavePriceMode()
-    const keep = await confirmBox(TEXT.leaveAsk, '提示', '确认 Enter', '取消 Esc')
+    const choice = await askLeave(TEXT.leaveAsk)
+    const outcome = leaveOutcome(choice, user.getToken() !== null)
+    if (!outcome.leave) return false
     // A hotkey may have held or cancelled the order while the box was up.
-    if (keep && cart.order.goodsList.length > 0) {
+    if (outcome.hold && cart.order.goodsList.length > 0) {
       holdCurrent()
       refreshHeldCount()
     }

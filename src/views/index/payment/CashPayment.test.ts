@@ -86,6 +86,26 @@ describe('CashPayment', () => {
     expect(w.emitted('confirm')).toHaveLength(1)
   })
 
+  it.each([
+    ['the amount due as it opened', [] as string[], '¥86.50'],
+    ['what the cashier had typed', ['Delete', '5', '0'], '¥50'],
+  ])('a scanner burst is taken back to %s when its Enter comes', async (_name, before, after) => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    const w = await open()
+    for (const k of before) {
+      key(k)
+      vi.advanceTimersByTime(200)
+    }
+    for (const k of '6901234567892') {
+      key(k)
+      vi.advanceTimersByTime(5)
+    }
+    key('Enter')
+    await w.vm.$nextTick()
+    expect(text('cash-entry')).toBe(after)
+    expect(w.emitted('confirm')).toBeUndefined()
+  })
+
   it('the confirm button stays locked for 1 s after a confirmation', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const w = await open()

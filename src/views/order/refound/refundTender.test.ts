@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { MemberRecord, ReturnCart } from '@/model'
-import { checkRefund, pressRefundKey, refundBody, type RefundPadKey, type TenderEntries } from './refundTender'
+import { REFUND_PAD, checkRefund, pressRefundKey, refundBody, type RefundPadKey, type TenderEntries } from './refundTender'
 
 const member: MemberRecord = { id: 6, name: '陈静', phone: '13900000006', card_id: 16 }
 
-function typeKeys(keys: RefundPadKey[], start = '') {
+function typeKeys(keys: RefundPadKey[], start = '', total = 0) {
   let entry = start
   const warnings: string[] = []
   for (const key of keys) {
-    const r = pressRefundKey(entry, key)
+    const r = pressRefundKey(entry, key, total)
     entry = r.entry
     if (r.warning) warnings.push(r.warning)
   }
@@ -26,8 +26,26 @@ describe('the refund keypad', () => {
     ['a leading zero goes', '', ['0', '5'], '5', []],
     ['after typed decimals a money key is refused whole', '5.5', ['￥10'], '5.5', ['小数位数不能超过2位']],
     ['no amount above 999999.99', '99999', ['￥20'], '99999', ['退款金额不能超过999999.99']],
+    // Fen with touches alone: a ¥4.90 sticker is paid out as 4.90, not 4 or 49.
+    ['"4" "." "9" gives 4.9', '', ['4', '.', '9'], '4.9', []],
+    ['"." first gives 0.', '', ['.', '5'], '0.5', []],
+    ['a second "." is refused', '4.9', ['.'], '4.9', []],
+    ['a third decimal is refused', '4.90', ['1'], '4.90', ['小数位数不能超过2位']],
+    ['退格 over the decimals', '4.9', ['退格'], '4', []],
   ])('%s', (_name, start, keys, entry, warnings) => {
     expect(typeKeys(keys, start)).toEqual({ entry, warnings })
+  })
+
+  it.each<[string, string, number, string]>([
+    ['全额 on nothing is the amount owed', '', 4.9, '4.90'],
+    ['全额 replaces what was typed', '12', 4.9, '4.90'],
+    ['全额 of a computed total is exact to the fen', '', 0.1 + 0.2, '0.30'],
+  ])('%s', (_name, start, total, entry) => {
+    expect(typeKeys(['全额'], start, total)).toEqual({ entry, warnings: [] })
+  })
+
+  it('every key of the pad, "." and 全额 included, is a key the rule knows', () => {
+    expect(REFUND_PAD.flat()).toEqual(expect.arrayContaining(['.', '全额', '退格', '清空', '￥10']))
   })
 })
 

@@ -5,7 +5,7 @@
  */
 import type { MemberRecord, RefundMethod, ReturnCart, ReturnCounterRefund } from '@/model'
 import {
-  CLEAR_KEY, DECIMALS_WARNING, MAX_AMOUNT, backspaceEntry, clearEntry, pressEntryKey,
+  CLEAR_KEY, DECIMALS_WARNING, MAX_AMOUNT, backspaceEntry, clearEntry, pressEntryKey, typedEntry,
   type ClearKey, type EntryKey, type EntryResult, type EntryRule,
 } from '@/utils/keypad'
 import { formatYuan, roundToFen } from '@/utils/money'
@@ -22,19 +22,28 @@ export const REFUND_ENTRY: EntryRule = {
 }
 
 export const BACKSPACE_KEY = '退格'
-export type RefundPadKey = '￥10' | '￥20' | '￥50' | '￥100' | EntryKey | typeof BACKSPACE_KEY | ClearKey
+/** Puts the whole amount owed into the field: an exact payout in one touch. */
+export const FULL_KEY = '全额'
+export type RefundPadKey = '￥10' | '￥20' | '￥50' | '￥100' | EntryKey | typeof BACKSPACE_KEY | ClearKey | typeof FULL_KEY
 
-/** The 16 keys, in rows of four. The money keys append their digits: "￥10" then "5" is 105. */
+/**
+ * The 16 keys in rows of four, and a last row with "." and "全额": a touch-only
+ * till has no other way to pay out fen (a ¥4.90 sticker). The money keys
+ * append their digits: "￥10" then "5" is 105.
+ */
 export const REFUND_PAD: readonly (readonly RefundPadKey[])[] = [
   ['￥10', '￥20', '￥50', '￥100'],
   ['1', '2', '3', '4'],
   ['5', '6', '7', '8'],
   ['9', '0', BACKSPACE_KEY, CLEAR_KEY],
+  ['.', FULL_KEY],
 ]
 
-export function pressRefundKey(entry: string, key: RefundPadKey): EntryResult {
+/** A key on the amount of the current method; `total` is the amount owed, for "全额". */
+export function pressRefundKey(entry: string, key: RefundPadKey, total = 0): EntryResult {
   if (key === BACKSPACE_KEY) return { entry: backspaceEntry(REFUND_ENTRY, entry) }
   if (key === CLEAR_KEY) return { entry: clearEntry(REFUND_ENTRY) }
+  if (key === FULL_KEY) return { entry: typedEntry(REFUND_ENTRY, formatYuan(total), entry) }
   return pressEntryKey(REFUND_ENTRY, entry, key.replace('￥', '') as EntryKey)
 }
 
@@ -47,6 +56,9 @@ export const REFUND_TEXT = {
   done: '退款成功',
   processing: '正在处理退款...',
   emptyCart: '请添加商品到购物车',
+  unknown: '未收到退款结果，请点击“完成退款”再次确认（同一退货单号不会重复退款）',
+  waiting: (orderNo: string, amount: string) =>
+    `退货单号 ${orderNo} 的退款（￥${amount}）尚未确认结果，点击“完成退款”再次确认，不会重复退款`,
 } as const
 
 export const aboveTotalText = (total: number): string => `退款金额不能大于订单金额（￥${formatYuan(total)}）`

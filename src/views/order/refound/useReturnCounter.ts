@@ -7,6 +7,7 @@ import type { CartLine, GoodsRecord, ReturnCart } from '@/model'
 import { useUserStore } from '@/store/user'
 import { useWindowEvent } from '@/utils/useListeners'
 import { deepCopy } from '@/utils/deepCopy'
+import { storage } from '@/utils/storage'
 import { forgetLabel, isMultiSpec, isNoCode, isWeighed } from '@/views/index/cart/lineTotal'
 import { connectScale, openPoleDisplay, WEIGH_FAILED_TEXT, weighOnce } from '@/views/index/counter/devices'
 import { useGoodsBrowser } from '@/views/index/counter/goodsBrowser'
@@ -39,7 +40,7 @@ export interface ReturnCounterDeps {
 export type ReturnDialog =
   | { kind: 'sku'; goods: GoodsRecord }
   | { kind: 'noCode'; goods: GoodsRecord }
-  | { kind: 'tender'; totalAmount: number }
+  | { kind: 'tender'; totalAmount: number; resume: boolean }
 
 /**
  * The return counter's state and actions. Listeners and the scale's error
@@ -75,7 +76,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
 
   // ---- catalogue -----------------------------------------------------------
   const labels = useLabelCodes()
-  const { categories, keyword, activeCategory, loadCategories, search, chooseCategory } = useGoodsBrowser((list) => { catalogue.value = list })
+  const { categories, keyword, activeCategory, loadCategories, search, chooseCategory, reload } = useGoodsBrowser((list) => { catalogue.value = list })
 
   // ---- cart ------------------------------------------------------------------
   function add(record: GoodsRecord) {
@@ -174,13 +175,35 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
     closeDialog()
   }
 
+  /**
+   * A payout of this window still waiting for its answer: the cart shows what
+   * it paid out, under its number, and the tender opens on it (`resume` asks
+   * the back end at once).
+   */
+  function openWaitingPayout(resume: boolean): boolean {
+    const waiting = storage.pendingPayout.read()
+    if (!waiting) return false
+    cart.orderNo = waiting.cart.orderNo
+    cart.goodsList.splice(0, cart.goodsList.length, ...waiting.cart.goodsList)
+    selected.value = null
+    dialog.value = { kind: 'tender', totalAmount: waiting.body.total_money, resume }
+    return true
+  }
+
   /** "提交退货¥": the tender is opened on the cart total of this moment. */
   function submit() {
+    if (openWaitingPayout(false)) return
     if (cart.goodsList.length === 0) {
       ElMessage.warning(RETURN_TEXT.emptyCart)
       return
     }
-    dialog.value = { kind: 'tender', totalAmount: total.value }
+    dialog.value = { kind: 'tender', totalAmount: total.value, resume: false }
+  }
+
+  /** For a number another payout took: the next one of this screen, which the cart takes. */
+  function renewOrderNo(): string {
+    newOrderNo()
+    return cart.orderNo
   }
 
   function refunded() {
@@ -188,6 +211,8 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
     emptyCart()
     newOrderNo()
     ElMessage.success(RETURN_TEXT.done)
+    // The returned goods are back in stock: the grid shows the back end's figures.
+    void reload()
   }
 
   function openCashDrawer() {
@@ -232,6 +257,8 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
     labels.load(() => left)
     inScope(() => useWindowEvent('keypress', onKeypress))
     ready.value = !left
+    // A payout sent before a reload, whose answer never came: ask again under its number.
+    if (!left) openWaitingPayout(true)
   }
 
   if (scope) onScopeDispose(() => { left = true })
@@ -239,7 +266,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
   return {
     cart, catalogue, categories, keyword, activeCategory, selected, selectedIndex, scaleConfig, weighing, dialog, ready, total,
     enter, search, chooseCategory, chooseGoods, selectLine, lineEdit, weighSelected, weigh, readWeight, skuChosen, noCodeEntered,
-    submit, refunded, closeDialog, openCashDrawer, onKeypress,
+    submit, refunded, renewOrderNo, closeDialog, openCashDrawer, onKeypress,
   }
 }
 
