@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Context } from '../context.ts'
-import { badInput, conflict, notFound } from '../http.ts'
+import { badInput, conflict, notFound } from '../http/http.ts'
 import { refundLimitFen } from '../../shared/sale/refundShare.ts'
 import { fenText, milliToQuantity } from '../../shared/sale/money.ts'
 import type { GoodsRepo } from './goods.ts'

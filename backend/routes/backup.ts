@@ -1,7 +1,7 @@
 import type { BackupStatusReply } from '../../shared/rest.ts'
 import type { BackupService } from '../backup/service.ts'
-import { ok } from '../http.ts'
-import { formatDateTime } from '../time.ts'
+import { ok } from '../http/http.ts'
+import { formatDateTime } from '../rules/time.ts'
 import type { RouteDeps } from './common.ts'
 
 /** Why a backup failed, in the shop's words; the details are in the back end's log. */

@@ -1,12 +1,12 @@
 import { inTransaction } from '../context.ts'
 import { pinyin } from 'pinyin-pro'
-import { acceptsGzip, addVary } from '../compress.ts'
-import { etagMatches } from '../goodsListCache.ts'
-import { badInput, conflict, notFound, ok } from '../http.ts'
+import { acceptsGzip, addVary } from '../http/compress.ts'
+import { etagMatches } from '../http/goodsListCache.ts'
+import { badInput, conflict, notFound, ok } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
-import { goodsPicture } from '../pictures.ts'
-import { RIGHTS, requireRight } from '../rights.ts'
-import { Input } from '../validate.ts'
+import { goodsPicture } from '../seed/pictures.ts'
+import { RIGHTS, requireRight } from '../rules/rights.ts'
+import { Input } from '../http/validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 const MAX_PRICE_FEN = 99_999_999

@@ -1,7 +1,7 @@
-import { forbidden, notFound, ok } from '../http.ts'
+import { forbidden, notFound, ok } from '../http/http.ts'
 import { fenToYuan } from '../../shared/sale/money.ts'
 import { STORED_VALUE_CARD } from '../repos/members.ts'
-import { Input } from '../validate.ts'
+import { Input } from '../http/validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 export function registerMemberRoutes({ app, ctx, repos }: RouteDeps): void {

@@ -1,8 +1,8 @@
-import { badInput, notFound, ok } from '../http.ts'
+import { badInput, notFound, ok } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import { goodsLineOut, goodsRowOut, lineShares, PAY_FROM, PAY_FROM_SHOW, PAY_TYPE_SHOW, type OrderLineRow, type OrderRow } from '../repos/orders.ts'
-import { formatDateTime, parseLocalDateTime } from '../time.ts'
-import { Input } from '../validate.ts'
+import { formatDateTime, parseLocalDateTime } from '../rules/time.ts'
+import { Input } from '../http/validate.ts'
 import { queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 /** A time of a range; a bare date is its first (or, for an end, its last) moment. */

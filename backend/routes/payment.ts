@@ -1,9 +1,9 @@
 import { inTransaction } from '../context.ts'
-import { badInput, conflict, notFound, ok } from '../http.ts'
+import { badInput, conflict, notFound, ok } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import { PAY_FROM, PAY_TYPE, STATUS, type OrderRow, type SaleInput, type SaleLineInput } from '../repos/orders.ts'
-import { formatDateTime } from '../time.ts'
-import { Input, readJsonArray, readMoney, readQuantity } from '../validate.ts'
+import { formatDateTime } from '../rules/time.ts'
+import { Input, readJsonArray, readMoney, readQuantity } from '../http/validate.ts'
 import { checkOwnCodes, queryOf, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
 const MAX_LINES = 300

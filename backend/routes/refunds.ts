@@ -1,11 +1,11 @@
 import { inTransaction } from '../context.ts'
-import { badInput, notFound, ok } from '../http.ts'
+import { badInput, notFound, ok } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import type { CounterLineInput } from '../repos/refunds.ts'
-import { checkLine } from '../lineCheck.ts'
+import { checkLine } from '../rules/lineCheck.ts'
 import { listPriceFen } from '../repos/goods.ts'
-import { RIGHTS, requireRight } from '../rights.ts'
-import { Input, readJsonArray, readMoney, readQuantity } from '../validate.ts'
+import { RIGHTS, requireRight } from '../rules/rights.ts'
+import { Input, readJsonArray, readMoney, readQuantity } from '../http/validate.ts'
 import { checkOwnCodes, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
 const TRADE_NO = /^[\w-]{4,64}$/

@@ -1,8 +1,8 @@
-import { optionalSession } from '../auth.ts'
-import { ApiError, Code, badInput, forbidden, ok } from '../http.ts'
+import { optionalSession } from '../http/auth.ts'
+import { ApiError, Code, badInput, forbidden, ok } from '../http/http.ts'
 import { SELLER_GROUPS, type SellerGroup } from '../repos/configs.ts'
-import { GROUP_RIGHTS, RIGHTS, requireRight } from '../rights.ts'
-import { Input } from '../validate.ts'
+import { GROUP_RIGHTS, RIGHTS, requireRight } from '../rules/rights.ts'
+import { Input } from '../http/validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 /**

@@ -1,9 +1,9 @@
 import { inTransaction } from '../context.ts'
-import { badInput, forbidden, ok } from '../http.ts'
+import { badInput, forbidden, ok } from '../http/http.ts'
 import { parseList } from '../repos/accounts.ts'
 import { figuresRecord } from '../repos/shifts.ts'
-import { formatDateTime, parseLocalDateTime } from '../time.ts'
-import { Input } from '../validate.ts'
+import { formatDateTime, parseLocalDateTime } from '../rules/time.ts'
+import { Input } from '../http/validate.ts'
 import { userInfo } from './session.ts'
 import { queryOf, sessionOf, type RouteDeps } from './common.ts'
 

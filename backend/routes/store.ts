@@ -1,9 +1,9 @@
 import { inTransaction } from '../context.ts'
-import { badInput, forbidden, ok } from '../http.ts'
-import { RIGHTS, requireRight } from '../rights.ts'
+import { badInput, forbidden, ok } from '../http/http.ts'
+import { RIGHTS, requireRight } from '../rules/rights.ts'
 import type { Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
-import { Input } from '../validate.ts'
+import { Input } from '../http/validate.ts'
 import { sessionOf, type RouteDeps } from './common.ts'
 
 /** Field kinds a receipt template row may carry. */

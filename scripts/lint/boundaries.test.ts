@@ -8,7 +8,7 @@ describe('import boundaries', () => {
     ['src/views/index/index.vue', 'src/api/goods', true],
     ['src/views/index/index.vue', 'src/host/bridge', true],
     ['src/views/index/index.vue', 'host/main.ts', false],
-    ['src/store/user.ts', 'backend/http.ts', false],
+    ['src/store/user.ts', 'backend/http/http.ts', false],
     ['src/test/httpServer.ts', 'tests/e2e/support/stack.ts', false],
     ['src/model/order.ts', 'src/model/goods', true],
     ['src/model/payment.ts', 'shared/rest', true],
