@@ -20,6 +20,16 @@ describe('import boundaries', () => {
     ['shared/rest.ts', 'shared/user.ts', true],
     ['shared/rest.ts', 'src/model/payment', false],
     ['tools/pinyin-table.ts', 'src/views/components/pinyinSyllables.ts', true],
+    // The cashier screen is its own: the others share src/sale/.
+    ['src/views/order/OrderRefound.vue', 'src/views/index/counter/useCounter.ts', false],
+    ['src/views/other/index.vue', 'src/views/index/dialogs/HoldOrder.vue', false],
+    ['src/sale/cart/cart.ts', 'src/views/index/counter/dialogs.ts', false],
+    ['src/router/routes.ts', 'src/views/index/index.vue', true],
+    ['src/router/routes.ts', 'src/views/index/counter/useCounter.ts', false],
+    ['src/views/index/counter/useCounter.ts', 'src/views/index/dialogs/HoldOrder.vue', true],
+    ['src/views/order/OrderRefound.vue', 'src/sale/catalogue/GoodsGrid.vue', true],
+    ['src/sale/dialogs/NoCode.vue', 'src/views/components/DigitPad.vue', true],
+    ['src/sale/receipt/TicketPrint.ts', 'src/views/other/ReceiptTpl.vue', false],
   ])('%s importing %s is allowed: %s', (file, target, allowed) => {
     expect(boundaryViolation(file, target) === null).toBe(allowed)
   })

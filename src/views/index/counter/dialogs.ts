@@ -84,15 +84,15 @@ export const NOT_AVAILABLE_TEXT = '该功能暂未开放'
 
 /** null = not in the build yet. Owners switch their entry on by putting their loader here. */
 export const dialogLoaders: Record<DialogKey, DialogLoader | null> = {
-  selectMember: () => import('@/views/index/SelectMember.vue'),
-  payment: () => import('@/views/index/payment/Payment.vue'),
-  priceChange: () => import('@/views/goods/PriceChange.vue'),
-  changeListPrice: () => import('@/views/goods/ChangeListPrice.vue'),
-  discountPrice: () => import('@/views/goods/DiscountPrice.vue'),
-  addGoodsRemark: () => import('@/views/goods/AddGoodsRemark.vue'),
-  orderDiscount: () => import('@/views/order/OrderDiscount.vue'),
-  noCode: () => import('@/views/index/NoCode.vue'),
-  chooseGoodsSku: () => import('@/views/index/ChooseGoodsSku.vue'),
-  holdOrder: () => import('@/views/index/HoldOrder.vue'),
-  barcodeNewGoods: () => import('@/views/index/BarcodeNewGoods.vue'),
+  selectMember: () => import('@/sale/dialogs/SelectMember.vue'),
+  payment: () => import('@/sale/payment/Payment.vue'),
+  priceChange: () => import('@/views/index/dialogs/PriceChange.vue'),
+  changeListPrice: () => import('@/views/index/dialogs/ChangeListPrice.vue'),
+  discountPrice: () => import('@/views/index/dialogs/DiscountPrice.vue'),
+  addGoodsRemark: () => import('@/views/index/dialogs/AddGoodsRemark.vue'),
+  orderDiscount: () => import('@/views/index/dialogs/OrderDiscount.vue'),
+  noCode: () => import('@/sale/dialogs/NoCode.vue'),
+  chooseGoodsSku: () => import('@/sale/dialogs/ChooseGoodsSku.vue'),
+  holdOrder: () => import('@/views/index/dialogs/HoldOrder.vue'),
+  barcodeNewGoods: () => import('@/views/index/dialogs/BarcodeNewGoods.vue'),
 }

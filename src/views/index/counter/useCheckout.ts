@@ -1,7 +1,7 @@
 import { computed, reactive, type ComputedRef, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { CartLine, PaymentRecord, PayType } from '@/model'
-import { applyRoundingOff, orderWithFigures, type CartState, type OrderFigures } from '@/views/index/cart'
+import { applyRoundingOff, orderWithFigures, type CartState, type OrderFigures } from '@/sale/cart'
 import type { Dialogs } from './useDialogs'
 import { TEXT, zeroLineText } from './counterText'
 

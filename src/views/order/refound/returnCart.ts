@@ -9,9 +9,9 @@
 import type { CartLine, GoodsRecord, ReturnCart, WeighingRule } from '@/model'
 import { roundHalfAwayFromZero } from '@shared/sale/decimal'
 import { sumYuan } from '@/utils/money'
-import { computeLineTotal, isMultiSpec, isWeighed } from '@/views/index/cart/lineTotal'
+import { computeLineTotal, isMultiSpec, isWeighed } from '@/sale/cart/lineTotal'
 import { deepCopy } from '@/utils/deepCopy'
-import { makeOrderNo } from '@/views/index/counter/orderNo'
+import { makeOrderNo } from '@/sale/orderNo'
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === ''
 
