@@ -93,19 +93,56 @@ export interface RestPath {
   path: string
 }
 
-/** The paths of the operations typed here. */
+/**
+ * Every path the terminal calls, once: the back end registers its routes on
+ * these and the request modules call them (`restUrl` fills the `:name`
+ * segments). A path's body and reply types are below where both sides read them.
+ */
 export const restPaths = {
+  backupStatus: { method: 'get', path: '/casher/backup/status' },
+  categories: { method: 'get', path: '/casher/goods/category' },
+  goodsUnits: { method: 'get', path: '/casher/goods/units' },
+  goodsList: { method: 'get', path: '/casher/goods' },
+  barcodeGoods: { method: 'post', path: '/casher/goods/barcode' },
+  goodsPrice: { method: 'put', path: '/casher/goods/price' },
+  members: { method: 'get', path: '/casher/store/:code/member' },
+  memberCard: { method: 'get', path: '/casher/member/:id/card' },
+  orders: { method: 'get', path: '/casher/orders/index' },
+  orderGoods: { method: 'get', path: '/casher/ordersGoods/index' },
+  orderDetail: { method: 'get', path: '/casher/orders/read/:id' },
+  orderTotals: { method: 'get', path: '/casher/orders/totalorders' },
   payment: { method: 'post', path: '/casher/payment' },
   orderStatus: { method: 'get', path: '/casher/order/status' },
-  goodsList: { method: 'get', path: '/casher/goods' },
-  goodsPrice: { method: 'put', path: '/casher/goods/price' },
+  refundByOrder: { method: 'post', path: '/casher/orders/refundByOrderV2' },
+  refundWholeOrder: { method: 'post', path: '/casher/orders/refundByOrder' },
+  counterRefund: { method: 'post', path: '/casher/orders/refund' },
+  changeStock: { method: 'post', path: '/casher/orders/changeStock' },
   login: { method: 'post', path: '/casher/login' },
   user: { method: 'get', path: '/casher/user' },
   logout: { method: 'post', path: '/casher/logout' },
-  backupStatus: { method: 'get', path: '/casher/backup/status' },
+  sellerConfig: { method: 'post', path: '/casher/getSellerConfig' },
+  guestConfig: { method: 'post', path: '/casher/getGuestConfig' },
+  saveGuestConfig: { method: 'post', path: '/casher/setGuestConfig' },
+  hardwareConfig: { method: 'post', path: '/casher/getHardwareConfig' },
+  saveHardwareConfig: { method: 'post', path: '/casher/setHardwareConfig' },
+  saveSellerConfig: { method: 'post', path: '/casher/setSellerConfig' },
+  handover: { method: 'post', path: '/casher/handover' },
+  shiftChecking: { method: 'get', path: '/casher/shift/checking' },
+  printerSwitch: { method: 'put', path: '/casher/store/printer_switch' },
+  receiptTemplate: { method: 'get', path: '/casher/:storeId/store/receipt_tpl' },
+  saveReceiptTemplate: { method: 'put', path: '/casher/:storeId/store/receipt_tpl' },
 } as const satisfies Record<string, RestPath>
 
 export type RestOperation = keyof typeof restPaths
+
+/** The `:name` segments of a path, e.g. "storeId" of "/casher/:storeId/store/receipt_tpl". */
+type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}` ? Name | PathParams<`/${Rest}`> : P extends `${string}:${infer Name}` ? Name : never
+
+/** An operation's path with its `:name` segments filled in, each encoded as one segment. */
+export function restUrl<O extends RestOperation>(op: O, params: Record<PathParams<(typeof restPaths)[O]['path']>, string | number | null | undefined>): string {
+  const values = params as Record<string, string | number | null | undefined>
+  return restPaths[op].path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(values[name] ?? '')))
+}
 
 /** What each operation takes (body or query) and the `data` it answers with. */
 export interface RestContract {
@@ -132,3 +169,6 @@ export type RefundNumberTaken = typeof REFUND_NUMBER_TAKEN
 export function isRefundNumberTaken(data: unknown): data is RefundNumberTaken {
   return typeof data === 'object' && data !== null && (data as { conflict?: unknown }).conflict === REFUND_NUMBER_TAKEN.conflict
 }
+
+/** The `data` an operation of the contract answers with. */
+export type RestReply<O extends keyof RestContract> = RestContract[O]['reply']

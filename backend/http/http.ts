@@ -1,6 +1,7 @@
 /** Envelopes and the one error type every route throws for a refusal. */
 
 import type { ResponseEnvelope } from '../../shared/envelope.ts'
+import type { RestContract, RestReply } from '../../shared/rest.ts'
 
 /** The shared reply envelope as this service fills it: a numeric code, both message fields, always data. */
 export interface Envelope<T> extends ResponseEnvelope<T> {
@@ -45,6 +46,11 @@ export const forbidden = (message: string) => new ApiError(Code.forbidden, messa
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { code: Code.ok, message, msg: message, data }
+}
+
+/** `ok` for an operation of the REST contract: its `data` is checked against the contract's reply. */
+export function okAs<O extends keyof RestContract>(_op: O, data: RestReply<O>, message?: string): Envelope<RestReply<O>> {
+  return ok(data, message)
 }
 
 export function failure<T = null>(code: number, message: string, data: T = null as T): Envelope<T> {

@@ -1,3 +1,4 @@
+import { restPaths } from '../../shared/rest.ts'
 import { badInput, notFound, ok } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import { goodsLineOut, goodsRowOut, lineShares, PAY_FROM, PAY_FROM_SHOW, PAY_TYPE_SHOW, type OrderLineRow, type OrderRow } from '../repos/orders.ts'
@@ -22,7 +23,7 @@ function goodsDetail(order: OrderRow, lines: OrderLineRow[]) {
 }
 
 export function registerOrderRoutes({ app, repos }: RouteDeps): void {
-  app.get('/casher/orders/index', async (request) => {
+  app.get(restPaths.orders.path, async (request) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const payFrom = q.optionalInt('pay_from', '订单来源', { min: 0 })
@@ -37,7 +38,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     return ok({ data: rows.map((o) => repos.orders.summary(o)), total, page, limit })
   })
 
-  app.get('/casher/ordersGoods/index', async (request) => {
+  app.get(restPaths.orderGoods.path, async (request) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const orderId = q.id('order_id', '订单ID')
@@ -48,7 +49,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     return ok({ data: rows.map(goodsRowOut), total, page, limit })
   })
 
-  app.get<{ Params: { id: string } }>('/casher/orders/read/:id', async (request) => {
+  app.get<{ Params: { id: string } }>(restPaths.orderDetail.path, async (request) => {
     const session = sessionOf(request)
     const id = new Input(request.params).id('id', '订单ID')
     await repos.orders.settleDue()
@@ -71,7 +72,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     })
   })
 
-  app.get('/casher/orders/totalorders', async (request) => {
+  app.get(restPaths.orderTotals.path, async (request) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const from = rangeTime(q, 'start_time', '开始时间', false)

@@ -1,3 +1,4 @@
+import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
 import { badInput, notFound, ok } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
@@ -52,7 +53,7 @@ function readCounterLines(v: unknown): CounterLineInput[] {
 }
 
 export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
-  app.post('/casher/orders/refundByOrderV2', async (request) => {
+  app.post(restPaths.refundByOrder.path, async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
     const orderId = b.id('id', '订单ID')
@@ -69,7 +70,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
   })
 
   // Whole-order refund: every remaining line, all money still refundable.
-  app.post('/casher/orders/refundByOrder', async (request) => {
+  app.post(restPaths.refundWholeOrder.path, async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
     const orderId = b.id('id', '订单ID')
@@ -83,7 +84,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     return ok(result, '操作成功')
   })
 
-  app.post('/casher/orders/refund', async (request) => {
+  app.post(restPaths.counterRefund.path, async (request) => {
     const session = sessionOf(request)
     await requireRight(repos, session, RIGHTS.counterRefund, '办理无单退货')
     const b = new Input(request.body)
@@ -125,7 +126,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
   })
 
   // Stock correction by goods: `num` is added (negative takes away); stock never goes below zero.
-  app.post('/casher/orders/changeStock', async (request) => {
+  app.post(restPaths.changeStock.path, async (request) => {
     const session = sessionOf(request)
     await requireRight(repos, session, RIGHTS.goods, '修改库存')
     const b = new Input(request.body)

@@ -1,3 +1,4 @@
+import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
 import { badInput, forbidden, ok } from '../http/http.ts'
 import { parseList } from '../repos/accounts.ts'
@@ -10,7 +11,7 @@ import { queryOf, sessionOf, type RouteDeps } from './common.ts'
 const DAY = 24 * 3600 * 1000
 
 export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
-  app.post('/casher/handover', async (request) => {
+  app.post(restPaths.handover.path, async (request) => {
     const session = sessionOf(request)
     const remark = new Input(request.body).text('remark', '交接班备注', { max: 200 })
     await repos.orders.settleDue()
@@ -24,7 +25,7 @@ export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
     return ok({ ...record, off_duty_time: formatDateTime(ctx.now()), remark }, '交接班成功')
   })
 
-  app.get('/casher/shift/checking', async (request) => {
+  app.get(restPaths.shiftChecking.path, async (request) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const cashierId = q.optionalInt('cashier_id', '收银员ID', { min: 1 }) ?? session.accountId

@@ -1,3 +1,4 @@
+import { restUrl } from '@shared/rest'
 import { isSuccess } from '@shared/envelope'
 import { ElMessage } from 'element-plus'
 import type { PrintRequest, PrintResult } from '@shared/channels'
@@ -65,7 +66,7 @@ export class TicketPrint {
   /** Prints the receipt of a paid order, or shows why not. Never rejects; callers do not wait. */
   async Print(record: ReceiptOrderRecord): Promise<void> {
     const reply = await this.deps.request<string | ReceiptTemplate>({
-      url: `/casher/${encodeURIComponent(String(this.storeId ?? ''))}/store/receipt_tpl`,
+      url: restUrl('receiptTemplate', { storeId: this.storeId }),
       method: 'get',
     })
     if (!isSuccess(reply)) {
