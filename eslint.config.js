@@ -5,7 +5,7 @@ import globals from 'globals'
 import boundaries from './scripts/lint/boundaries.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/*.generated.*'] },
+  { ignores: ['dist/**', 'dist-backoffice/**', 'node_modules/**', 'coverage/**', '**/*.generated.*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -24,7 +24,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,vue}', 'host/**/*.ts', 'backend/**/*.ts', 'shared/**/*.ts'],
+    files: ['src/**/*.{ts,vue}', 'backoffice/**/*.{ts,vue}', 'host/**/*.ts', 'backend/**/*.ts', 'shared/**/*.ts'],
     plugins: { boundaries },
     rules: { 'boundaries/import-boundaries': 'error' },
   },

@@ -13,8 +13,9 @@ import { openDatabase } from './storage/db.ts'
 import { installCompression } from './http/compress.ts'
 import { clientErrorHandler, frameworkErrors, installHostCheck } from './http/edge.ts'
 import { ApiError, Code, failure } from './http/http.ts'
+import { requestLogSerializers } from './http/logRedact.ts'
 import { createRepos } from './repos/index.ts'
-import { registerBackofficeRoutes } from './routes/backoffice.ts'
+import { registerBackofficeApi, registerBackofficePages } from './routes/backoffice.ts'
 import type { RouteDeps } from './routes/common.ts'
 import { registerGoodsRoutes } from './routes/goods.ts'
 import { registerMemberRoutes } from './routes/members.ts'
@@ -29,7 +30,8 @@ import { registerStoreRoutes } from './routes/store.ts'
 import { seedIfEmpty } from './seed/seed.ts'
 import { backupDirOf, resolveSettings, type BackendSettings } from './settings.ts'
 
-export type AppOptions = Partial<BackendSettings> & { dbFile: string }
+/** `backofficeDir`: the built back office (default dist-backoffice/ of the repository). */
+export type AppOptions = Partial<BackendSettings> & { dbFile: string; backofficeDir?: string }
 
 const BODY_LIMIT = 1024 * 1024
 
@@ -43,7 +45,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const settings = resolveSettings(options)
 
   const serverOptions: FastifyServerOptions = {
-    logger: settings.logger,
+    logger: settings.logger ? { serializers: requestLogSerializers } : false,
     bodyLimit: BODY_LIMIT,
     frameworkErrors: frameworkErrors(settings),
     clientErrorHandler,
@@ -86,7 +88,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.code(404).send(failure(Code.notFound, `接口不存在：${request.method} ${request.url.split('?')[0] ?? ''}`))
   })
 
-  registerBackofficeRoutes(app)
+  registerBackofficePages(app, options.backofficeDir)
   app.register(
     async (prod) => {
       if (settings.dataDir !== '' && !settings.databaseUrl) privateDir(settings.dataDir)
@@ -113,6 +115,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       registerSessionRoutes(deps, 'public')
       registerSettingsRoutes(deps, 'public')
       registerPictureRoutes(deps)
+      await registerBackofficeApi(deps)
       await prod.register(async (authed) => {
         authed.addHook('preHandler', async (request) => {
           request.session = await requireSession(repos, request)

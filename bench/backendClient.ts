@@ -22,15 +22,15 @@ export interface Server {
 }
 
 /** `npm run backend` on a free port with `args` (the database) and 5,000 goods in a fresh database. */
-export async function startServer(args: string[]): Promise<Server> {
+export async function startServer(args: string[], goodsTotal = GOODS_TOTAL): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'backend/server.ts'), '--port', '0', ...args, '--extra-goods', String(GOODS_TOTAL - SEEDED_GOODS)],
+    ['--import', 'tsx', join(ROOT, 'backend/server.ts'), '--port', '0', ...args, '--extra-goods', String(goodsTotal - SEEDED_GOODS)],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   )
   const base = await new Promise<string>((resolve, reject) => {
     let out = ''
-    const timer = setTimeout(() => reject(new Error('back end did not start within 60 s')), 60_000)
+    const timer = setTimeout(() => reject(new Error('back end did not start within 180 s')), 180_000)
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /listening on (http:\/\/[\d.]+:\d+\/prod)/.exec(out)
@@ -108,7 +108,7 @@ export interface HttpReply {
 // bench client must cost far less than the server it measures.
 export const agent = new Agent({ keepAlive: true, maxSockets: 64 })
 
-export function http(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<HttpReply> {
+export function http(url: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, agent }, (res) => {
       const chunks: Buffer[] = []

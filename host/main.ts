@@ -78,7 +78,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const apiBase = settings.backendUrl || options.localBackend || backendOrigin(settings)
   const config = {
     apiBase,
-    backOfficeUrl: settings.backOfficeUrl || `${apiBase}/backoffice`,
+    backOfficeUrl: settings.backOfficeUrl || `${apiBase}/backoffice/#`,
     defaultAdvert: settings.defaultAdvert,
   }
   const chromiumPath = () => findChromium(settings.chromiumPath, env)

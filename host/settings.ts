@@ -12,7 +12,7 @@ export interface HostSettings {
   backendUrl: string
   /** Port of the local back end. */
   backendPort: number
-  /** Merchant back office; empty = the back end's origin + "/backoffice". */
+  /** Merchant back office; empty = the back end's origin + "/backoffice/#" (the one the back end serves). */
   backOfficeUrl: string
   /** Advert of the customer screen when the store has none. */
   defaultAdvert: string

@@ -10,8 +10,16 @@ import { promisify } from 'node:util'
 const run = promisify(execFile)
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-/** What the build is made from; tests beside the code do not change it. */
-const SOURCES = ['src', 'shared', 'index.html', 'vite.config.ts', 'package.json', 'public']
+/**
+ * The two web programs built by Vite: the terminal UI (served by the host)
+ * and the merchant back office (served by the back end), each from its
+ * sources; tests beside the code do not change a build.
+ */
+const TARGETS = [
+  { out: 'dist', config: 'vite.config.ts', sources: ['src', 'shared', 'index.html', 'vite.config.ts', 'package.json', 'public'] },
+  { out: 'dist-backoffice', config: 'vite.backoffice.config.ts', sources: ['backoffice', 'shared', 'vite.backoffice.config.ts', 'package.json'] },
+] as const
+type Target = (typeof TARGETS)[number]
 
 function newestSource(path: string): number {
   if (!existsSync(path)) return 0
@@ -25,30 +33,37 @@ function newestSource(path: string): number {
   return newest
 }
 
-/** The build is stale when dist/index.html is missing or older than any source file. */
-export function uiBuildIsStale(root = ROOT): boolean {
-  const built = join(root, 'dist', 'index.html')
+function targetIsStale(root: string, target: Target): boolean {
+  const built = join(root, target.out, 'index.html')
   if (!existsSync(built)) return true
   const builtAt = statSync(built).mtimeMs
-  return SOURCES.some((s) => newestSource(join(root, s)) > builtAt)
+  return target.sources.some((s) => newestSource(join(root, s)) > builtAt)
 }
 
-/** Builds into a side folder and swaps it in, so a running host never serves a half-written dist. */
+/** A build is stale when its index.html is missing or older than any of its source files. */
+export function uiBuildIsStale(root = ROOT): boolean {
+  return TARGETS.some((t) => targetIsStale(root, t))
+}
+
+/** Builds into a side folder and swaps it in, so a running host or back end never serves a half-written build. */
 async function buildNow(root: string): Promise<void> {
-  if (!uiBuildIsStale(root)) return
   const cache = join(root, 'node_modules', '.cache')
   await mkdir(cache, { recursive: true })
-  const fresh = join(cache, `orvanta-dist-${process.pid}`)
-  const old = join(cache, `orvanta-dist-old-${process.pid}`)
-  await rm(fresh, { recursive: true, force: true })
-  await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', fresh, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    maxBuffer: 16 * 1024 * 1024,
-  })
-  const dist = join(root, 'dist')
-  if (existsSync(dist)) await rename(dist, old)
-  await rename(fresh, dist)
-  await rm(old, { recursive: true, force: true })
+  for (const target of TARGETS) {
+    if (!targetIsStale(root, target)) continue
+    const fresh = join(cache, `orvanta-${target.out}-${process.pid}`)
+    const old = join(cache, `orvanta-${target.out}-old-${process.pid}`)
+    await rm(fresh, { recursive: true, force: true })
+    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+    await run(process.execPath, [vite, 'build', '--config', join(root, target.config), '--outDir', fresh, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      maxBuffer: 16 * 1024 * 1024,
+    })
+    const dist = join(root, target.out)
+    if (existsSync(dist)) await rename(dist, old)
+    await rename(fresh, dist)
+    await rm(old, { recursive: true, force: true })
+  }
 }
 
 function hasFlock(): boolean {
@@ -61,7 +76,7 @@ function hasFlock(): boolean {
  */
 export async function ensureUiBuilt(root = ROOT, log: (msg: string) => void = () => undefined): Promise<boolean> {
   if (!uiBuildIsStale(root)) return false
-  log('building the UI (dist is older than its sources)')
+  log('building the UI and the merchant back office (a build is older than its sources)')
   if (hasFlock()) {
     const lock = join(tmpdir(), `orvanta-ui-build-${createHash('sha1').update(root).digest('hex').slice(0, 12)}.lock`)
     await run('flock', [lock, process.execPath, join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), fileURLToPath(import.meta.url), '--locked', root], {

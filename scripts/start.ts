@@ -51,7 +51,7 @@ async function main(argv: string[]): Promise<void> {
         : err
     })
     localBackend = address.replace('localhost', '127.0.0.1')
-    log.info(`local back end on ${localBackend}/prod (database ${dbFile})`)
+    log.info(`local back end on ${localBackend}/prod (database ${dbFile}); merchant back office on ${localBackend}/backoffice/#/`)
     demoScale = await startDemoScale({ dbFile, dataDir: settings.dataDir, protocol: settings.scale.protocol, log, input: process.stdin })
   } else {
     log.info(`using the back end at ${settings.backendUrl}`)

@@ -91,6 +91,7 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
   // A change that lands while rows are being read marks its goods again, so it is read next time.
   async function rebuildAll(list: StoreList): Promise<void> {
     list.dirty.clear()
+    list.versions.clear()
     const { rows, skus } = await goods.storeRows(list.storeId)
     const byGoods = new Map<number, SkuRow[]>()
     for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s])
@@ -110,7 +111,7 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
       list.dirty.clear()
       for (const id of ids) {
         const row = await goods.get(list.storeId, id)
-        if (!row || !list.records) {
+        if (!row || row.on_sale !== 1 || !list.records) {
           list.records = null
           break
         }
@@ -132,8 +133,10 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
     const seen = await goods.fingerprint(list.storeId)
     if (seen !== list.seen) {
       if (list.records) {
-        for (const { id, version } of await goods.versions(list.storeId)) {
+        for (const { id, version, on_sale } of await goods.versions(list.storeId)) {
           const known = list.versions.get(id)
+          // Goods off sale are not in the list; one that just went off sale moved its version and is read (and dropped) below.
+          if (known === undefined && on_sale !== 1) continue
           if (known === undefined) {
             list.records = null
             break

@@ -22,6 +22,10 @@ export interface GoodsRow {
   pic: string
   /** Raised by every write to the goods or its SKUs. */
   version: number
+  /** 0: taken off sale in the back office; the counter no longer lists or sells it. */
+  on_sale: number
+  /** 0: no stock is kept (sales neither take from it nor are limited by it). */
+  keep_stock: number
 }
 
 export interface SkuRow {
@@ -30,6 +34,8 @@ export interface SkuRow {
   price_fen: number
   stock_milli: number
   sku_content: string
+  /** Set in the back office; a scan of it at the counter adds this SKU. */
+  barcode?: string | null
 }
 
 export interface NewGoods {
@@ -55,7 +61,7 @@ export interface NewGoods {
 
 // Only the columns a record needs: a 5,000-goods list spends most of its time building row objects.
 const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.barcode, g.type, g.is_no_code, g.use_attr,
-  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, u.unit AS unit
+  g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, g.on_sale, g.keep_stock, u.unit AS unit
   FROM goods g JOIN units u ON u.id = g.unit_id`
 
 /** LIKE pattern that matches the keyword literally. */
@@ -74,7 +80,8 @@ export function goodsRepo(ctx: Context) {
   const changed = (goodsId: number, storeId: number | null = null, reordered = false) => {
     for (const l of listeners) l({ goodsId, storeId, reordered })
   }
-  const all = (storeId: number) => db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? ORDER BY g.sort, g.id`, [storeId])
+  // Goods taken off sale in the back office are gone from the counter's list and search (`get` still finds them: refunds need them).
+  const all = (storeId: number) => db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.id`, [storeId])
   const skusOfStore = (storeId: number) =>
     db.all<SkuRow>(`SELECT s.* FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.store_id = ? ORDER BY s.id`, [storeId])
   const skusOf = (goodsId: number) => db.all<SkuRow>(`SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY id`, [goodsId])
@@ -94,6 +101,10 @@ export function goodsRepo(ctx: Context) {
     onChange(listener: (change: GoodsChange) => void): void {
       listeners.push(listener)
     },
+    /** For writers outside this module (the back office): tells the kept lists what went stale. */
+    notify(goodsId: number, storeId: number | null = null, reordered = false): void {
+      changed(goodsId, storeId, reordered)
+    },
     /** Every goods row of a store in list order, and the SKUs of its multi-spec goods. */
     async storeRows(storeId: number): Promise<{ rows: GoodsRow[]; skus: SkuRow[] }> {
       const rows = await all(storeId)
@@ -106,14 +117,14 @@ export function goodsRepo(ctx: Context) {
         // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
         const k = likeEscape(filter.keyword.toLowerCase())
         rows = await db.all<GoodsRow>(
-          `${SELECT} WHERE g.store_id = @store AND (
+          `${SELECT} WHERE g.store_id = @store AND g.on_sale = 1 AND (
               LOWER(g.name) LIKE @contains ESCAPE '\\' OR LOWER(g.pinyin) LIKE @contains ESCAPE '\\'
               OR LOWER(g.barcode) LIKE @prefix ESCAPE '\\' OR LOWER(g.goods_no) LIKE @prefix ESCAPE '\\')
             ORDER BY g.sort, g.id`,
           { store: storeId, contains: `%${k}%`, prefix: `${k}%` },
         )
       } else if (filter.categoryId !== undefined) {
-        rows = await db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.category_id = ? ORDER BY g.sort, g.id`, [storeId, filter.categoryId])
+        rows = await db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.on_sale = 1 AND g.category_id = ? ORDER BY g.sort, g.id`, [storeId, filter.categoryId])
       } else rows = await all(storeId)
       const hasMulti = rows.some((r) => r.use_attr === 1)
       return withSkus(rows, hasMulti ? await skusOfStore(storeId) : [], picBase)
@@ -123,8 +134,8 @@ export function goodsRepo(ctx: Context) {
       const r = await db.get<{ n: number; v: number | null }>(`SELECT COUNT(*) AS n, SUM(version) AS v FROM goods WHERE store_id = ?`, [storeId])
       return `${r?.n ?? 0}.${r?.v ?? 0}`
     },
-    versions(storeId: number): Promise<{ id: number; version: number }[]> {
-      return db.all<{ id: number; version: number }>(`SELECT id, version FROM goods WHERE store_id = ?`, [storeId])
+    versions(storeId: number): Promise<{ id: number; version: number; on_sale: number }[]> {
+      return db.all<{ id: number; version: number; on_sale: number }>(`SELECT id, version, on_sale FROM goods WHERE store_id = ?`, [storeId])
     },
     get(storeId: number, id: number): Promise<GoodsRow | undefined> {
       return db.get<GoodsRow>(`${SELECT} WHERE g.id = ? AND g.store_id = ?`, [id, storeId])
@@ -172,7 +183,11 @@ export function goodsRepo(ctx: Context) {
       const n =
         skuId !== null
           ? await db.run(`UPDATE goods_skus SET stock_milli = stock_milli - @q WHERE id = @id AND stock_milli >= @q`, { id: skuId, q: quantityMilli })
-          : await db.run(`UPDATE goods SET stock_milli = stock_milli - @q, version = version + 1 WHERE id = @id AND stock_milli >= @q`, { id: goodsId, q: quantityMilli })
+          : await db.run(
+              `UPDATE goods SET stock_milli = stock_milli - (CASE WHEN keep_stock = 1 THEN @q ELSE CAST(0 AS BIGINT) END), version = version + 1
+                WHERE id = @id AND (keep_stock = 0 OR stock_milli >= @q)`,
+              { id: goodsId, q: quantityMilli },
+            )
       if (n === 1 && skuId !== null) await touch(goodsId)
       if (n === 1) changed(goodsId)
       return n === 1
@@ -181,7 +196,7 @@ export function goodsRepo(ctx: Context) {
       if (skuId !== null) {
         await db.run(`UPDATE goods_skus SET stock_milli = stock_milli + ? WHERE id = ?`, [quantityMilli, skuId])
         await touch(goodsId)
-      } else await db.run(`UPDATE goods SET stock_milli = stock_milli + ?, version = version + 1 WHERE id = ?`, [quantityMilli, goodsId])
+      } else await db.run(`UPDATE goods SET stock_milli = stock_milli + (CASE WHEN keep_stock = 1 THEN ? ELSE CAST(0 AS BIGINT) END), version = version + 1 WHERE id = ?`, [quantityMilli, goodsId])
       changed(goodsId)
     },
   }
@@ -214,12 +229,12 @@ export interface GoodsRecordOut {
   type: number
   is_no_code: number
   use_attr: number
-  skus: { id: number; goods_id: number; price: number; stock: number; sku_content: string }[]
+  skus: { id: number; goods_id: number; price: number; stock: number; sku_content: string; barcode: string }[]
   price: number
   original_price: number
   member_price: number
   is_member_price: number
-  /** null for no-code placeholders: they are not stock-kept (a sale never takes from them). */
+  /** null for no-code placeholders and goods kept without stock (a sale never takes from them). */
   goods_stock: number | null
   is_estimate: number
   pic_url: string
@@ -234,6 +249,7 @@ export function toRecord(g: GoodsRow, skus: SkuRow[], picBase: string): GoodsRec
     price: fenToYuan(s.price_fen),
     stock: milliToQuantity(s.stock_milli),
     sku_content: s.sku_content,
+    barcode: s.barcode ?? '',
   }))
   const stockMilli = g.use_attr === 1 ? skus.reduce((sum, s) => sum + s.stock_milli, 0) : g.stock_milli
   return {
@@ -251,7 +267,7 @@ export function toRecord(g: GoodsRow, skus: SkuRow[], picBase: string): GoodsRec
     // Goods without a member price answer their retail price here, so a chosen member pays retail for them.
     member_price: fenToYuan(g.is_member_price === 1 ? g.member_price_fen : g.price_fen),
     is_member_price: g.is_member_price,
-    goods_stock: g.is_no_code === 1 ? null : milliToQuantity(stockMilli),
+    goods_stock: g.is_no_code === 1 || g.keep_stock === 0 ? null : milliToQuantity(stockMilli),
     is_estimate: g.is_estimate,
     pic_url: picUrl(picBase, g.pic),
     unit: g.unit,

@@ -1,14 +1,18 @@
 import type { Context } from '../context.ts'
 import { goodsListCache } from '../http/goodsListCache.ts'
 import { accountsRepo } from './accounts.ts'
+import { backofficeRepo } from './backoffice.ts'
 import { catalogueRepo } from './catalogue.ts'
 import { configsRepo } from './configs.ts'
 import { goodsRepo } from './goods.ts'
+import { goodsAdminRepo } from './goodsAdmin.ts'
+import { importsRepo } from './imports.ts'
 import { membersRepo } from './members.ts'
 import { ordersRepo } from './orders.ts'
 import { picturesRepo } from './pictures.ts'
 import { refundsRepo } from './refunds.ts'
 import { shiftsRepo } from './shifts.ts'
+import { stockRepo } from './stock.ts'
 import { storesRepo } from './stores.ts'
 import { terminalsRepo } from './terminals.ts'
 import { throttleRepo } from './throttle.ts'
@@ -32,6 +36,10 @@ export function createRepos(ctx: Context) {
     configs: configsRepo(ctx),
     pictures: picturesRepo(ctx),
     throttle: throttleRepo(ctx),
+    backoffice: backofficeRepo(ctx),
+    goodsAdmin: goodsAdminRepo(ctx, goods),
+    imports: importsRepo(ctx),
+    stock: stockRepo(ctx),
   }
 }
 

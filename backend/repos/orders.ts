@@ -180,6 +180,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
   async function resolveLine(storeId: number, line: SaleLineInput): Promise<{ g: GoodsRow; sku: SkuRow | null; tag: string }> {
     const g = await goods.get(storeId, line.goodsId)
     if (!g) throw notFound(`商品不存在（ID ${line.goodsId}）`)
+    if (g.on_sale !== 1) throw conflict(`「${g.name}」已下架，不能再卖`)
     if (g.use_attr !== 1) return { g, sku: null, tag: '' }
     const sku = (await goods.skus(g.id)).find((s) => s.id === line.skuId)
     if (!sku) throw notFound(`「${g.name}」的规格不存在，请重新选择规格`)

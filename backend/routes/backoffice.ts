@@ -1,40 +1,91 @@
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { checkSameOrigin, requireBackofficeSession } from '../backoffice/cookie.ts'
+import type { RouteDeps } from './common.ts'
+import { registerBackofficeGoodsRoutes } from './backofficeGoods.ts'
+import { registerBackofficeImportRoutes } from './backofficeImport.ts'
+import { registerBackofficeSessionRoutes } from './backofficeSession.ts'
+import { registerBackofficeStockRoutes } from './backofficeStock.ts'
 
-const PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="google" content="notranslate">
-<title>商户后台 - 本地演示</title>
-<style>
-body{font-family:'WenQuanYi Micro Hei','Microsoft YaHei',sans-serif;margin:0;background:#f4f7f2;color:#263238}
-main{max-width:760px;margin:48px auto;background:#fff;border-radius:12px;padding:32px 40px;box-shadow:0 2px 12px #0001}
-h1{color:#2e7d32;font-size:24px}li{margin:8px 0}code{background:#eef3ea;padding:1px 6px;border-radius:4px}
-</style></head>
-<body><main>
-<h1>商户后台（本地演示）</h1>
-<p>这是收银终端自带的本地后端。真正的商户后台（商品入库、库存列表、密码找回、副屏广告设置）属于商户的 SaaS 服务，本地演示环境不提供这些页面。</p>
-<ul>
-<li>商品入库 / 新增商品：在收银台扫描未建档的条形码，可直接新建条形码商品。</li>
-<li>库存列表：收银台商品卡片上显示估清商品的剩余数量。</li>
-<li>密码：演示账号的密码由本地后端的设置决定（见 <code>backend/README.md</code>）。</li>
-<li>副屏广告：在“更多功能 → 副屏设置”中开关副屏；广告图片地址保存在 <code>second_config</code> 设置组。</li>
-</ul>
-<p>要连接真正的商户后台，请在终端的安装设置中填写后台地址。</p>
-</main></body></html>
-`
+/** Where `npm start` (and the end-to-end tests) build the back office. */
+export const DEFAULT_BACKOFFICE_DIR = fileURLToPath(new URL('../../dist-backoffice/', import.meta.url))
+
+const UPLOAD_LIMIT = 12 * 1024 * 1024
+const ASSET = /^[A-Za-z0-9_.-]{1,120}\.(js|css|woff2?|ttf|svg|png)$/
+const TYPES: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8', woff: 'font/woff', woff2: 'font/woff2', ttf: 'font/ttf',
+  svg: 'image/svg+xml', png: 'image/png',
+}
+// Element Plus positions its popups with inline styles; no inline script is needed or allowed.
+const PAGE_CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
+
+const MISSING = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>商户后台</title></head>
+<body style="font-family:sans-serif;margin:48px"><h1>商户后台尚未构建</h1><p>用 <code>npm start</code> 启动时会自动构建商户后台。</p></body></html>`
 
 /**
- * The terminal opens the merchant back office in the system browser. Without a
- * real one configured it lands here: a fixed page that says what the local
- * service offers instead. Nothing of the request (the token travels in the
- * address) is echoed into the page.
+ * The merchant back office: its built pages at /backoffice (every path
+ * there answers the page, which routes after "#"; an address without "#"
+ * is moved behind it by the page), and its REST paths under
+ * /prod/backoffice, answered in the envelope. Nothing of the address is
+ * echoed (the terminal's token may travel in it).
  */
-export function registerBackofficeRoutes(app: FastifyInstance): void {
-  const send = async (_request: unknown, reply: FastifyReply) =>
-    reply
+export function registerBackofficePages(app: FastifyInstance, dir = DEFAULT_BACKOFFICE_DIR): void {
+  const page = async (_request: unknown, reply: FastifyReply) => {
+    const file = join(dir, 'index.html')
+    const html = existsSync(file) ? await readFile(file) : MISSING
+    return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Content-Security-Policy', PAGE_CSP)
       .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'no-store')
-      .send(PAGE)
-  app.get('/backoffice', send)
-  app.get('/backoffice/*', send)
+      .send(html)
+  }
+  app.get<{ Params: { name: string } }>('/backoffice/assets/:name', async (request, reply) => {
+    const { name } = request.params
+    const file = join(dir, 'assets', name)
+    if (!ASSET.test(name) || !existsSync(file)) {
+      return reply.code(404).send({ code: 404, message: '文件不存在', msg: '文件不存在', data: null })
+    }
+    return reply
+      .type(TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream')
+      .header('X-Content-Type-Options', 'nosniff')
+      // Built names carry their content hash.
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(await readFile(file))
+  })
+  app.get('/backoffice', page)
+  app.get('/backoffice/*', page)
 }
+
+/** The back office's REST paths, inside the /prod scope (the database is opened there). */
+export async function registerBackofficeApi({ app, ctx, repos }: RouteDeps): Promise<void> {
+  await app.register(
+    async (office) => {
+      // Files (imports, pictures) come as the raw body: a content type no other site's form can send without asking first.
+      office.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) => done(null, body))
+      office.addHook('onRequest', async (request) => checkSameOrigin(request))
+      office.addHook('onSend', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store')
+      })
+      registerBackofficeSessionRoutes({ app: office, ctx, repos }, 'public')
+      await office.register(async (authed) => {
+        authed.decorateRequest('backoffice', null)
+        authed.addHook('preHandler', async (request) => {
+          request.backoffice = await requireBackofficeSession(repos.backoffice, request)
+        })
+        const deps: RouteDeps = { app: authed, ctx, repos }
+        registerBackofficeSessionRoutes(deps, 'authed')
+        registerBackofficeGoodsRoutes(deps)
+        registerBackofficeImportRoutes(deps)
+        registerBackofficeStockRoutes(deps)
+      })
+    },
+    { prefix: '/backoffice' },
+  )
+}
+
+

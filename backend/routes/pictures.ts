@@ -1,6 +1,6 @@
 import type { RouteDeps } from './common.ts'
 
-const NAME = /^[a-z0-9-]{1,64}\.svg$/
+const NAME = /^[a-z0-9-]{1,64}\.(svg|png|jpg|webp)$/
 
 /** Pictures are public: a goods card's <img> cannot send the bearer token. */
 export function registerPictureRoutes({ app, repos }: RouteDeps): void {

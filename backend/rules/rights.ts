@@ -27,6 +27,8 @@ export const RIGHTS = {
   printerSwitch: '/mch/store/printer',
   /** The store's receipt template (小票模板). */
   receiptTemplate: '/mch/store/receipt_tpl',
+  /** Resetting another account's password in the back office (店长重置收银员密码). */
+  accounts: '/mch/user/password',
 } as const
 
 /** The code each seller settings group needs to be changed; the customer screen's is checked field by field (its advert). */
@@ -44,7 +46,7 @@ export function holds(codes: readonly string[], code: Right): boolean {
 }
 
 /** Refuses with 403 and says what is missing, when the session's account lacks `code`. */
-export async function requireRight(repos: Repos, session: Session, code: Right, what: string): Promise<void> {
+export async function requireRight(repos: Repos, session: Pick<Session, 'accountId'>, code: Right, what: string): Promise<void> {
   const account = await repos.accounts.get(session.accountId)
   if (account && holds(parseList(account.codes), code)) return
   throw forbidden(`没有权限：当前账号不能${what}，请联系店长开通权限`)

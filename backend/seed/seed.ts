@@ -189,7 +189,7 @@ async function seed(ctx: Context, repos: Repos): Promise<void> {
   const categoryIds: number[] = []
   for (const [i, name] of CATEGORIES.entries()) categoryIds.push(await repos.catalogue.addCategory(merchantId, name, i + 1))
   const unitIds = new Map<string, number>()
-  for (const u of UNITS) unitIds.set(u, await repos.catalogue.addUnit(merchantId, u))
+  for (const [i, u] of UNITS.entries()) unitIds.set(u, await repos.catalogue.addUnit(merchantId, u, i + 1))
 
   const goodsIds = new Map<string, number>()
   for (const storeId of storeIds) {

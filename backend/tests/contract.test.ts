@@ -16,7 +16,7 @@ describe('the REST contract', () => {
   it.each(operations)('%s is served', async (op) => {
     const { method } = restPaths[op]
     const url = restPaths[op].path.replace(/:(\w+)/g, '1')
-    const reply = await t.call(method.toUpperCase(), url, method === 'get' ? undefined : {})
+    const reply = await t.call(method.toUpperCase() as 'GET' | 'POST' | 'PUT', url, method === 'get' ? undefined : {})
     expect(reply.message ?? '').not.toMatch(/接口不存在/)
   })
 

@@ -130,12 +130,12 @@ describe('settings, store switches, templates and members', () => {
     await other.close()
   })
 
-  it('answers the back-office address with a fixed page that echoes nothing of the request', async () => {
+  it('answers the back-office address with its page, which echoes nothing of the request', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/backoffice/%3Cscript%3E?token=secret-token' })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
-    expect(res.body).toContain('商户后台（本地演示）')
+    expect(res.body).toContain('商户后台')
     expect(res.body).not.toContain('secret-token')
-    expect(res.body).not.toContain('<script')
+    expect(res.body).not.toMatch(/%3Cscript|<script%3E|<script>/i)
   })
 
   it('answers an unknown path with a 404 envelope', async () => {

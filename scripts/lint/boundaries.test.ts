@@ -30,6 +30,12 @@ describe('import boundaries', () => {
     ['src/views/order/OrderRefound.vue', 'src/sale/catalogue/GoodsGrid.vue', true],
     ['src/sale/dialogs/NoCode.vue', 'src/views/components/DigitPad.vue', true],
     ['src/sale/receipt/TicketPrint.ts', 'src/views/other/ReceiptTpl.vue', false],
+    ['backoffice/views/GoodsView.vue', 'shared/backofficeRest', true],
+    ['backoffice/views/GoodsView.vue', 'backoffice/api/goods', true],
+    ['backoffice/api/request.ts', 'src/api/request', false],
+    ['backoffice/main.ts', 'backend/http/http.ts', false],
+    ['src/views/other/index.vue', 'backoffice/api/goods', false],
+    ['shared/backofficeRest.ts', 'backoffice/api/request', false],
   ])('%s importing %s is allowed: %s', (file, target, allowed) => {
     expect(boundaryViolation(file, target) === null).toBe(allowed)
   })

@@ -57,7 +57,7 @@ export function readRuntimeConfig(boot: HostBoot | undefined = bootFromWindow())
   const env = import.meta.env
   return {
     apiBase: env.VITE_API_BASE || LOCAL_BACKEND,
-    backOfficeUrl: env.VITE_BACKOFFICE_URL || LOCAL_BACKEND + '/backoffice',
+    backOfficeUrl: env.VITE_BACKOFFICE_URL || LOCAL_BACKEND + '/backoffice/#',
     defaultAdvert: env.VITE_DEFAULT_ADVERT || '',
   }
 }

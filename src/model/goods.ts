@@ -16,6 +16,8 @@ export interface GoodsSku {
   price: Numeric
   stock: Numeric
   sku_content: string
+  /** The specification's own barcode ("" when none); a scan of it adds this SKU. */
+  barcode?: string
 }
 
 export interface SkuOption {

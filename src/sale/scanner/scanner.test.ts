@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyScanner, findByBarcode, isTextEntry, scannerKey, type ScannerBuffer } from './scanner'
+import { emptyScanner, findByBarcode, findBySkuBarcode, isTextEntry, scannerKey, type ScannerBuffer } from './scanner'
 
 /** Feeds a text and an Enter, one key every `gap` ms, and gives what the Enter looked up. */
 function feed(text: string, gap: number, start = 1_000): { barcode?: string; prevented: boolean; state: ScannerBuffer } {
@@ -61,5 +61,19 @@ describe('scanner capture', () => {
     const list = [{ id: 1, barcode: '690123' }, { id: 2, barcode: '6901234567892' }, { id: 3, barcode: '6901234567892' }]
     expect(findByBarcode(list, '6901234567892')?.id).toBe(2)
     expect(findByBarcode(list, '69012')).toBeUndefined()
+  })
+
+  it.each([
+    ['6900000000500', { goods: 7, skuId: 12 }],
+    ['6900000000125', { goods: 7, skuId: 11 }],
+    ['690000000050', undefined],
+    ['', undefined],
+  ])('finds the SKU whose own barcode is %j', (code, found) => {
+    const list = [
+      { id: 1, barcode: '6900000000500', skus: [] },
+      { id: 7, barcode: '', skus: [{ id: 10, barcode: '' }, { id: 11, barcode: '6900000000125' }, { id: 12, barcode: '6900000000500' }] },
+    ]
+    const hit = findBySkuBarcode(list, code)
+    expect(hit ? { goods: hit.goods.id, skuId: hit.skuId } : undefined).toEqual(found)
   })
 })

@@ -61,6 +61,18 @@ export function findByBarcode<G extends { barcode?: string | null }>(list: reado
   return list.find((g) => g.barcode != null && String(g.barcode) === barcode)
 }
 
+/** The multi-spec goods of the shown list one of whose SKUs carries exactly the scanned barcode, and that SKU. */
+export function findBySkuBarcode<G extends { skus?: readonly { id: number | string; barcode?: string | null }[] }>(
+  list: readonly G[],
+  barcode: string,
+): { goods: G; skuId: number | string } | undefined {
+  for (const g of list) {
+    const sku = g.skus?.find((s) => s.barcode != null && s.barcode !== '' && String(s.barcode) === barcode)
+    if (sku) return { goods: g, skuId: sku.id }
+  }
+  return undefined
+}
+
 /**
  * A window keypress handler that reads scanner bursts typed outside text
  * fields. While `paused` says so, a burst is dropped rather than read.

@@ -4,7 +4,7 @@ import type { GoodsRecord } from '@/model'
 import { useRefreshStore } from '@/store/refresh'
 import type { CartState } from '@/sale/cart'
 import { TEXT } from './counterText'
-import { useGoodsBrowser } from '../../../sale/catalogue/goodsBrowser'
+import { useGoodsBrowser } from '@/sale/catalogue/goodsBrowser'
 
 /**
  * The cashier screen's catalogue: the goods browser every sales screen uses

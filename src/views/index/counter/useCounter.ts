@@ -17,15 +17,16 @@ import type { CartLine, GoodsRecord, MemberInfo } from '@/model'
 import type { HeldOrderStore } from './dialogs'
 import type { Dialogs } from './useDialogs'
 import type { HotkeyAction } from './hotkeys'
-import { findByBarcode } from '../../../sale/scanner/scanner'
-import { makeOrderNo } from '../../../sale/orderNo'
+import { findByBarcode, findBySkuBarcode } from '@/sale/scanner/scanner'
+import { buildSkuModel, chosenSku, hasSku, initialSelection, withSku } from '@/sale/dialogs/skuChoice'
+import { makeOrderNo } from '@/sale/orderNo'
 import { TEXT } from './counterText'
 import { confirmBox, useScreenScope } from './screenScope'
 import { askLeave, leaveOutcome } from './leavePrompt'
 import { useCheckout } from './useCheckout'
 import { useCounterScale } from './useCounterScale'
 import { useCatalogue } from './useCatalogue'
-import { useLabelCodes } from '../../../sale/scanner/labelScan'
+import { useLabelCodes } from '@/sale/scanner/labelScan'
 import { useCounterKeys } from './useCounterKeys'
 import { useCustomerDisplays } from './useCustomerDisplays'
 import { useHeldOrders } from './useHeldOrders'
@@ -164,6 +165,18 @@ export function useCounter(deps: CounterDeps) {
     })
   }
 
+  function addScannedSku(g: GoodsRecord, skuId: number | string) {
+    const model = buildSkuModel(g.skus)
+    const sku = chosenSku(model, initialSelection(model, { goods_sku_id: skuId, skus: g.skus }))
+    if (!hasSku(sku)) {
+      openSku(g)
+      return
+    }
+    const outcome = addChosenSku(cart, withSku(g, sku), null)
+    reportStock(outcome)
+    if (outcome !== 'refused') showPoleDisplay(2, sku.price)
+  }
+
   /**
    * A changed catalogue price reaches every shown record of that goods: the
    * grid shows it, a scan sells at it and the next change compares with it.
@@ -207,6 +220,12 @@ export function useCounter(deps: CounterDeps) {
     const hit = raw ? (reactive(raw) as GoodsRecord) : undefined
     if (hit) {
       void chooseGoods(hit)
+      return
+    }
+    // A specification's own barcode names its SKU: the line is added without the choice dialog.
+    const bySku = priceChangeMode.value ? undefined : findBySkuBarcode(toRaw(cart.catalogue), barcode)
+    if (bySku) {
+      addScannedSku(reactive(bySku.goods) as GoodsRecord, bySku.skuId)
       return
     }
     // A form being filled in is kept: opening it afresh for another unknown code would throw the entries away.

@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
 import type { CartLine } from '@/model'
 import AddGoodsRemark from './AddGoodsRemark.vue'
-import { bodyText, clearBody, clickText, pressKeys, waitFor } from '../../../test/dom'
+import { bodyText, clearBody, clickText, pressKeys, waitFor } from '@/test/dom'
 
 enableAutoUnmount(afterEach)
 afterEach(clearBody)

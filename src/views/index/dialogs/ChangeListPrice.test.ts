@@ -4,7 +4,7 @@ import { mountWithApp } from '@/test/mount'
 import type { CartLine } from '@/model'
 import { computeLineTotal } from '@/sale/cart'
 import ChangeListPrice from './ChangeListPrice.vue'
-import { byTestId, clearBody, messages, pressKeys } from '../../../test/dom'
+import { byTestId, clearBody, messages, pressKeys } from '@/test/dom'
 
 enableAutoUnmount(afterEach)
 afterEach(clearBody)

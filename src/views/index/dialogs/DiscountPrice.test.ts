@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
 import type { CartLine } from '@/model'
 import DiscountPrice from './DiscountPrice.vue'
-import { byTestId, clearBody, clickText, messages, pressKeys } from '../../../test/dom'
+import { byTestId, clearBody, clickText, messages, pressKeys } from '@/test/dom'
 
 enableAutoUnmount(afterEach)
 afterEach(clearBody)

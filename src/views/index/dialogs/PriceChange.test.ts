@@ -4,7 +4,7 @@ import { mountWithApp } from '@/test/mount'
 import type { GoodsRecord } from '@/model'
 import PriceChange from './PriceChange.vue'
 import { jsonBody, jsonReply, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
-import { byTestId, clearBody, click, clickText, messages, pressKeys, waitFor } from '../../../test/dom'
+import { byTestId, clearBody, click, clickText, messages, pressKeys, waitFor } from '@/test/dom'
 
 const apple: GoodsRecord = {
   id: 7,

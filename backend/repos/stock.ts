@@ -1,0 +1,56 @@
+import type { Context } from '../context.ts'
+
+export type StockKind = 'delivery' | 'count' | 'waste'
+
+export interface LedgerRow {
+  id: number
+  goods_id: number
+  sku_id: number | null
+  kind: StockKind
+  before_milli: number
+  after_milli: number
+  reason: string
+  account_name: string
+  created_at: number
+  goods_name: string
+}
+
+export interface LedgerEntry {
+  storeId: number
+  goodsId: number
+  skuId: number | null
+  kind: StockKind
+  beforeMilli: number
+  afterMilli: number
+  reason: string
+  accountId: number
+  accountName: string
+}
+
+/** The stock ledger: every stock change made in the back office, who made it and when, before and after. */
+export function stockRepo(ctx: Context) {
+  const { db } = ctx
+  return {
+    async book(e: LedgerEntry): Promise<number> {
+      return db.insert(
+        `INSERT INTO stock_ledger (store_id, goods_id, sku_id, kind, before_milli, after_milli, reason, account_id, account_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [e.storeId, e.goodsId, e.skuId, e.kind, e.beforeMilli, e.afterMilli, e.reason, e.accountId, e.accountName, ctx.now()],
+      )
+    },
+    async page(storeId: number, goodsId: number | undefined, offset: number, limit: number): Promise<{ total: number; rows: LedgerRow[] }> {
+      const filter = goodsId === undefined ? '' : ' AND l.goods_id = @goods'
+      const params = { store: storeId, goods: goodsId ?? null, offset, limit }
+      const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM stock_ledger l WHERE l.store_id = @store${filter}`, params))?.n ?? 0
+      const rows = await db.all<LedgerRow>(
+        `SELECT l.id, l.goods_id, l.sku_id, l.kind, l.before_milli, l.after_milli, l.reason, l.account_name, l.created_at, g.name AS goods_name
+           FROM stock_ledger l JOIN goods g ON g.id = l.goods_id
+          WHERE l.store_id = @store${filter} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
+        params,
+      )
+      return { total: Number(total), rows }
+    },
+  }
+}
+
+export type StockRepo = ReturnType<typeof stockRepo>
