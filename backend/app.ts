@@ -111,6 +111,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const ctx: Context = { db, settings, now: settings.now }
       const repos = createRepos(ctx)
       if (settings.seed) await seedIfEmpty(ctx, repos)
+      await repos.goods.foldFingerprints()
       const deps: RouteDeps = { app: prod, ctx, repos }
       registerSessionRoutes(deps, 'public')
       registerSettingsRoutes(deps, 'public')

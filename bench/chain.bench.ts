@@ -13,6 +13,7 @@ import type { BenchTable } from './run.ts'
  */
 
 const CLIENTS = [16, 64] as const
+const TARGET_UNCHANGED_P50_MS = 2
 const PAYMENTS = { 16: 3000, 64: 6000 } as const
 
 interface Setup {
@@ -54,7 +55,12 @@ async function goodsList(server: Server): Promise<Record<string, string | number
   return [
     await measure({ name: `goods list (${GOODS_TOTAL})`, concurrency: 16, requests: 320, send: list }, pid),
     await measure({ name: `unchanged goods list (${GOODS_TOTAL}, If-None-Match)`, concurrency: 16, requests: 2000, send: unchanged }, pid),
-  ].map((r) => ({ scenario: r.scenario ?? '', clients: r.clients ?? '', requests: r.requests ?? '', 'p50 ms': r['p50 ms'] ?? '', 'p95 ms': r['p95 ms'] ?? '' }))
+  ].map((r, i) => {
+    const p50 = Number(r['p50 ms'])
+    // The unchanged list is what every terminal asks most; its target is the p50.
+    const target = i === 1 ? { 'target p50 ms': TARGET_UNCHANGED_P50_MS, ok: p50 <= TARGET_UNCHANGED_P50_MS ? 'yes' : 'NO' } : { 'target p50 ms': '—', ok: '' }
+    return { scenario: r.scenario ?? '', clients: r.clients ?? '', requests: r.requests ?? '', 'p50 ms': r['p50 ms'] ?? '', 'p95 ms': r['p95 ms'] ?? '', ...target }
+  })
 }
 
 export async function run(): Promise<BenchTable[]> {

@@ -1,7 +1,9 @@
 /**
- * Cashier screen in real Chromium with 5,000 goods loaded: scan-to-painted-row
- * latency (plain barcodes, then label-scale stickers), navigation to an interactive screen, and the JS heap after 200
- * scanned lines. The UI is a production build served from a throwaway
+ * Cashier screen in real Chromium with a chain's catalogue (50,000 goods;
+ * BENCH_GOODS to change): scan-to-painted-row latency (plain barcodes, then
+ * label-scale stickers), a search from 搜索 to its results painted, the goods
+ * list's load into the window, navigation to an interactive screen, and the
+ * window's memory after loading the list and after 200 scanned lines. The UI is a production build served from a throwaway
  * loopback server that also answers the back-end paths the screen calls.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -14,15 +16,21 @@ import { chromium } from 'playwright-core'
 import { encodeLabelCode, type LabelRule } from '../src/utils/labelBarcode.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const GOODS_COUNT = 5000
+const GOODS_COUNT = Number(process.env.BENCH_GOODS ?? 50_000)
+const SEARCHES = 20
+const TARGET_SCAN_MS = 8
+const TARGET_SEARCH_MS = 50
+const TARGET_SCREEN_MS = 300
 const SCANS = 200
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 5)
+const IN_APP_NAVIGATIONS = Number(process.env.BENCH_IN_APP_NAVIGATIONS ?? 20)
 
 const barcodeOf = (i: number) => `69${String(100000000000 + i).slice(1)}`
+const catalogueNames = Array.from({ length: GOODS_COUNT }, (_, i) => `商品${i + 1}`)
 
 function catalogue() {
   return Array.from({ length: GOODS_COUNT }, (_, i) => ({
-    id: i + 1, name: `商品${i + 1}`, price: (i % 50) + 0.5, original_price: (i % 50) + 0.5, member_price: (i % 50) + 0.2,
+    id: i + 1, name: catalogueNames[i] as string, price: (i % 50) + 0.5, original_price: (i % 50) + 0.5, member_price: (i % 50) + 0.2,
     use_attr: 0, type: 1, is_no_code: 0, is_estimate: i % 40 === 0 ? 1 : 0, goods_stock: 10_000, pic_url: '',
     barcode: barcodeOf(i), unit: '个', goods_no: String(i + 1).padStart(5, '0'),
   }))
@@ -45,10 +53,15 @@ const USER = {
   roles: ['superAdmin'],
 }
 
+const GOODS_ETAG = '"gl-bench-1"'
+
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' }
 
 async function startServer(distDir: () => string) {
-  const goods = JSON.stringify({ code: 200, data: catalogue() })
+  const all = catalogue()
+  const goods = JSON.stringify({ code: 200, data: all })
+  // A search answers the goods whose name or barcode holds the text, as the back end does (its own time is in the back-end bench).
+  const search = (text: string) => JSON.stringify({ code: 200, data: all.filter((g) => g.name.includes(text) || g.barcode.includes(text)) })
   const api: Record<string, string> = {
     '/prod/casher/user': JSON.stringify({ code: 200, data: USER }),
     '/prod/casher/goods': goods,
@@ -63,9 +76,22 @@ async function startServer(distDir: () => string) {
       res.end()
       return
     }
+    // The whole list is revalidated by its ETag, as the back end does it: an unchanged list is a 304.
+    if (path === '/prod/casher/goods' && !/mnemonic_code=[^&]/.test(req.url ?? '')) {
+      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'ETag', 'Cache-Control': 'private, no-cache', ETag: GOODS_ETAG }
+      if (req.headers['if-none-match'] === GOODS_ETAG) {
+        res.writeHead(304, cors)
+        res.end()
+      } else {
+        res.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8' })
+        res.end(goods)
+      }
+      return
+    }
     if (path.startsWith('/prod/')) {
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' })
-      res.end(api[path] ?? JSON.stringify({ code: 200, data: [] }))
+      const keyword = new URLSearchParams((req.url ?? '').split('?')[1] ?? '').get('mnemonic_code')
+      res.end(path === '/prod/casher/goods' && keyword ? search(keyword) : api[path] ?? JSON.stringify({ code: 200, data: [] }))
       return
     }
     const file = normalize(join(distDir(), path === '/' ? 'index.html' : decodeURIComponent(path)))
@@ -92,6 +118,7 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }
 const ms = (v: number) => Number(v.toFixed(2))
+const check = (measure: string, value: number, target: number) => ({ measure, value: ms(value), target: `≤ ${target}`, ok: value <= target ? 'yes' : 'NO' })
 
 export async function run(): Promise<{ title: string; rows: Record<string, string | number>[] }[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'counter-bench-'))
@@ -114,6 +141,9 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
     // Navigation to interactive: from loading the cashier address to the screen
     // having its goods painted and its keys attached.
     const navigation: number[] = []
+    // The goods list's own part of it: request to the last byte, and the reply's size as the window took it in.
+    const listLoad: number[] = []
+    let listBytes = 0
     for (let i = 0; i < NAVIGATIONS; i++) {
       await page.goto('about:blank')
       const t0 = Date.now()
@@ -121,20 +151,15 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
       await page.locator('.counter[data-ready="true"] .goods-card').first().waitFor({ timeout: 30_000 })
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))')
       navigation.push(Date.now() - t0)
+      const entry = (await page.evaluate(`(() => {
+        const e = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/prod/casher/goods')
+        return e ? { ms: e.responseEnd - e.startTime, bytes: e.decodedBodySize } : null
+      })()`)) as { ms: number; bytes: number } | null
+      if (entry) {
+        listLoad.push(entry.ms)
+        listBytes = Math.max(listBytes, entry.bytes)
+      }
     }
-
-    // The same from inside the running program: from the order query back to the counter.
-    const inApp: number[] = []
-    for (let i = 0; i < NAVIGATIONS; i++) {
-      await page.evaluate("window.location.hash = '#/order'")
-      await page.locator('.counter').waitFor({ state: 'detached' })
-      const t0 = Date.now()
-      await page.evaluate("window.location.hash = '#/index'")
-      await page.locator('.counter[data-ready="true"] .goods-card').first().waitFor({ timeout: 30_000 })
-      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))')
-      inApp.push(Date.now() - t0)
-    }
-
     const heapNow = async () => {
       const session = await context.newCDPSession(page)
       await session.send('HeapProfiler.collectGarbage')
@@ -142,6 +167,26 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
       await session.detach()
       return used
     }
+    const heapAfterList = await heapNow()
+
+    // The same from inside the running program: from the order query back to the counter.
+    const inApp: number[] = []
+    const unchangedLoad: number[] = []
+    for (let i = 0; i < IN_APP_NAVIGATIONS; i++) {
+      await page.evaluate("window.location.hash = '#/order'")
+      await page.locator('.counter').waitFor({ state: 'detached' })
+      const t0 = Date.now()
+      await page.evaluate("window.location.hash = '#/index'")
+      await page.locator('.counter[data-ready="true"] .goods-card').first().waitFor({ timeout: 30_000 })
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))')
+      inApp.push(Date.now() - t0)
+      const again = (await page.evaluate(`(() => {
+        const e = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname === '/prod/casher/goods').at(-1)
+        return e ? { ms: e.responseEnd - e.startTime, status: e.responseStatus } : null
+      })()`)) as { ms: number; status: number } | null
+      if (again?.status === 304) unchangedLoad.push(again.ms)
+    }
+
     const heapBeforeScans = await heapNow()
     const barcodes = Array.from({ length: SCANS }, (_, i) => barcodeOf((i * 37) % GOODS_COUNT))
     // BENCH_PROFILE=1 (unminified build, JS self time) and BENCH_TRACE=1 (rendering phases) explain a slow figure.
@@ -220,6 +265,32 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
     }
     const lines = Number((await page.locator('.cart__head').textContent())?.match(/已选\s*(\d+)/)?.[1] ?? NaN)
 
+    // 搜索 → results painted: a narrow search (a dozen goods) and a broad one (about a thousand), in turn.
+    const searching: number[] = []
+    for (let i = 0; i < SEARCHES; i++) {
+      const k = 1 + ((i * 7919) % Math.max(1, Math.floor(GOODS_COUNT / 10)))
+      const text = i % 2 === 0 ? `商品${k}` : `商品${String(k).slice(0, 2)}`
+      const expected = catalogueNames.filter((n) => n.includes(text)).length
+      await page.locator('.counter__search-input input').fill(text)
+      searching.push((await page.evaluate(`(async (text, expected) => {
+        const button = [...document.querySelectorAll('.goods-search button')].find((b) => b.textContent.trim() === '搜索')
+        const t0 = performance.now()
+        button.click()
+        // Shown when the first card is a match and the grid is at its top; then the frame it is painted in.
+        await new Promise((resolve) => {
+          const check = () => {
+            const first = document.querySelector('.goods-card')
+            const name = first ? first.getAttribute('aria-label') ?? '' : ''
+            if (name.includes(text) && (expected > 1 || document.querySelectorAll('.goods-card').length === 1)) resolve()
+            else requestAnimationFrame(check)
+          }
+          check()
+        })
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        return performance.now() - t0
+      })(${JSON.stringify(text)}, ${expected})`)) as number)
+    }
+
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number }
@@ -230,16 +301,22 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
         { measure: 'scan → row laid out p50 (ms)', value: ms(percentile(samples.work, 50)), target: '—' },
         { measure: 'scan → row laid out p95 (ms)', value: ms(percentile(samples.work, 95)), target: '—' },
         { measure: 'scan → painted row p50 (ms)', value: ms(percentile(samples.painted, 50)), target: '—' },
-        { measure: 'scan → painted row p95 (ms)', value: ms(percentile(samples.painted, 95)), target: '≤ 16' },
+        check('scan → painted row p95 (ms)', percentile(samples.painted, 95), TARGET_SCAN_MS),
         { measure: 'scan → painted row max (ms)', value: ms(Math.max(...samples.painted)), target: '—' },
         { measure: 'label-scale code → painted row p50 (ms)', value: ms(percentile(labels.painted, 50)), target: '—' },
-        { measure: 'label-scale code → painted row p95 (ms)', value: ms(percentile(labels.painted, 95)), target: '≤ 16' },
+        check('label-scale code → painted row p95 (ms)', percentile(labels.painted, 95), TARGET_SCAN_MS),
         { measure: 'label-scale code → painted row max (ms)', value: ms(Math.max(...labels.painted)), target: '—' },
         { measure: 'idle frame, same clock p50 (ms)', value: ms(percentile(idle, 50)), target: '—' },
-        { measure: `navigation → interactive median of ${NAVIGATIONS} (ms)`, value: percentile(navigation, 50), target: '≤ 1000' },
+        { measure: `搜索 → results painted p50 of ${searching.length} (ms)`, value: ms(percentile(searching, 50)), target: '—' },
+        check(`搜索 → results painted p95 of ${searching.length} (ms)`, percentile(searching, 95), TARGET_SEARCH_MS),
+        { measure: `goods list load into the window p50 (ms, ${(listBytes / 1024 / 1024).toFixed(1)} MB)`, value: ms(percentile(listLoad, 50)), target: '—' },
+        { measure: `unchanged goods list (304) in the window p50 of ${unchangedLoad.length} (ms)`, value: ms(percentile(unchangedLoad, 50)), target: '—' },
+        { measure: `navigation → interactive median of ${NAVIGATIONS} (ms)`, value: percentile(navigation, 50), target: '≤ 1000', ok: percentile(navigation, 50) <= 1000 ? 'yes' : 'NO' },
         { measure: `navigation → interactive worst of ${NAVIGATIONS} (ms)`, value: Math.max(...navigation), target: '—' },
-        { measure: `in-app navigation → interactive median of ${NAVIGATIONS} (ms)`, value: percentile(inApp, 50), target: '≤ 1000' },
-        { measure: `JS heap used after ${2 * NAVIGATIONS} visits to the counter, before scanning (MB)`, value: ms(heapBeforeScans / 1024 / 1024), target: '—' },
+        { measure: `in-app navigation (/order → cashier screen) → interactive median of ${IN_APP_NAVIGATIONS} (ms)`, value: percentile(inApp, 50), target: '—' },
+        check(`in-app navigation (/order → cashier screen) → interactive p95 of ${IN_APP_NAVIGATIONS} (ms)`, percentile(inApp, 95), TARGET_SCREEN_MS),
+        { measure: 'JS heap used with the goods list loaded (MB)', value: ms(heapAfterList / 1024 / 1024), target: 'reported' },
+        { measure: `JS heap used after ${NAVIGATIONS + IN_APP_NAVIGATIONS} visits to the counter, before scanning (MB)`, value: ms(heapBeforeScans / 1024 / 1024), target: '—' },
         { measure: `JS heap used after ${lines} scanned lines (MB)`, value: ms(heap.usedSize / 1024 / 1024), target: '—' },
       ],
     }]

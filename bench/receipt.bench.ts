@@ -3,8 +3,9 @@
  * handed to the printer link, through the real programs (local back end,
  * host, built UI in headless Chromium). The link is the host's spool folder,
  * so the time ends when the PDF lands there; a CUPS or raw link starts at the
- * same moment. Warm = the print renderer already running; cold = restarted
- * before each receipt, as the first receipt after a start.
+ * same moment. Warm = the print renderer already running; first after a
+ * start = restarted and made ready as the host does at start; not ready =
+ * restarted just before the receipt.
  */
 import { mkdirSync, watch } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +17,7 @@ import type { BenchTable } from './run.ts'
 const WARM = Number(process.env.BENCH_RECEIPTS ?? 20)
 const COLD = Number(process.env.BENCH_COLD_RECEIPTS ?? 5)
 const TARGET_P95_MS = 300
+const FIRST_VS_WARM = 2
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -55,10 +57,22 @@ export async function run(): Promise<BenchTable[]> {
     await logIn(page)
     const barcode = await countedBarcode(stack, page)
 
+    // The first receipt after a start: the renderer restarted and made ready as the host does at its start
+    // (`warmPrinter`), which is done long before a cashier has logged in and rung up the first sale.
     const cold: number[] = []
+    const readying: number[] = []
     for (let i = 0; i < COLD; i++) {
       await stack.host.renderer.close()
+      const t0 = performance.now()
+      await stack.host.warmPrinter()
+      readying.push(performance.now() - t0)
       cold.push(await oneReceipt(page, spool, barcode))
+    }
+    // The same without the start's warm-up: what a receipt waits when the renderer is not ready.
+    const unready: number[] = []
+    for (let i = 0; i < COLD; i++) {
+      await stack.host.renderer.close()
+      unready.push(await oneReceipt(page, spool, barcode))
     }
     // The receipt after the last cold one finds the renderer running: warm from here on.
     await oneReceipt(page, spool, barcode)
@@ -73,11 +87,14 @@ export async function run(): Promise<BenchTable[]> {
       'max ms': Math.round(Math.max(...ms)),
     })
     const warmP95 = percentile(warm, 95)
+    const firstRatio = percentile(cold, 95) / warmP95
     return [{
-      title: `Receipt: payment confirmed → print document handed to the printer link (target warm p95 ≤ ${TARGET_P95_MS} ms)`,
+      title: `Receipt: payment confirmed → print document handed to the printer link (target warm p95 ≤ ${TARGET_P95_MS} ms; first after a start ≤ ${FIRST_VS_WARM}× warm)`,
       rows: [
-        { ...row('warm', warm), 'vs warm p50': '1.0', target: warmP95 <= TARGET_P95_MS ? 'met' : 'MISSED' },
-        { ...row('cold', cold), 'vs warm p50': (percentile(cold, 50) / percentile(warm, 50)).toFixed(1), target: '' },
+        { ...row('warm', warm), 'vs warm p95': '1.0', target: warmP95 <= TARGET_P95_MS ? 'met' : 'MISSED' },
+        { ...row('first after a start (made ready at start)', cold), 'vs warm p95': firstRatio.toFixed(1), target: firstRatio <= FIRST_VS_WARM ? 'met' : 'MISSED' },
+        { ...row('renderer not ready (no warm-up)', unready), 'vs warm p95': (percentile(unready, 95) / warmP95).toFixed(1), target: '' },
+        { ...row('making the renderer ready at start', readying), 'vs warm p95': '', target: '' },
       ],
     }]
   } finally {

@@ -8,6 +8,7 @@ import { CODE_LIFETIME_MS, createBridgeServer, type BridgeServer, type CallConte
 import { findChromium } from './chromium.ts'
 import { stableDeviceId } from './device.ts'
 import { createDrawer } from './drawer.ts'
+import { dotsForPaper } from './escpos.ts'
 import { createLogger, errorText, type Logger } from './log.ts'
 import { createPrinter, createRenderer, type Renderer } from './printer.ts'
 import { describePrinter, resolvePrinterMode, spoolDir } from './printerRoute.ts'
@@ -62,6 +63,8 @@ export interface Host {
   bridge: BridgeServer
   windows: Windows | undefined
   renderer: Renderer
+  /** Makes the print renderer ready for receipts as this host prints them (done at start when asked). */
+  warmPrinter(): Promise<void>
   /** One line for the start-up output: where receipts go. */
   printerSummary: string
   /** Drops every bridge connection and takes new ones again after `downMs`, as a restart of the bridge does (tests). */
@@ -184,9 +187,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   }
   log.info(`host: serving ${origin}, back end ${apiBase}`)
 
-  if (options.warmPrinter) {
-    renderer.pdf({ html: '<p>warm</p>', widthMm: 58 }).catch((err: unknown) => log.warn(`printer: renderer not ready: ${errorText(err)}`))
-  }
+  const warmPrinter = () => renderer.warm(settings.printer.mode === 'raw' ? { png: (widthMm) => dotsForPaper(widthMm, settings.printer.dots) } : {})
+  if (options.warmPrinter) warmPrinter().catch((err: unknown) => log.warn(`printer: renderer not ready: ${errorText(err)}`))
 
   const wantWindows = options.windows ?? true
   if (wantWindows && hasDisplay(env)) {
@@ -217,6 +219,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       return windows
     },
     renderer,
+    warmPrinter,
     printerSummary,
     async restartBridge(downMs = 0) {
       b.detach()

@@ -197,3 +197,32 @@ describe('receipt printing through headless Chromium', () => {
     expect(Math.abs(pdfInfo(`${log}.pdf`).height - height * PT_PER_MM)).toBeLessThan(PT_PER_MM)
   })
 })
+
+describe('the print renderer made ready at start', () => {
+  it('starts its browser once, in the warm-up, and the receipts after it find it running on either paper width', async () => {
+    const lines: string[] = []
+    const log: Logger = { info: (text) => void lines.push(text), warn: () => undefined, error: () => undefined }
+    const renderer = createRenderer(() => findChromium(''), log)
+    try {
+      const dots: number[] = []
+      await renderer.warm({ png: (widthMm) => { const d = widthMm === 58 ? 384 : 576; dots.push(d); return d } })
+      expect(dots).toEqual([384, 576])
+      expect(lines.filter((l) => l.includes('starting the print renderer'))).toHaveLength(1)
+      for (const widthMm of [58, 80]) {
+        const { heightMm } = await renderer.pdf({ html: receipt(widthMm, 3), widthMm })
+        expect(heightMm).toBeGreaterThan(10)
+        expect((await renderer.png({ html: receipt(widthMm, 3), widthMm }, widthMm === 58 ? 384 : 576)).subarray(1, 4).toString()).toBe('PNG')
+      }
+      expect(lines.filter((l) => l.includes('starting the print renderer'))).toHaveLength(1)
+    } finally {
+      await renderer.close()
+    }
+  })
+
+  it('says so when no browser can start, and a later receipt tries again', async () => {
+    const renderer = createRenderer(() => '/nonexistent/chromium', quiet)
+    await expect(renderer.warm({})).rejects.toThrow()
+    await expect(renderer.pdf({ html: receipt(58, 1), widthMm: 58 })).rejects.toThrow()
+    await renderer.close()
+  })
+})

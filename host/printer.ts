@@ -35,7 +35,29 @@ export function parsePrintRequest(arg: unknown): PrintJob {
 export interface Renderer {
   pdf(job: PrintJob): Promise<{ pdf: Buffer; heightMm: number }>
   png(job: PrintJob, dots: number): Promise<Buffer>
+  /**
+   * Starts the browser and renders a sample receipt on each paper width the
+   * way `how` prints, so the first real receipt finds its page, fonts and
+   * output path ready.
+   */
+  warm(how: { png?: (widthMm: number) => number }): Promise<void>
   close(): Promise<void>
+}
+
+/** Paper widths the receipts come in. */
+const PAPER_WIDTHS_MM = [58, 80] as const
+
+/**
+ * A receipt's ingredients (Chinese text in the Chinese sans-serif face, figures, a goods table, a rule),
+ * so its first rendering loads what a real one needs.
+ */
+function sampleReceipt(widthMm: number): string {
+  return '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="UTF-8"><style>@page{margin:0;}html{margin:0;padding:0;}'
+    + `body{width:${widthMm}mm;margin:0;padding:0 3mm 0 0;box-sizing:border-box;font-family:sans-serif;}p{margin:5px auto;}</style></head>`
+    + '<body><p style="text-align:center;font-size:20px;font-weight:bold">收银小票</p><p>订单号：20001-20260101000000-001</p>'
+    + '<table style="width:100%;border-collapse:collapse"><tr><th>商品</th><th>数量</th><th>金额</th></tr>'
+    + '<tr><td>红富士苹果</td><td>1.250kg</td><td>¥12.50</td></tr></table>'
+    + '<p style="border-top:1px dashed #000">合计：¥12.50 现金支付 找零 ¥0.00</p></body></html>'
 }
 
 /**
@@ -158,6 +180,13 @@ export function createRenderer(executablePath: () => string, log: Logger, locale
         await load(page, job.html)
         return page.screenshot({ fullPage: true, type: 'png', animations: 'disabled' })
       })
+    },
+    async warm(how) {
+      for (const widthMm of PAPER_WIDTHS_MM) {
+        const job = { html: sampleReceipt(widthMm), widthMm }
+        await this.pdf(job)
+        if (how.png) await this.png(job, how.png(widthMm))
+      }
     },
     async close() {
       const b = browser

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { GZIP_LEVEL, gzip } from './compress.ts'
+import { freshReads } from './freshReads.ts'
 import { ok } from './http.ts'
 import { toRecord, type GoodsChange, type GoodsRepo, type SkuRow } from '../repos/goods.ts'
 
@@ -65,6 +66,8 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
   // A restart starts the versions again; the boot tag keeps old ETags from matching.
   const boot = randomBytes(4).toString('hex')
   const lists = new Map<string, StoreList>()
+  // A burst of list requests (every terminal of a store at opening time) shares its fingerprint reads.
+  const fingerprint = freshReads((storeId: number) => goods.fingerprint(storeId))
   const storeOf = new Map<number, number>()
   let nextId = 1
 
@@ -130,7 +133,7 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
    */
   async function stampOf(list: StoreList): Promise<string> {
     if (!options.shared) return `${boot}-${list.id}-${list.version}`
-    const seen = await goods.fingerprint(list.storeId)
+    const seen = await fingerprint(list.storeId)
     if (seen !== list.seen) {
       if (list.records) {
         for (const { id, version, on_sale } of await goods.versions(list.storeId)) {

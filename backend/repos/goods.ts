@@ -131,8 +131,28 @@ export function goodsRepo(ctx: Context) {
     },
     /** Changes whenever any goods of the store is written or added, by this instance or another. */
     async fingerprint(storeId: number): Promise<string> {
-      const r = await db.get<{ n: number; v: number | null }>(`SELECT COUNT(*) AS n, SUM(version) AS v FROM goods WHERE store_id = ?`, [storeId])
+      // PostgreSQL keeps the count and sum in goods_fingerprints from the writes' own transactions (a few rows
+      // per store), the same figures as adding up the goods; SQLite has one instance, which hears its writes.
+      const r = db.engine === 'postgres'
+        ? await db.get<{ n: number | null; v: number | null }>(`SELECT SUM(goods) AS n, SUM(versions) AS v FROM goods_fingerprints WHERE store_id = ?`, [storeId])
+        : await db.get<{ n: number; v: number | null }>(`SELECT COUNT(*) AS n, SUM(version) AS v FROM goods WHERE store_id = ?`, [storeId])
       return `${r?.n ?? 0}.${r?.v ?? 0}`
+    },
+    /**
+     * Folds the fingerprint rows of connections that have gone into the store's first row, so the rows
+     * stay about as many as the connections (PostgreSQL; run at an instance's start). A live connection's
+     * row is never touched: its sales never wait for this.
+     */
+    async foldFingerprints(): Promise<void> {
+      if (db.engine !== 'postgres') return
+      await db.transaction(async () => {
+        await db.run(`WITH gone AS (
+            DELETE FROM goods_fingerprints WHERE slot <> 0 AND slot NOT IN (SELECT pid FROM pg_stat_activity WHERE pid IS NOT NULL)
+            RETURNING store_id, goods, versions
+          ), sums AS (SELECT store_id, SUM(goods) AS goods, SUM(versions) AS versions FROM gone GROUP BY store_id)
+          INSERT INTO goods_fingerprints AS f (store_id, slot, goods, versions) SELECT store_id, 0, goods, versions FROM sums
+          ON CONFLICT (store_id, slot) DO UPDATE SET goods = f.goods + EXCLUDED.goods, versions = f.versions + EXCLUDED.versions`)
+      })
     },
     versions(storeId: number): Promise<{ id: number; version: number; on_sale: number }[]> {
       return db.all<{ id: number; version: number; on_sale: number }>(`SELECT id, version, on_sale FROM goods WHERE store_id = ?`, [storeId])

@@ -139,6 +139,22 @@ export interface OrderFilter {
 }
 
 
+/**
+ * How the list finds the orders whose number holds a text: `matches` (when set) gives the ids of the
+ * candidates, to lead the query; `clause` (when set) is the condition every listed order meets.
+ */
+interface NumberSearch {
+  matches: string
+  params: (string | number)[]
+  clause: string
+  clauseParams: (string | number)[]
+}
+
+/** Up to this many longer numbers in a store, a whole number is looked up as itself (and read against these). */
+const LONGER_NUMBERS_AT_MOST = 500
+/** A time range with fewer orders than this is read through for a part of a number. */
+const RANGE_READ_AT_MOST = 50_000
+
 const INSERT_ORDER = `INSERT INTO orders (merchant_id, store_id, out_trade_no, fingerprint, pay_from, pay_type, order_type, status,
     total_fee_fen, receivable_fen, receive_fen, change_fen, discount_fen, moling_fen, moling_rule, paid_fen,
     member_id, card_id, account_id, cashier_name, shift_id, terminal_id, pay_code_tail, remark, created_at, paid_at, confirm_at)
@@ -171,6 +187,61 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       `SELECT id FROM goods WHERE store_id = ? AND is_no_code = 0 AND id IN (${ids.map(() => '?').join(', ')}) ORDER BY id${db.forUpdate}`,
       [storeId, ...ids],
     )
+  }
+
+  /**
+   * Which orders of the store hold the filter's text in their number, case folded, found by index. A whole
+   * number (as a scanner or a cashier types it) is looked up as itself, together with the few longer numbers
+   * that may hold it. A part of a number within a time range that holds not too many orders is matched
+   * against those; otherwise it goes through the trigram index. One or two characters have no trigram and
+   * are matched against the store's numbers as before.
+   */
+  async function numberSearch(f: OrderFilter & { outTradeNo: string }): Promise<NumberSearch> {
+    const text = f.outTradeNo
+    const folded = text.toLowerCase()
+    const length = [...folded].length
+    // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
+    const like = { clause: `LOWER(out_trade_no) LIKE ? ESCAPE '\\'`, params: [`%${likeEscape(folded)}%`] }
+    const longer = await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders WHERE store_id = ? AND LENGTH(out_trade_no) > ? LIMIT ${LONGER_NUMBERS_AT_MOST}) AS l`,
+      [f.storeId, length],
+    )
+    if (Number(longer?.n ?? 0) < LONGER_NUMBERS_AT_MOST) {
+      return {
+        matches: `SELECT id FROM orders WHERE store_id = ? AND LOWER(out_trade_no) = ?
+          UNION ALL SELECT id FROM orders WHERE store_id = ? AND LENGTH(out_trade_no) > ? AND ${like.clause}`,
+        params: [f.storeId, folded, f.storeId, length, ...like.params],
+        clause: '',
+        clauseParams: [],
+      }
+    }
+    if (f.from !== undefined || f.to !== undefined) {
+      const range = ['store_id = ?', 'created_at >= ?', 'created_at <= ?']
+      const params: number[] = [f.storeId, f.from ?? 0, f.to ?? Number.MAX_SAFE_INTEGER]
+      if (f.payFrom !== undefined) {
+        range.push('pay_from = ?')
+        params.push(f.payFrom)
+      }
+      const inRange = await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders WHERE ${range.join(' AND ')} LIMIT ${RANGE_READ_AT_MOST}) AS r`,
+        params,
+      )
+      // The range's own index reads these orders faster than trigrams common to most numbers (a date's)
+      // would; on PostgreSQL the "|| ''" keeps the planner from taking the trigram index for it anyway.
+      if (Number(inRange?.n ?? 0) < RANGE_READ_AT_MOST) {
+        const clause = db.engine === 'postgres' ? `(LOWER(out_trade_no) || '') LIKE ? ESCAPE '\\'` : like.clause
+        return { matches: '', params: [], clause, clauseParams: like.params }
+      }
+    }
+    // PostgreSQL's trigram index answers the LIKE itself; SQLite's trigram table gives the candidates.
+    if (db.engine === 'postgres' || length < 3) return { matches: '', params: [], clause: like.clause, clauseParams: like.params }
+    // The trigrams fold case beyond ASCII; the LIKE then keeps exactly what it always matched.
+    return {
+      matches: `SELECT rowid AS id FROM orders_number_trigrams WHERE orders_number_trigrams MATCH ?`,
+      params: [`"${text.replace(/"/g, '""')}"`],
+      clause: like.clause,
+      clauseParams: like.params,
+    }
   }
 
   function fingerprint(input: SaleInput): string {
@@ -306,16 +377,25 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
     insertLineRaw: insertLine,
 
     async list(f: OrderFilter): Promise<{ rows: OrderRow[]; total: number }> {
-      const where = ['store_id = ?']
+      const where = ['orders.store_id = ?']
       const params: (string | number)[] = [f.storeId]
+      let from: { sql: string; params: (string | number)[] } = { sql: 'orders', params: [] }
       if (f.payFrom !== undefined) {
         where.push('pay_from = ?')
         params.push(f.payFrom)
       }
       if (f.outTradeNo) {
-        // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
-        where.push(`LOWER(out_trade_no) LIKE ? ESCAPE '\\'`)
-        params.push(`%${likeEscape(f.outTradeNo.toLowerCase())}%`)
+        const search = await numberSearch({ ...f, outTradeNo: f.outTradeNo })
+        if (search.matches) {
+          // The few matching orders lead, whatever the planner knows of the table: SQLite takes the left side
+          // of a CROSS JOIN as the outer loop, and has no statistics unless someone ran ANALYZE.
+          from = { sql: `(${search.matches}) AS m CROSS JOIN orders`, params: search.params }
+          where.push('orders.id = m.id')
+        }
+        if (search.clause) {
+          where.push(search.clause)
+          params.push(...search.clauseParams)
+        }
       }
       if (f.from !== undefined) {
         where.push('created_at >= ?')
@@ -326,10 +406,11 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         params.push(f.to)
       }
       const clause = where.join(' AND ')
-      const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`, params))?.n ?? 0
-      const rows = await db.all<OrderRow>(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [
-        ...params, f.limit, (f.page - 1) * f.limit,
-      ])
+      const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from.sql} WHERE ${clause}`, [...from.params, ...params]))?.n ?? 0
+      const rows = await db.all<OrderRow>(
+        `SELECT orders.* FROM ${from.sql} WHERE ${clause} ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
+        [...from.params, ...params, f.limit, (f.page - 1) * f.limit],
+      )
       return { rows, total }
     },
 

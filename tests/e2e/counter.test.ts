@@ -271,7 +271,7 @@ describe('cashier screen end to end', () => {
     await page.getByText('有订单未处理，是否挂单？').waitFor()
     await page.locator('.el-message-box').getByRole('button', { name: '确认 Enter' }).click()
     await page.waitForURL(/#\/order$/)
-    // The screen fades out; it is gone (and with it its cart) only after that.
+    // The screen leaves at once, and with it its cart.
     await counter().waitFor({ state: 'detached' })
     expect((await heldOrders()).map((o) => o.orderNo)).toEqual([held])
     await page.getByText('点餐', { exact: true }).click()

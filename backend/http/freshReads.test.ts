@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { freshReads } from './freshReads.ts'
+
+/** A read whose answer is the value at the moment it began, finished by hand. */
+function reads() {
+  let value = 0
+  const started: { key: string; seen: number; finish: () => void; fail: () => void }[] = []
+  const read = (key: string) => new Promise<string>((resolve, reject) => {
+    const seen = value
+    started.push({ key, seen, finish: () => resolve(`${key}:${seen}`), fail: () => reject(new Error(`${key} failed`)) })
+  })
+  return { read, started, write: () => value++ }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+describe('fresh shared reads', () => {
+  it('gives a caller that arrives while a read is out the next read, started after it, and shares that one', async () => {
+    const r = reads()
+    const get = freshReads(r.read)
+    const first = get('s1')
+    r.write() // committed after the first read began, before the next callers arrived
+    const second = get('s1')
+    const third = get('s1')
+    expect(r.started).toHaveLength(1)
+    r.started[0]!.finish()
+    expect(await first).toBe('s1:0')
+    await tick()
+    expect(r.started).toHaveLength(2)
+    r.started[1]!.finish()
+    expect(await second).toBe('s1:1')
+    expect(await third).toBe('s1:1')
+  })
+
+  it('keeps keys apart, starts at once when nothing is out, and survives a failed read', async () => {
+    const r = reads()
+    const get = freshReads(r.read)
+    const a = get('s1')
+    const b = get('s2')
+    expect(r.started.map((s) => s.key)).toEqual(['s1', 's2'])
+    r.started[0]!.fail()
+    const again = get('s1') // arrives after the failure has settled: a read of its own
+    await expect(a).rejects.toThrow('s1 failed')
+    await tick()
+    expect(r.started).toHaveLength(3)
+    r.started[1]!.finish()
+    r.started[2]!.finish()
+    expect(await b).toBe('s2:0')
+    expect(await again).toBe('s1:0')
+    const later = get('s1')
+    expect(r.started).toHaveLength(4)
+    r.started[3]!.finish()
+    expect(await later).toBe('s1:0')
+  })
+})

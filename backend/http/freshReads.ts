@@ -1,0 +1,35 @@
+/**
+ * Reads that many requests may share without any of them seeing something
+ * older than its own arrival: a caller joins a read only if that read has not
+ * begun yet. While one read of a key is out, every caller that arrives meanwhile
+ * waits for the one read that starts when it ends, so a burst of requests costs
+ * two reads, not one each, and a write committed before a caller arrived is
+ * always in what that caller gets.
+ */
+export function freshReads<K, V>(read: (key: K) => Promise<V>): (key: K) => Promise<V> {
+  const running = new Map<K, Promise<V>>()
+  const queued = new Map<K, Promise<V>>()
+
+  const start = (key: K): Promise<V> => {
+    const p = read(key)
+    running.set(key, p)
+    const clear = () => {
+      if (running.get(key) === p) running.delete(key)
+    }
+    p.then(clear, clear)
+    return p
+  }
+
+  return (key) => {
+    const waiting = queued.get(key)
+    if (waiting) return waiting
+    const busy = running.get(key)
+    if (!busy) return start(key)
+    const next = busy.then(() => undefined, () => undefined).then(() => {
+      queued.delete(key)
+      return start(key)
+    })
+    queued.set(key, next)
+    return next
+  }
+}
