@@ -8,7 +8,7 @@
  * Money in bodies is yuan (a number, or numeric text from the back end).
  */
 
-import type { LoginBody, LoginReply, UserInfo } from './user.ts'
+import type { LoginBody, LoginReply, ShiftFigures, ShiftRecord, UserInfo } from './user.ts'
 
 /** The tender codes of `pay_type`. */
 export type PayTypeCode = 20 | 30 | 40
@@ -72,6 +72,40 @@ export interface OrderLinePaidShare {
   paid_amount?: string
   refundable_amount?: string
 }
+
+/** What the back end answers a return-counter refund with. */
+export interface ReturnCounterRefundReply {
+  id: number
+  out_trade_no: string
+  refund_money: string
+  /** True when this number had been refunded already and nothing was paid again. */
+  replayed?: boolean
+}
+
+/** What the back end answers to a refund against an order. */
+export interface RefundByOrderReply {
+  refund_id: number
+  refund_no: string
+  refund_money: string
+  order_status: number
+  refund_to: string
+}
+
+/** One cashier's takings, refunds and net over a range of days, the first element of "/casher/shift/checking". */
+export interface ShiftTakings extends ShiftFigures {
+  cashier_name: string
+  [field: string]: unknown
+}
+
+/** The reconciliation request: the cashier and the first and last day in the terminal's short date form. */
+export interface ShiftCheckingQuery {
+  cashier_id: number | string
+  start_date: string
+  end_date: string
+}
+
+/** The handover reply: the closed shift's record. */
+export type HandoverReply = Partial<ShiftRecord> & { off_duty_time?: string; remark?: string }
 
 /** GET "/casher/goods": exactly one of the two filters, a category id ("" = all goods) or the search text. */
 export type GoodsListQuery = { category_id: number | string } | { mnemonic_code: string }
@@ -155,6 +189,10 @@ export interface RestContract {
   /** Ends the login whose token it carries (the shift stays open). */
   logout: { body: Record<string, never>; reply: null }
   backupStatus: { reply: BackupStatusReply }
+  refundByOrder: { reply: RefundByOrderReply }
+  counterRefund: { reply: ReturnCounterRefundReply }
+  handover: { body: { remark?: string }; reply: HandoverReply }
+  shiftChecking: { query: ShiftCheckingQuery; reply: ShiftTakings[] }
 }
 
 /**

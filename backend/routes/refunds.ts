@@ -1,6 +1,6 @@
 import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
-import { badInput, notFound, ok } from '../http/http.ts'
+import { badInput, notFound, ok, okAs } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import type { CounterLineInput } from '../repos/refunds.ts'
 import { checkLine } from '../rules/lineCheck.ts'
@@ -66,7 +66,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const result = await inTransaction(ctx, async () =>
       await repos.refunds.refundOrder(await sellerOf(repos, session), { orderId, modifyStock, refundFen, lines, remark }),
     )
-    return ok(result, '操作成功')
+    return okAs('refundByOrder', result, '操作成功')
   })
 
   // Whole-order refund: every remaining line, all money still refundable.
@@ -122,7 +122,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
         refundType: type === '40' ? 40 : 30, outTradeNo, totalFen, actualFen, memberId, remark, lines,
       }),
     )
-    return ok({ id: order.id, out_trade_no: order.out_trade_no, refund_money: fenText(order.receive_fen), replayed }, '退款成功')
+    return okAs('counterRefund', { id: order.id, out_trade_no: order.out_trade_no, refund_money: fenText(order.receive_fen), replayed }, '退款成功')
   })
 
   // Stock correction by goods: `num` is added (negative takes away); stock never goes below zero.

@@ -1,6 +1,6 @@
 import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
-import { badInput, forbidden, ok } from '../http/http.ts'
+import { badInput, forbidden, okAs } from '../http/http.ts'
 import { parseList } from '../repos/accounts.ts'
 import { figuresRecord } from '../repos/shifts.ts'
 import { formatDateTime, parseLocalDateTime } from '../rules/time.ts'
@@ -22,7 +22,7 @@ export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
       // The shift is over: every session of the account ends with it.
       await repos.accounts.revokeAll(session.accountId)
     })
-    return ok({ ...record, off_duty_time: formatDateTime(ctx.now()), remark }, '交接班成功')
+    return okAs('handover', { ...record, off_duty_time: formatDateTime(ctx.now()), remark }, '交接班成功')
   })
 
   app.get(restPaths.shiftChecking.path, async (request) => {
@@ -47,6 +47,6 @@ export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
 
     await repos.orders.settleDue()
     const figures = await repos.shifts.figuresBetween(cashier.id, from, to)
-    return ok([{ cashier_id: cashier.id, cashier_name: cashier.nickname, start_date: startText, end_date: endText, ...figuresRecord(figures) }])
+    return okAs('shiftChecking', [{ cashier_id: cashier.id, cashier_name: cashier.nickname, start_date: startText, end_date: endText, ...figuresRecord(figures) }])
   })
 }
