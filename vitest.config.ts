@@ -14,7 +14,7 @@ export default mergeConfig(
           test: {
             name: 'ui',
             environment: 'happy-dom',
-            include: ['src/**/*.test.ts', 'backoffice/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'backoffice/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
           },
         },

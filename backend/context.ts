@@ -1,4 +1,4 @@
-import type { Db } from './db.ts'
+import type { Db } from './storage/db.ts'
 import type { BackendSettings } from './settings.ts'
 import { isUniqueViolation } from './storage/database.ts'
 

@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { restoreBackup } from './backup/restore.ts'
-import { describeDatabase } from './db.ts'
+import { describeDatabase } from './storage/db.ts'
 import { keepNewFilesPrivate } from '../shared/privateFiles.ts'
 import { backupDirOf, databaseLabel, isLoopbackListen, serverOptionsFrom, type ServerOptions } from './settings.ts'
-import { formatDateTime } from './time.ts'
+import { formatDateTime } from './rules/time.ts'
 import { stopWhenOrphaned } from '../shared/parentWatch.ts'
 
 /** `npm run backend [-- --port 0 --db file]`: the local back end (on 127.0.0.1 unless `--host` says otherwise). */

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os'
 import { isIP } from 'node:net'
 import { dirname, join } from 'node:path'
-import { isPostgresUrl } from './db.ts'
+import { isPostgresUrl } from './storage/db.ts'
 
 /** How the simulated acquirer answers a scanned payment code. */
 export type ScanMode = 'instant' | 'delay' | 'refuse'

@@ -3,7 +3,7 @@ import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:ht
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { GOODS } from '../backend/seed.ts'
+import { GOODS } from '../backend/seed/seed.ts'
 
 /**
  * Driving the back end in its own process (as `npm run backend` runs it) over

@@ -8,7 +8,7 @@
  * Money in bodies is yuan (a number, or numeric text from the back end).
  */
 
-import type { LoginBody, LoginReply, UserInfo } from './user.ts'
+import type { LoginBody, LoginReply, ShiftFigures, ShiftRecord, UserInfo } from './user.ts'
 
 /** The tender codes of `pay_type`. */
 export type PayTypeCode = 20 | 30 | 40
@@ -73,6 +73,40 @@ export interface OrderLinePaidShare {
   refundable_amount?: string
 }
 
+/** What the back end answers a return-counter refund with. */
+export interface ReturnCounterRefundReply {
+  id: number
+  out_trade_no: string
+  refund_money: string
+  /** True when this number had been refunded already and nothing was paid again. */
+  replayed?: boolean
+}
+
+/** What the back end answers to a refund against an order. */
+export interface RefundByOrderReply {
+  refund_id: number
+  refund_no: string
+  refund_money: string
+  order_status: number
+  refund_to: string
+}
+
+/** One cashier's takings, refunds and net over a range of days, the first element of "/casher/shift/checking". */
+export interface ShiftTakings extends ShiftFigures {
+  cashier_name: string
+  [field: string]: unknown
+}
+
+/** The reconciliation request: the cashier and the first and last day in the terminal's short date form. */
+export interface ShiftCheckingQuery {
+  cashier_id: number | string
+  start_date: string
+  end_date: string
+}
+
+/** The handover reply: the closed shift's record. */
+export type HandoverReply = Partial<ShiftRecord> & { off_duty_time?: string; remark?: string }
+
 /** GET "/casher/goods": exactly one of the two filters, a category id ("" = all goods) or the search text. */
 export type GoodsListQuery = { category_id: number | string } | { mnemonic_code: string }
 
@@ -93,19 +127,56 @@ export interface RestPath {
   path: string
 }
 
-/** The paths of the operations typed here. */
+/**
+ * Every path the terminal calls, once: the back end registers its routes on
+ * these and the request modules call them (`restUrl` fills the `:name`
+ * segments). A path's body and reply types are below where both sides read them.
+ */
 export const restPaths = {
+  backupStatus: { method: 'get', path: '/casher/backup/status' },
+  categories: { method: 'get', path: '/casher/goods/category' },
+  goodsUnits: { method: 'get', path: '/casher/goods/units' },
+  goodsList: { method: 'get', path: '/casher/goods' },
+  barcodeGoods: { method: 'post', path: '/casher/goods/barcode' },
+  goodsPrice: { method: 'put', path: '/casher/goods/price' },
+  members: { method: 'get', path: '/casher/store/:code/member' },
+  memberCard: { method: 'get', path: '/casher/member/:id/card' },
+  orders: { method: 'get', path: '/casher/orders/index' },
+  orderGoods: { method: 'get', path: '/casher/ordersGoods/index' },
+  orderDetail: { method: 'get', path: '/casher/orders/read/:id' },
+  orderTotals: { method: 'get', path: '/casher/orders/totalorders' },
   payment: { method: 'post', path: '/casher/payment' },
   orderStatus: { method: 'get', path: '/casher/order/status' },
-  goodsList: { method: 'get', path: '/casher/goods' },
-  goodsPrice: { method: 'put', path: '/casher/goods/price' },
+  refundByOrder: { method: 'post', path: '/casher/orders/refundByOrderV2' },
+  refundWholeOrder: { method: 'post', path: '/casher/orders/refundByOrder' },
+  counterRefund: { method: 'post', path: '/casher/orders/refund' },
+  changeStock: { method: 'post', path: '/casher/orders/changeStock' },
   login: { method: 'post', path: '/casher/login' },
   user: { method: 'get', path: '/casher/user' },
   logout: { method: 'post', path: '/casher/logout' },
-  backupStatus: { method: 'get', path: '/casher/backup/status' },
+  sellerConfig: { method: 'post', path: '/casher/getSellerConfig' },
+  guestConfig: { method: 'post', path: '/casher/getGuestConfig' },
+  saveGuestConfig: { method: 'post', path: '/casher/setGuestConfig' },
+  hardwareConfig: { method: 'post', path: '/casher/getHardwareConfig' },
+  saveHardwareConfig: { method: 'post', path: '/casher/setHardwareConfig' },
+  saveSellerConfig: { method: 'post', path: '/casher/setSellerConfig' },
+  handover: { method: 'post', path: '/casher/handover' },
+  shiftChecking: { method: 'get', path: '/casher/shift/checking' },
+  printerSwitch: { method: 'put', path: '/casher/store/printer_switch' },
+  receiptTemplate: { method: 'get', path: '/casher/:storeId/store/receipt_tpl' },
+  saveReceiptTemplate: { method: 'put', path: '/casher/:storeId/store/receipt_tpl' },
 } as const satisfies Record<string, RestPath>
 
 export type RestOperation = keyof typeof restPaths
+
+/** The `:name` segments of a path, e.g. "storeId" of "/casher/:storeId/store/receipt_tpl". */
+type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}` ? Name | PathParams<`/${Rest}`> : P extends `${string}:${infer Name}` ? Name : never
+
+/** An operation's path with its `:name` segments filled in, each encoded as one segment. */
+export function restUrl<O extends RestOperation>(op: O, params: Record<PathParams<(typeof restPaths)[O]['path']>, string | number | null | undefined>): string {
+  const values = params as Record<string, string | number | null | undefined>
+  return restPaths[op].path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(values[name] ?? '')))
+}
 
 /** What each operation takes (body or query) and the `data` it answers with. */
 export interface RestContract {
@@ -118,6 +189,10 @@ export interface RestContract {
   /** Ends the login whose token it carries (the shift stays open). */
   logout: { body: Record<string, never>; reply: null }
   backupStatus: { reply: BackupStatusReply }
+  refundByOrder: { reply: RefundByOrderReply }
+  counterRefund: { reply: ReturnCounterRefundReply }
+  handover: { body: { remark?: string }; reply: HandoverReply }
+  shiftChecking: { query: ShiftCheckingQuery; reply: ShiftTakings[] }
 }
 
 /**
@@ -132,3 +207,6 @@ export type RefundNumberTaken = typeof REFUND_NUMBER_TAKEN
 export function isRefundNumberTaken(data: unknown): data is RefundNumberTaken {
   return typeof data === 'object' && data !== null && (data as { conflict?: unknown }).conflict === REFUND_NUMBER_TAKEN.conflict
 }
+
+/** The `data` an operation of the contract answers with. */
+export type RestReply<O extends keyof RestContract> = RestContract[O]['reply']

@@ -15,7 +15,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
-import { GOODS, demoGoodsNo } from '../backend/seed.ts'
+import { GOODS, demoGoodsNo } from '../backend/seed/seed.ts'
 import { encodeLabelCode, flagPrefixes, type LabelRule } from '../src/utils/labelBarcode.ts'
 
 const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011']

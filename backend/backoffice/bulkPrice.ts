@@ -1,5 +1,5 @@
-import { badInput } from '../http.ts'
-import { Input, readMoney } from '../validate.ts'
+import { badInput } from '../http/http.ts'
+import { Input, readMoney } from '../http/validate.ts'
 import { MAX_PRICE_FEN } from './goodsForm.ts'
 
 export interface PriceChange {

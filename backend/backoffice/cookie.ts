@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, Code, forbidden } from '../http.ts'
+import { ApiError, Code, forbidden } from '../http/http.ts'
 import type { BackofficeSession, BackofficeRepo } from '../repos/backoffice.ts'
 
 /** The back office's session cookie: HttpOnly (no script reads it), SameSite=Strict (no other site's page sends it), only for its own paths. */

@@ -1,5 +1,5 @@
-import { badInput } from '../http.ts'
-import { Input, readMoney } from '../validate.ts'
+import { badInput } from '../http/http.ts'
+import { Input, readMoney } from '../http/validate.ts'
 
 /** Prices above this are typing mistakes (a million yuan a kilo). */
 export const MAX_PRICE_FEN = 99_999_999

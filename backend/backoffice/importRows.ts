@@ -1,5 +1,5 @@
-import { ApiError } from '../http.ts'
-import { readMoney } from '../validate.ts'
+import { ApiError } from '../http/http.ts'
+import { readMoney } from '../http/validate.ts'
 import { BARCODE, GOODS_NO, MAX_PRICE_FEN, SCALE_GOODS_NO, readStock } from './goodsForm.ts'
 
 /** The columns of the import template, in order; the first two are needed in every file. */

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { parse } from 'csv-parse/sync'
 import iconv from 'iconv-lite'
-import { badInput } from '../http.ts'
+import { badInput } from '../http/http.ts'
 
 export type SheetKind = 'xlsx' | 'csv'
 

@@ -1,5 +1,5 @@
 import type { Context } from '../context.ts'
-import { newToken, tokenHash } from '../crypto.ts'
+import { newToken, tokenHash } from '../rules/crypto.ts'
 
 export interface AccountRow {
   id: number

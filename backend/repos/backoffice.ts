@@ -1,5 +1,5 @@
 import type { Context } from '../context.ts'
-import { hashPassword, newToken, tokenHash } from '../crypto.ts'
+import { hashPassword, newToken, tokenHash } from '../rules/crypto.ts'
 import type { AccountRow } from './accounts.ts'
 
 /** A signed-in back-office browser: the account, its merchant and store. */

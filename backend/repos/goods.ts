@@ -1,5 +1,6 @@
 import type { Context } from '../context.ts'
-import { fenToYuan, milliToQuantity } from '../money.ts'
+import { likeEscape } from '../storage/database.ts'
+import { fenToYuan, milliToQuantity } from '../../shared/sale/money.ts'
 
 export interface GoodsRow {
   id: number
@@ -64,7 +65,6 @@ const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.bar
   FROM goods g JOIN units u ON u.id = g.unit_id`
 
 /** LIKE pattern that matches the keyword literally. */
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** A write to goods: which goods, and whether the list's order or membership may have changed. */
 export interface GoodsChange {

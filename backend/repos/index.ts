@@ -1,5 +1,5 @@
 import type { Context } from '../context.ts'
-import { goodsListCache } from '../goodsListCache.ts'
+import { goodsListCache } from '../http/goodsListCache.ts'
 import { accountsRepo } from './accounts.ts'
 import { backofficeRepo } from './backoffice.ts'
 import { catalogueRepo } from './catalogue.ts'

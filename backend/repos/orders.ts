@@ -1,10 +1,12 @@
 import type { Context } from '../context.ts'
 import { refundsWhere, salesWhere } from './takings.ts'
-import { conflict, notFound } from '../http.ts'
+import { likeEscape } from '../storage/database.ts'
+import { conflict, notFound } from '../http/http.ts'
 import { lineRefundableFen } from '../../shared/sale/refundShare.ts'
-import { fenText, fenToYuan, milliToQuantity, quantityText, shareOut } from '../money.ts'
-import { formatDateTime } from '../time.ts'
-import { checkLine, roundingStepFen, type Weighing } from '../lineRules.ts'
+import { fenText, fenToYuan, milliToQuantity, quantityText } from '../../shared/sale/money.ts'
+import { shareOut } from '../../shared/sale/paidShares.ts'
+import { formatDateTime } from '../rules/time.ts'
+import { checkLine, type Weighing } from '../rules/lineCheck.ts'
 import { listPriceFen, type GoodsRepo, type GoodsRow, type SkuRow } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
 
@@ -137,7 +139,6 @@ export interface OrderFilter {
   limit: number
 }
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /**
  * How the list finds the orders whose number holds a text: `matches` (when set) gives the ids of the
@@ -300,8 +301,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       for (const line of input.lines) resolved.push({ line, ...(await resolveLine(seller.storeId, line)) })
       resolved.forEach(({ line, g, sku }) => {
         const weighed = line.weighed || g.type === 2
-        const step = roundingStepFen(weighed, g.is_no_code === 1, input.weighing)
-        checkLine('', g.name, line, step, listPriceFen(g, sku ? [sku.price_fen] : []), weighed)
+        checkLine('', { name: g.name, weighed, noCode: g.is_no_code === 1, listFen: listPriceFen(g, sku ? [sku.price_fen] : []) }, line, input.weighing)
       })
 
       let cardId: number | null = null

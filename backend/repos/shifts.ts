@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts'
 import type { ShiftFigures as ShiftFiguresRecord } from '../../shared/user.ts'
-import { fenText } from '../money.ts'
+import { fenText } from '../../shared/sale/money.ts'
 import { PAY_TYPE } from './orders.ts'
 import { takingsRepo, type TenderRow } from './takings.ts'
 

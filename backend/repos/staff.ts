@@ -1,5 +1,5 @@
 import type { Context } from '../context.ts'
-import { hashPassword } from '../crypto.ts'
+import { hashPassword } from '../rules/crypto.ts'
 
 export interface StaffRow {
   id: number

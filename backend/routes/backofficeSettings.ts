@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto'
 import { backofficeSessionOf } from '../backoffice/cookie.ts'
 import { advertKind, advertRefusal } from '../backoffice/advertUpload.ts'
 import { inTransaction } from '../context.ts'
-import { badInput, notFound, ok } from '../http.ts'
-import { fenToYuan } from '../money.ts'
+import { badInput, notFound, ok } from '../http/http.ts'
+import { fenToYuan } from '../../shared/sale/money.ts'
 import type { StoreSettingsRow } from '../repos/storeAdmin.ts'
-import { RIGHTS, requireRight } from '../rights.ts'
-import { Input } from '../validate.ts'
+import { RIGHTS, requireRight } from '../rules/rights.ts'
+import { Input } from '../http/validate.ts'
 import type { RouteDeps } from './common.ts'
-import { SYSTEM_TEMPLATE } from '../seed.ts'
+import { systemReceiptTemplate } from '../../shared/receipt.ts'
 import { GROUP_FIELDS } from './settings.ts'
 
 /** The shop's own lines under a receipt: a few short ones, as a roll of paper takes them. */
@@ -30,7 +30,7 @@ export function receiptLines(content: string | undefined): string[] {
 
 /** The template with its lines replaced by `lines`, at its end; a store without one starts from the system layout. */
 export function withReceiptLines(content: string | undefined, lines: readonly string[]): TemplateRow[] {
-  let rows: TemplateRow[] = SYSTEM_TEMPLATE.map((r) => ({ ...r }))
+  let rows: TemplateRow[] = systemReceiptTemplate()
   if (content) {
     try {
       const parsed = JSON.parse(content) as unknown

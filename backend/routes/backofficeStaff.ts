@@ -1,10 +1,10 @@
 import { inTransaction } from '../context.ts'
 import { backofficeSessionOf } from '../backoffice/cookie.ts'
-import { badInput, conflict, forbidden, notFound, ok } from '../http.ts'
+import { badInput, conflict, forbidden, notFound, ok } from '../http/http.ts'
 import { parseList } from '../repos/accounts.ts'
 import type { StaffRow } from '../repos/staff.ts'
-import { ALL_RIGHTS, RIGHT_TABLE, RIGHTS, holds, requireRight, type Right } from '../rights.ts'
-import { Input } from '../validate.ts'
+import { ALL_RIGHTS, RIGHT_TABLE, RIGHTS, holds, requireRight, type Right } from '../rules/rights.ts'
+import { Input } from '../http/validate.ts'
 import type { RouteDeps } from './common.ts'
 import { newPassword } from './backofficeSession.ts'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
-import { ApiError, Code, forbidden } from '../http.ts'
+import { ApiError, Code, forbidden } from '../http/http.ts'
 import type { Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
 import type { Seller } from '../repos/orders.ts'
@@ -53,4 +53,4 @@ export function queryOf(request: FastifyRequest): Record<string, unknown> {
   return q !== null && typeof q === 'object' ? (q as Record<string, unknown>) : {}
 }
 
-export { sessionOf } from '../auth.ts'
+export { sessionOf } from '../http/auth.ts'

@@ -1,12 +1,13 @@
+import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
 import { pinyin } from 'pinyin-pro'
-import { acceptsGzip, addVary } from '../compress.ts'
-import { etagMatches } from '../goodsListCache.ts'
-import { badInput, conflict, notFound, ok } from '../http.ts'
-import { fenText } from '../money.ts'
-import { goodsPicture } from '../pictures.ts'
-import { RIGHTS, requireRight } from '../rights.ts'
-import { Input } from '../validate.ts'
+import { acceptsGzip, addVary } from '../http/compress.ts'
+import { etagMatches } from '../http/goodsListCache.ts'
+import { badInput, conflict, notFound, ok } from '../http/http.ts'
+import { fenText } from '../../shared/sale/money.ts'
+import { goodsPicture } from '../seed/pictures.ts'
+import { RIGHTS, requireRight } from '../rules/rights.ts'
+import { Input } from '../http/validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 const MAX_PRICE_FEN = 99_999_999
@@ -16,15 +17,15 @@ export function initialsOf(name: string): string {
 }
 
 export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
-  app.get('/casher/goods/category', async (request) => {
+  app.get(restPaths.categories.path, async (request) => {
     return ok(await repos.catalogue.categories(sessionOf(request).merchantId))
   })
 
-  app.get('/casher/goods/units', async (request) => {
+  app.get(restPaths.goodsUnits.path, async (request) => {
     return ok(await repos.catalogue.units(sessionOf(request).merchantId))
   })
 
-  app.get('/casher/goods', async (request, reply) => {
+  app.get(restPaths.goodsList.path, async (request, reply) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const keyword = q.text('mnemonic_code', '搜索关键字', { max: 32 })
@@ -43,7 +44,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     return reply.header('Content-Encoding', 'gzip').send(await list.gzip())
   })
 
-  app.post('/casher/goods/barcode', async (request) => {
+  app.post(restPaths.barcodeGoods.path, async (request) => {
     const session = sessionOf(request)
     await requireRight(repos, session, RIGHTS.goods, '新建商品')
     const b = new Input(request.body)
@@ -106,7 +107,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     return ok(await repos.goods.record(row, originOf(ctx, request)), '新的条形码商品已经创建成功')
   })
 
-  app.put('/casher/goods/price', async (request) => {
+  app.put(restPaths.goodsPrice.path, async (request) => {
     const session = sessionOf(request)
     await requireRight(repos, session, RIGHTS.goods, '修改商品价格')
     const b = new Input(request.body)

@@ -1,11 +1,12 @@
-import { forbidden, notFound, ok } from '../http.ts'
-import { fenToYuan } from '../money.ts'
+import { restPaths } from '../../shared/rest.ts'
+import { forbidden, notFound, ok } from '../http/http.ts'
+import { fenToYuan } from '../../shared/sale/money.ts'
 import { STORED_VALUE_CARD } from '../repos/members.ts'
-import { Input } from '../validate.ts'
+import { Input } from '../http/validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 export function registerMemberRoutes({ app, ctx, repos }: RouteDeps): void {
-  app.get<{ Params: { code: string } }>('/casher/store/:code/member', async (request) => {
+  app.get<{ Params: { code: string } }>(restPaths.members.path, async (request) => {
     const session = sessionOf(request)
     const store = await repos.stores.get(session.storeId)
     if (!store || request.params.code !== store.seller_code) throw forbidden('无权查看其他商户的会员')
@@ -23,7 +24,7 @@ export function registerMemberRoutes({ app, ctx, repos }: RouteDeps): void {
     )
   })
 
-  app.get<{ Params: { id: string } }>('/casher/member/:id/card', async (request) => {
+  app.get<{ Params: { id: string } }>(restPaths.memberCard.path, async (request) => {
     const session = sessionOf(request)
     const memberId = new Input(request.params).id('id', '会员ID')
     const q = new Input(queryOf(request))

@@ -1,8 +1,9 @@
-import { badInput, notFound, ok } from '../http.ts'
-import { fenText } from '../money.ts'
+import { restPaths } from '../../shared/rest.ts'
+import { badInput, notFound, ok } from '../http/http.ts'
+import { fenText } from '../../shared/sale/money.ts'
 import { goodsLineOut, goodsRowOut, lineShares, PAY_FROM, PAY_FROM_SHOW, PAY_TYPE_SHOW, type OrderLineRow, type OrderRow } from '../repos/orders.ts'
-import { formatDateTime, parseLocalDateTime } from '../time.ts'
-import { Input } from '../validate.ts'
+import { formatDateTime, parseLocalDateTime } from '../rules/time.ts'
+import { Input } from '../http/validate.ts'
 import { queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 /** A time of a range; a bare date is its first (or, for an end, its last) moment. */
@@ -22,7 +23,7 @@ export function goodsDetail(order: OrderRow, lines: OrderLineRow[]) {
 }
 
 export function registerOrderRoutes({ app, repos }: RouteDeps): void {
-  app.get('/casher/orders/index', async (request) => {
+  app.get(restPaths.orders.path, async (request) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const payFrom = q.optionalInt('pay_from', '订单来源', { min: 0 })
@@ -30,27 +31,25 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     const from = rangeTime(q, 'create_time[0]', '订单开始时间', false)
     const to = rangeTime(q, 'create_time[1]', '订单结束时间', true)
     if (from !== undefined && to !== undefined && from > to) throw badInput('订单开始时间不能晚于结束时间')
-    const page = q.optionalInt('page', '页码', { min: 1, max: 100000 }) ?? 1
-    const limit = q.optionalInt('limit', '每页条数', { min: 1, max: 100 }) ?? 10
+    const { page, limit } = q.paging(10)
     const outTradeNo = q.text('out_trade_no', '订单号', { max: 64 })
     await repos.orders.settleDue()
     const { rows, total } = await repos.orders.list({ storeId: session.storeId, payFrom, outTradeNo, from, to, page, limit })
     return ok({ data: rows.map((o) => repos.orders.summary(o)), total, page, limit })
   })
 
-  app.get('/casher/ordersGoods/index', async (request) => {
+  app.get(restPaths.orderGoods.path, async (request) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const orderId = q.id('order_id', '订单ID')
-    const page = q.optionalInt('page', '页码', { min: 1, max: 100000 }) ?? 1
-    const limit = q.optionalInt('limit', '每页条数', { min: 1, max: 100 }) ?? 20
+    const { page, limit } = q.paging(20)
     const order = await repos.orders.get(orderId)
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
     const { rows, total } = await repos.orders.linesPage(order.id, page, limit)
     return ok({ data: rows.map(goodsRowOut), total, page, limit })
   })
 
-  app.get<{ Params: { id: string } }>('/casher/orders/read/:id', async (request) => {
+  app.get<{ Params: { id: string } }>(restPaths.orderDetail.path, async (request) => {
     const session = sessionOf(request)
     const id = new Input(request.params).id('id', '订单ID')
     await repos.orders.settleDue()
@@ -73,7 +72,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     })
   })
 
-  app.get('/casher/orders/totalorders', async (request) => {
+  app.get(restPaths.orderTotals.path, async (request) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const from = rangeTime(q, 'start_time', '开始时间', false)

@@ -1,9 +1,10 @@
+import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
-import { badInput, conflict, notFound, ok } from '../http.ts'
-import { fenText } from '../money.ts'
+import { badInput, conflict, notFound, okAs } from '../http/http.ts'
+import { fenText } from '../../shared/sale/money.ts'
 import { PAY_FROM, PAY_TYPE, STATUS, type OrderRow, type SaleInput, type SaleLineInput } from '../repos/orders.ts'
-import { formatDateTime } from '../time.ts'
-import { Input, readJsonArray, readMoney, readQuantity } from '../validate.ts'
+import { formatDateTime } from '../rules/time.ts'
+import { Input, readJsonArray, readMoney, readQuantity } from '../http/validate.ts'
 import { checkOwnCodes, queryOf, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
 const MAX_LINES = 300
@@ -49,7 +50,7 @@ function paymentReply(o: OrderRow) {
 }
 
 export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
-  app.post('/casher/payment', async (request) => {
+  app.post(restPaths.payment.path, async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
     const payType = b.int('pay_type', '支付方式')
@@ -114,15 +115,15 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     const { order, replayed } = await inTransaction(ctx, async () => await repos.orders.createSale(await sellerOf(repos, session), input))
     const reply = paymentReply(order)
     const message = reply.status === 1 ? '支付成功' : '等待顾客确认支付'
-    return ok(reply, replayed ? `${message}（重复提交，已按首次结果返回）` : message)
+    return okAs('payment', reply, replayed ? `${message}（重复提交，已按首次结果返回）` : message)
   })
 
-  app.get('/casher/order/status', async (request) => {
+  app.get(restPaths.orderStatus.path, async (request) => {
     const session = sessionOf(request)
     const outTradeNo = new Input(queryOf(request)).requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO })
     await repos.orders.settleDue()
     const order = await repos.orders.byTradeNo(session.merchantId, outTradeNo)
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
-    return ok(paymentReply(order), order.status === STATUS.pending ? '等待顾客确认支付' : '已支付')
+    return okAs('orderStatus', paymentReply(order), order.status === STATUS.pending ? '等待顾客确认支付' : '已支付')
   })
 }

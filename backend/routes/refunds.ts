@@ -1,11 +1,12 @@
+import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
-import { badInput, notFound, ok } from '../http.ts'
-import { fenText } from '../money.ts'
+import { badInput, notFound, ok, okAs } from '../http/http.ts'
+import { fenText } from '../../shared/sale/money.ts'
 import type { CounterLineInput } from '../repos/refunds.ts'
-import { checkLine, roundingStepFen } from '../lineRules.ts'
+import { checkLine } from '../rules/lineCheck.ts'
 import { listPriceFen } from '../repos/goods.ts'
-import { RIGHTS, requireRight } from '../rights.ts'
-import { Input, readJsonArray, readMoney, readQuantity } from '../validate.ts'
+import { RIGHTS, requireRight } from '../rules/rights.ts'
+import { Input, readJsonArray, readMoney, readQuantity } from '../http/validate.ts'
 import { checkOwnCodes, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
 const TRADE_NO = /^[\w-]{4,64}$/
@@ -52,7 +53,7 @@ function readCounterLines(v: unknown): CounterLineInput[] {
 }
 
 export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
-  app.post('/casher/orders/refundByOrderV2', async (request) => {
+  app.post(restPaths.refundByOrder.path, async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
     const orderId = b.id('id', '订单ID')
@@ -65,11 +66,11 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const result = await inTransaction(ctx, async () =>
       await repos.refunds.refundOrder(await sellerOf(repos, session), { orderId, modifyStock, refundFen, lines, remark }),
     )
-    return ok(result, '操作成功')
+    return okAs('refundByOrder', result, '操作成功')
   })
 
   // Whole-order refund: every remaining line, all money still refundable.
-  app.post('/casher/orders/refundByOrder', async (request) => {
+  app.post(restPaths.refundWholeOrder.path, async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
     const orderId = b.id('id', '订单ID')
@@ -83,7 +84,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     return ok(result, '操作成功')
   })
 
-  app.post('/casher/orders/refund', async (request) => {
+  app.post(restPaths.counterRefund.path, async (request) => {
     const session = sessionOf(request)
     await requireRight(repos, session, RIGHTS.counterRefund, '办理无单退货')
     const b = new Input(request.body)
@@ -111,8 +112,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
       if (!l.weighed && !noCode && l.quantityMilli % 1000 !== 0) throw badInput(`「${g.name}」按件退货，数量必须是整数`)
       // A return is paid at most at the goods' list price, and each line at its price times its quantity.
       const list = listPriceFen(g, skus.map((s) => s.price_fen))
-      const step = roundingStepFen(l.weighed, noCode, weighing)
-      checkLine('退货', g.name, { ...l, discountFen: 0 }, step, list, l.weighed)
+      checkLine('退货', { name: g.name, weighed: l.weighed, noCode, listFen: list }, { ...l, discountFen: 0 }, weighing)
     }
     // The money out is what the goods brought back are worth, and never above the store's cap for one payout.
     if (actualFen > lineSum) throw badInput(`退款金额不能大于商品小计之和（￥${fenText(lineSum)}）`)
@@ -122,11 +122,11 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
         refundType: type === '40' ? 40 : 30, outTradeNo, totalFen, actualFen, memberId, remark, lines,
       }),
     )
-    return ok({ id: order.id, out_trade_no: order.out_trade_no, refund_money: fenText(order.receive_fen), replayed }, '退款成功')
+    return okAs('counterRefund', { id: order.id, out_trade_no: order.out_trade_no, refund_money: fenText(order.receive_fen), replayed }, '退款成功')
   })
 
   // Stock correction by goods: `num` is added (negative takes away); stock never goes below zero.
-  app.post('/casher/orders/changeStock', async (request) => {
+  app.post(restPaths.changeStock.path, async (request) => {
     const session = sessionOf(request)
     await requireRight(repos, session, RIGHTS.goods, '修改库存')
     const b = new Input(request.body)

@@ -1,14 +1,15 @@
+import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
 import type { UserInfo } from '../../shared/user.ts'
-import { DUMMY_HASH, verifyPassword } from '../crypto.ts'
-import { loginGate } from '../loginGate.ts'
-import { ApiError, Code, badInput, ok } from '../http.ts'
+import { DUMMY_HASH, verifyPassword } from '../rules/crypto.ts'
+import { loginGate } from '../rules/loginGate.ts'
+import { ApiError, Code, badInput, ok, okAs } from '../http/http.ts'
 import { FREE_FAILURES } from '../repos/throttle.ts'
 import { parseList, type AccountRow, type Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
 import { figuresRecord } from '../repos/shifts.ts'
-import { formatDateTime } from '../time.ts'
-import { Input } from '../validate.ts'
+import { formatDateTime } from '../rules/time.ts'
+import { Input } from '../http/validate.ts'
 import { sessionOf, type RouteDeps } from './common.ts'
 
 const WRONG_LOGIN = '账号或密码错误'
@@ -22,7 +23,7 @@ export function waitText(ms: number): string {
 export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'public' | 'authed'): void {
   if (scope === 'public') {
     const gate = loginGate(repos.throttle)
-    app.post('/casher/login', async (request) => {
+    app.post(restPaths.login.path, async (request) => {
       const b = new Input(request.body)
       const loginType = b.optionalOneOf('login_type', '登录方式', ['1', '2']) ?? '2'
       const password = b.requiredText('password', '密码', { max: 64 })
@@ -83,7 +84,8 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
       })
 
       if (result.disabled) return ok({ device_status: false, device_id: deviceId }, '当前设备已被禁用，请联系管理员开启!')
-      return ok(
+      return okAs(
+        'login',
         {
           access_token: result.token,
           token_type: 'Bearer',
@@ -96,12 +98,12 @@ export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'pu
     return
   }
 
-  app.get('/casher/user', async (request) => ok(await userInfo(repos, sessionOf(request))))
+  app.get(restPaths.user.path, async (request) => okAs('user', await userInfo(repos, sessionOf(request))))
 
   // Leaving the program or the login: the token ends here, not when its lifetime runs out. The shift stays open.
-  app.post('/casher/logout', async (request) => {
+  app.post(restPaths.logout.path, async (request) => {
     await repos.accounts.revoke(sessionOf(request).tokenHash)
-    return ok(null, '已退出登录')
+    return okAs('logout', null, '已退出登录')
   })
 }
 

@@ -1,8 +1,9 @@
-import { optionalSession } from '../auth.ts'
-import { ApiError, Code, badInput, forbidden, ok } from '../http.ts'
+import { restPaths } from '../../shared/rest.ts'
+import { optionalSession } from '../http/auth.ts'
+import { ApiError, Code, badInput, forbidden, ok } from '../http/http.ts'
 import { SELLER_GROUPS, type SellerGroup } from '../repos/configs.ts'
-import { GROUP_RIGHTS, RIGHTS, requireRight } from '../rights.ts'
-import { Input } from '../validate.ts'
+import { GROUP_RIGHTS, RIGHTS, requireRight } from '../rules/rights.ts'
+import { Input } from '../http/validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 /**
@@ -77,7 +78,7 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
   if (scope === 'public') {
     // The customer window may ask for the advert before anyone has signed in
     // on this machine; the customer screen group is public, the others need a login.
-    app.post('/casher/getSellerConfig', async (request) => {
+    app.post(restPaths.sellerConfig.path, async (request) => {
       const b = new Input({ ...queryOf(request), ...(request.body as object | null) })
       const group = groupOf(b)
       const sellerCode = b.text('seller_code', '商户编号', { max: 32 })
@@ -110,9 +111,9 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     return
   }
 
-  app.post('/casher/getGuestConfig', async (request) => ok(await repos.configs.guest(sessionOf(request).terminalId)))
+  app.post(restPaths.guestConfig.path, async (request) => ok(await repos.configs.guest(sessionOf(request).terminalId)))
 
-  app.post('/casher/setGuestConfig', async (request) => {
+  app.post(restPaths.saveGuestConfig.path, async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
     const current = await repos.configs.guest(session.terminalId)
@@ -126,9 +127,9 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     return ok(next, '保存成功')
   })
 
-  app.post('/casher/getHardwareConfig', async (request) => ok(await repos.configs.hardware(sessionOf(request).terminalId)))
+  app.post(restPaths.hardwareConfig.path, async (request) => ok(await repos.configs.hardware(sessionOf(request).terminalId)))
 
-  app.post('/casher/setHardwareConfig', async (request) => {
+  app.post(restPaths.saveHardwareConfig.path, async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
     const current = await repos.configs.hardware(session.terminalId)
@@ -140,7 +141,7 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     return ok(next, '保存成功')
   })
 
-  app.post('/casher/setSellerConfig', async (request) => {
+  app.post(restPaths.saveSellerConfig.path, async (request) => {
     const session = sessionOf(request)
     const b = new Input({ ...queryOf(request), ...(request.body as object | null) })
     const group = groupOf(b)

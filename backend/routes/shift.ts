@@ -1,16 +1,17 @@
+import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
-import { badInput, forbidden, ok } from '../http.ts'
+import { badInput, forbidden, okAs } from '../http/http.ts'
 import { parseList } from '../repos/accounts.ts'
 import { figuresRecord } from '../repos/shifts.ts'
-import { formatDateTime, parseLocalDateTime } from '../time.ts'
-import { Input } from '../validate.ts'
+import { formatDateTime, parseLocalDateTime } from '../rules/time.ts'
+import { Input } from '../http/validate.ts'
 import { userInfo } from './session.ts'
 import { queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 const DAY = 24 * 3600 * 1000
 
 export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
-  app.post('/casher/handover', async (request) => {
+  app.post(restPaths.handover.path, async (request) => {
     const session = sessionOf(request)
     const remark = new Input(request.body).text('remark', '交接班备注', { max: 200 })
     await repos.orders.settleDue()
@@ -21,10 +22,10 @@ export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
       // The shift is over: every session of the account ends with it.
       await repos.accounts.revokeAll(session.accountId)
     })
-    return ok({ ...record, off_duty_time: formatDateTime(ctx.now()), remark }, '交接班成功')
+    return okAs('handover', { ...record, off_duty_time: formatDateTime(ctx.now()), remark }, '交接班成功')
   })
 
-  app.get('/casher/shift/checking', async (request) => {
+  app.get(restPaths.shiftChecking.path, async (request) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
     const cashierId = q.optionalInt('cashier_id', '收银员ID', { min: 1 }) ?? session.accountId
@@ -46,6 +47,6 @@ export function registerShiftRoutes({ app, ctx, repos }: RouteDeps): void {
 
     await repos.orders.settleDue()
     const figures = await repos.shifts.figuresBetween(cashier.id, from, to)
-    return ok([{ cashier_id: cashier.id, cashier_name: cashier.nickname, start_date: startText, end_date: endText, ...figuresRecord(figures) }])
+    return okAs('shiftChecking', [{ cashier_id: cashier.id, cashier_name: cashier.nickname, start_date: startText, end_date: endText, ...figuresRecord(figures) }])
   })
 }

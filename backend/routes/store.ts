@@ -1,9 +1,10 @@
+import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
-import { badInput, forbidden, ok } from '../http.ts'
-import { RIGHTS, requireRight } from '../rights.ts'
+import { badInput, forbidden, ok } from '../http/http.ts'
+import { RIGHTS, requireRight } from '../rules/rights.ts'
 import type { Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
-import { Input } from '../validate.ts'
+import { Input } from '../http/validate.ts'
 import { sessionOf, type RouteDeps } from './common.ts'
 
 /** Field kinds a receipt template row may carry. */
@@ -51,7 +52,7 @@ function readTemplateRows(content: unknown): unknown[] {
 }
 
 export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
-  app.put('/casher/store/printer_switch', async (request) => {
+  app.put(restPaths.printerSwitch.path, async (request) => {
     const session = sessionOf(request)
     const b = new Input(request.body)
     const id = b.id('id', '门店ID')
@@ -63,7 +64,7 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
     return ok({ id, printer_switch: value }, '操作成功')
   })
 
-  app.get<{ Params: { storeId: string } }>('/casher/:storeId/store/receipt_tpl', async (request) => {
+  app.get<{ Params: { storeId: string } }>(restPaths.receiptTemplate.path, async (request) => {
     const store = await ownStore(repos, sessionOf(request), request.params.storeId)
     const tpl = await repos.stores.template(store.id)
     // The terminal takes the template as one JSON text, and an empty text when the store has none.
@@ -71,7 +72,7 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
     return ok(JSON.stringify({ content: JSON.parse(tpl.content) as unknown, paper_size: tpl.paper_size }))
   })
 
-  app.put<{ Params: { storeId: string } }>('/casher/:storeId/store/receipt_tpl', async (request) => {
+  app.put<{ Params: { storeId: string } }>(restPaths.saveReceiptTemplate.path, async (request) => {
     const session = sessionOf(request)
     const store = await ownStore(repos, session, request.params.storeId)
     if (store.id !== session.storeId) throw forbidden('只能修改本门店的小票模板')

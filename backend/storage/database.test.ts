@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db.ts'
-import { freshDatabase } from '../test-helper.ts'
+import { openDatabase, type Db } from './db.ts'
+import { freshDatabase } from '../tests/support/app.ts'
 import { isUniqueViolation, numberPlaceholders, orderedValues } from './database.ts'
 
 describe('placeholders for PostgreSQL', () => {

@@ -100,3 +100,8 @@ export function orderedValues(t: Translated, params: SqlParams | undefined): Sql
   const byName = params as Readonly<Record<string, SqlValue | undefined>>
   return t.order.map((k) => byName[k as string] ?? null)
 }
+
+/** Text matched literally inside a `LIKE ? ESCAPE '\'` pattern: its `%`, `_` and `\` escaped. */
+export function likeEscape(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}

@@ -4,7 +4,7 @@ import type { Engine } from './database.ts'
 import type { PostgresDatabase } from './postgres.ts'
 import type { SqliteDatabase } from './sqlite.ts'
 
-const migrationsRoot = fileURLToPath(new URL('../migrations/', import.meta.url))
+const migrationsRoot = fileURLToPath(new URL('./migrations/', import.meta.url))
 
 /** Numbered migrations "NNN_name.sql" of an engine, in order. Both engines have the same numbers. */
 export function listMigrations(engine: Engine): { version: number; file: string }[] {

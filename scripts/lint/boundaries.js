@@ -7,6 +7,9 @@
  *   backoffice/   only backoffice/ and shared/ (the merchant back office is a program of its own)
  *   src/api/      never src/views/ (screens import the request layer, not the reverse)
  *   src/model/    only src/model/ and shared/
+ *   src/views/index/   the cashier screen: nothing outside it imports from it (the route
+ *                 table mounts its index.vue); what other screens share lives in src/sale/
+ *   src/sale/     the sale's pieces: never a screen (src/views/, src/views/components/ aside)
  *   host/, backend/ (not their tests)   never src/
  *   shared/       never src/, backoffice/, host/ or backend/
  */
@@ -36,6 +39,13 @@ export function boundaryViolation(file, target) {
     if (under(file, 'src/api') && under(target, 'src/views')) return 'the request layer (src/api/) does not import screens (src/views/)'
     if (under(file, 'src/model') && !under(target, 'src/model') && !under(target, 'shared')) {
       return 'the model (src/model/) imports only the model and shared/'
+    }
+    const cashierScreen = 'src/views/index'
+    if (under(target, cashierScreen) && !under(file, cashierScreen) && !(under(file, 'src/router') && target === `${cashierScreen}/index.vue`)) {
+      return 'only the cashier screen (src/views/index/) imports from it; shared pieces live in src/sale/'
+    }
+    if (under(file, 'src/sale') && under(target, 'src/views') && !under(target, 'src/views/components')) {
+      return 'the sale\'s pieces (src/sale/) do not import screens (src/views/)'
     }
     return null
   }

@@ -13,12 +13,12 @@ export const goods = {
 
   /** Creates a goods item under a barcode; the body goes out as the caller built it. */
   save<B extends object>(body: B) {
-    return request<unknown>({ url: '/casher/goods/barcode', method: 'post', data: body })
+    return request<unknown>({ url: restPaths.barcodeGoods.path, method: restPaths.barcodeGoods.method, data: body })
   },
 
   /** The unit names a new goods item can be given. */
   units() {
-    return request<GoodsUnit[]>({ url: '/casher/goods/units', method: 'get' })
+    return request<GoodsUnit[]>({ url: restPaths.goodsUnits.path, method: restPaths.goodsUnits.method })
   },
 
   /** Changes the catalogue's retail and member price of one goods item. */

@@ -1,3 +1,4 @@
+import { restPaths, restUrl } from '@shared/rest'
 import { request } from '@/api/request'
 import type { MemberCard, MemberRecord } from '@/model'
 
@@ -8,12 +9,12 @@ const segment = (value: string | number) => encodeURIComponent(String(value))
 export const memberApi = {
   /** The store's whole member list (no paging; the dialog filters locally). */
   getList(sellerCode: string) {
-    return request<MemberRecord[]>({ url: `/casher/store/${segment(sellerCode)}/member`, method: 'get' })
+    return request<MemberRecord[]>({ url: restUrl('members', { code: sellerCode }), method: restPaths.members.method })
   },
 
   getSotreUniCard(memberId: number | string, cardType: number, storeCode: string) {
     return request<MemberCard>({
-      url: `/casher/member/${segment(memberId)}/card?card_type=${segment(cardType)}&store_code=${segment(storeCode)}`,
+      url: `${restUrl('memberCard', { id: memberId })}?card_type=${segment(cardType)}&store_code=${segment(storeCode)}`,
       method: 'get',
     })
   },

@@ -1,4 +1,4 @@
-import { isRefundNumberTaken } from '@shared/rest'
+import { isRefundNumberTaken, restPaths, restUrl } from '@shared/rest'
 import { request } from '@/api/request'
 import type {
   OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows, RefundByOrderBody, RefundByOrderReply,
@@ -12,24 +12,24 @@ import type {
  */
 export const orderApi = {
   getOrderList(query: Partial<OrderQuery> = {}) {
-    return request<PagedRows<OrderSummary>>({ url: '/casher/orders/index', method: 'get', params: { ...query } })
+    return request<PagedRows<OrderSummary>>({ url: restPaths.orders.path, method: restPaths.orders.method, params: { ...query } })
   },
 
   getOrderGoodsList(query: { order_id: number; page: number; limit: number }) {
-    return request<PagedRows<OrderGoodsRow>>({ url: '/casher/ordersGoods/index', method: 'get', params: { ...query } })
+    return request<PagedRows<OrderGoodsRow>>({ url: restPaths.orderGoods.path, method: restPaths.orderGoods.method, params: { ...query } })
   },
 
   getOrderDetail(id: number | string) {
-    return request<OrderDetail>({ url: `/casher/orders/read/${encodeURIComponent(String(id))}`, method: 'get' })
+    return request<OrderDetail>({ url: restUrl('orderDetail', { id }), method: restPaths.orderDetail.method })
   },
 
   getTotalOrderList(range: { start_time: string; end_time: string }) {
-    return request<OrderTotals>({ url: '/casher/orders/totalorders', method: 'get', params: { ...range } })
+    return request<OrderTotals>({ url: restPaths.orderTotals.path, method: restPaths.orderTotals.method, params: { ...range } })
   },
 
   /** A refund against an existing order. */
   refundByOrderV2(body: RefundByOrderBody) {
-    return request<RefundByOrderReply>({ url: '/casher/orders/refundByOrderV2', method: 'post', data: body })
+    return request<RefundByOrderReply>({ url: restPaths.refundByOrder.path, method: restPaths.refundByOrder.method, data: body })
   },
 
   /**
@@ -39,19 +39,19 @@ export const orderApi = {
    */
   refoundOrder(body: ReturnCounterRefund, options: { quietIfTaken?: boolean } = {}) {
     return request<ReturnCounterRefundReply>({
-      url: '/casher/orders/refund', method: 'post', data: body,
+      url: restPaths.counterRefund.path, method: restPaths.counterRefund.method, data: body,
       ...(options.quietIfTaken ? { silentFor: (envelope: Record<string, unknown>) => envelope.code === 409 && isRefundNumberTaken(envelope.data) } : {}),
     })
   },
 
   /** Passes the caller's record through; no screen calls it. */
   refundByOrder(body: object = {}) {
-    return request<unknown>({ url: '/casher/orders/refundByOrder', method: 'post', data: body })
+    return request<unknown>({ url: restPaths.refundWholeOrder.path, method: restPaths.refundWholeOrder.method, data: body })
   },
 
   /** Passes the caller's record through; no screen calls it. */
   changeGoodsStock(body: object = {}) {
-    return request<unknown>({ url: '/casher/orders/changeStock', method: 'post', data: body })
+    return request<unknown>({ url: restPaths.changeStock.path, method: restPaths.changeStock.method, data: body })
   },
 }
 

@@ -1,17 +1,18 @@
+import { restPaths, restUrl } from '@shared/rest'
 import { request } from '@/api/request'
 import type { ReceiptField, ReceiptTemplate } from '@/model'
 
-const path = (storeId: number | string | undefined) => `/casher/${encodeURIComponent(String(storeId ?? ''))}/store/receipt_tpl`
+const path = (storeId: number | string | undefined) => restUrl('receiptTemplate', { storeId })
 
 /** The store's receipt template: written by the template editor, read at every print. */
 export const receiptTpl = {
   /** `data` is the stored template as one JSON text, or "" for a store without one. */
   load(storeId: number | string | undefined) {
-    return request<string | ReceiptTemplate>({ url: path(storeId), method: 'get' })
+    return request<string | ReceiptTemplate>({ url: path(storeId), method: restPaths.receiptTemplate.method })
   },
 
   /** `paperSize` is sent as chosen: "48" when no size was picked, which the back end stores as it is. */
   save(storeId: number | string | undefined, body: { content: ReceiptField[]; paperSize: string }) {
-    return request<unknown>({ url: path(storeId), method: 'put', data: { content: body.content, paperSize: body.paperSize } })
+    return request<unknown>({ url: path(storeId), method: restPaths.saveReceiptTemplate.method, data: { content: body.content, paperSize: body.paperSize } })
   },
 }

@@ -1,3 +1,4 @@
+import { restPaths } from '@shared/rest'
 import { request } from '@/api/request'
 import type {
   GuestConfig, HardwareConfig, SellerConfigGroup, SellerConfigGroups, SellerConfigSave,
@@ -15,21 +16,21 @@ type Stored<T> = { [K in keyof T]?: T[K] | null }
 export const set = {
   /** Pole display configuration. Callers pass nothing; any argument goes into the query. */
   getConfig(params?: QueryParams) {
-    return request<Stored<GuestConfig>>({ url: '/casher/getGuestConfig', method: 'post', params })
+    return request<Stored<GuestConfig>>({ url: restPaths.guestConfig.path, method: restPaths.guestConfig.method, params })
   },
 
   setConfig(data: GuestConfig) {
-    return request<unknown>({ url: '/casher/setGuestConfig', method: 'post', data })
+    return request<unknown>({ url: restPaths.saveGuestConfig.path, method: restPaths.saveGuestConfig.method, data })
   },
 
   getHardwareConfig(params?: QueryParams) {
-    return request<Stored<HardwareConfig>>({ url: '/casher/getHardwareConfig', method: 'post', params })
+    return request<Stored<HardwareConfig>>({ url: restPaths.hardwareConfig.path, method: restPaths.hardwareConfig.method, params })
   },
 
   /** Sends only the keyboard switch; the back end keeps the rest of the record. */
   setHardwareConfig(data: Pick<HardwareConfig, 'keyboard_status'>) {
     return request<unknown>({
-      url: '/casher/setHardwareConfig',
+      url: restPaths.saveHardwareConfig.path,
       method: 'post',
       data: { keyboard_status: data.keyboard_status },
     })
@@ -37,11 +38,11 @@ export const set = {
 
   /** One seller group; the customer window adds `seller_code`, since it reads before any login. */
   getSellerConfig<G extends SellerConfigGroup>(data: { config_group: G; seller_code?: string }) {
-    return request<Stored<SellerConfigGroups[G]>>({ url: '/casher/getSellerConfig', method: 'post', data })
+    return request<Stored<SellerConfigGroups[G]>>({ url: restPaths.sellerConfig.path, method: restPaths.sellerConfig.method, data })
   },
 
   setSellerConfig<G extends SellerConfigGroup>(data: SellerConfigSave<G>) {
-    return request<unknown>({ url: '/casher/setSellerConfig', method: 'post', data })
+    return request<unknown>({ url: restPaths.saveSellerConfig.path, method: restPaths.saveSellerConfig.method, data })
   },
 }
 

@@ -1,3 +1,4 @@
+import { restPaths } from '@shared/rest'
 import { request } from '@/api/request'
 import type { HandoverReply, ShiftCheckingQuery, ShiftTakings } from '@/model'
 
@@ -5,11 +6,11 @@ import type { HandoverReply, ShiftCheckingQuery, ShiftTakings } from '@/model'
 export const shiftApi = {
   /** Closes the shift on the back end; every session of the account ends with it. */
   handover(body: { remark: string }) {
-    return request<HandoverReply>({ url: 'casher/handover', method: 'post', data: { remark: body.remark } })
+    return request<HandoverReply>({ url: restPaths.handover.path, method: restPaths.handover.method, data: { remark: body.remark } })
   },
 
   checking(query: ShiftCheckingQuery) {
-    return request<ShiftTakings[]>({ url: '/casher/shift/checking', method: 'get', params: { ...query } })
+    return request<ShiftTakings[]>({ url: restPaths.shiftChecking.path, method: restPaths.shiftChecking.method, params: { ...query } })
   },
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeBridge } from '@/host/fakeBridge'
+import { createFakeBridge } from '@/test/fakeBridge'
 import { createGuestDisplay, guestDisplayMessage } from '@/host/guestDisplay'
 
 describe('guestDisplayMessage', () => {

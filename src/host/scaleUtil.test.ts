@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeBridge, type FakeBridge } from '@/host/fakeBridge'
+import { createFakeBridge, type FakeBridge } from '@/test/fakeBridge'
 import {
   BUSY_TEXT, DISCONNECTED_TEXT, TIMEOUT_TEXT, createScaleUtil, formatWeight, parseReading, type ScaleReading, type ScaleUtil,
 } from '@/host/scaleUtil'

@@ -1,6 +1,6 @@
 import type { PortRecord } from '@shared/channels'
 import { hostBridge, type HostBridge, type HostHandler } from '@/host/bridge'
-import { roundHalfAwayFromZero } from '@/utils/decimal'
+import { roundHalfAwayFromZero } from '@shared/sale/decimal'
 
 /** How many equal readings in a row make a weight stable. */
 export const STABLE_RUN_LENGTH = 20

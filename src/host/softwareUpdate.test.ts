@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UpdaterAnswer } from '@shared/channels'
-import { createFakeBridge } from '@/host/fakeBridge'
+import { createFakeBridge } from '@/test/fakeBridge'
 import { createSoftwareUpdate, NOT_IN_HOST_TEXT } from './softwareUpdate'
 
 function setup(inHost = true, download = true) {

@@ -1,3 +1,4 @@
+import { isSuccess } from '@shared/envelope'
 import { ElMessageBox } from 'element-plus'
 import type { UpdaterAnswer } from '@shared/channels'
 import { hostAvailable, hostBridge, type HostBridge, type HostHandler } from '@/host/bridge'
@@ -23,7 +24,7 @@ export interface SoftwareUpdateDeps {
  */
 export function createSoftwareUpdate(deps: SoftwareUpdateDeps) {
   const onAnswer: HostHandler<'checkForUpdater'> = (_event, answer: UpdaterAnswer | undefined) => {
-    if (answer?.code !== 200 || answer.data?.newVersion !== 1) {
+    if (!answer || !isSuccess(answer) || answer.data?.newVersion !== 1) {
       deps.alert(String(answer?.msg ?? ''))
       return
     }

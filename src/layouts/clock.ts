@@ -1,9 +1,6 @@
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+import { isoDateTime } from '@/utils/calendar'
 
 /** Local time as YYYY-MM-DD HH:mm:ss. */
 export function formatClock(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  )
+  return isoDateTime(date)
 }

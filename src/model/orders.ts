@@ -1,5 +1,7 @@
 import type { CartLine } from './order'
 import type { OrderLinePaidShare } from '@shared/rest'
+
+export type { RefundByOrderReply, ReturnCounterRefundReply } from '@shared/rest'
 import type { MemberRecord } from './member'
 
 /** What the order query, the refunds and the daily report read of the back end's orders. */
@@ -144,14 +146,6 @@ export interface PendingPayout {
   sent?: boolean
 }
 
-/** What the back end answers a return-counter refund with. */
-export interface ReturnCounterRefundReply {
-  id: number
-  out_trade_no: string
-  refund_money: string
-  /** True when this number had been refunded already and nothing was paid again. */
-  replayed?: boolean
-}
 
 /**
  * One row of the refund dialog, built from one `OrderGoodsLine`. The whole
@@ -191,11 +185,3 @@ export interface RefundByOrderBody {
   refund_goods: RefundLine[]
 }
 
-/** What the back end answers to a refund against an order. */
-export interface RefundByOrderReply {
-  refund_id: number
-  refund_no: string
-  refund_money: string
-  order_status: number
-  refund_to: string
-}

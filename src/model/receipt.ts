@@ -3,27 +3,11 @@
 export type ReceiptFieldKind =
   | 'storeName' | 'orderNo' | 'chiserName' | 'orderTime' | 'splitLine' | 'goodsList' | 'totalAmount'
   | 'receivableAmount' | 'discountAmount' | 'receiveAmount' | 'changeAmount' | 'blankLine'
-  | 'memberName' | 'memberPhone' | 'cardBalance'
+  | 'memberName' | 'memberPhone' | 'cardBalance' | 'textLine'
 
-/** One printed goods row, every member already the text that prints. */
-export interface ReceiptGoodsRow {
-  name: string
-  num: string
-  price: string
-  total: string
-  /** Present on the template's sample rows. */
-  unit?: string
-}
+import type { ReceiptField } from '@shared/receipt'
 
-/** One line or block of the receipt. */
-export interface ReceiptField {
-  label: string
-  /** A `ReceiptFieldKind`; stored templates may hold kinds this terminal does not know, which print nothing. */
-  field: string
-  value: string | ReceiptGoodsRow[]
-  /** Used by the template editor's preview only; printing ignores it. */
-  style: string
-}
+export type { ReceiptField, ReceiptGoodsRow } from '@shared/receipt'
 
 /** As stored on the back end, one JSON text per store. */
 export interface ReceiptTemplate {

@@ -27,6 +27,6 @@ export const routes: RouteRecordRaw[] = [
     path: '/secondary',
     name: 'secondary',
     meta: { title: '副屏', bare: true },
-    component: () => import('@/views/other/SecondaryScreen.vue'),
+    component: () => import('@/views/secondary/SecondaryScreen.vue'),
   },
 ]

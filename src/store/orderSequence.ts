@@ -1,4 +1,5 @@
 /** The daily order sequence as plain rules; the `orderNumber` store keeps and saves it. */
+import { isoDate } from '@/utils/calendar'
 
 export interface SequenceRecord {
   /** The number the next order will carry. */
@@ -9,11 +10,8 @@ export interface SequenceRecord {
 
 export const FRESH_SEQUENCE: Readonly<SequenceRecord> = { currentNumber: 1, lastResetDate: '' }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-export function localDate(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
-}
+/** The local day "YYYY-MM-DD" a sequence belongs to. */
+export const localDate = isoDate
 
 /** Three digits up to 999, every digit from 1000 on. */
 export function formatSequence(n: number): string {

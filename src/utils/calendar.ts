@@ -1,7 +1,8 @@
 /**
  * Calendar days of the terminal's local clock, for the report periods. Dates
  * are built from year, month and day, so month lengths, leap years and the
- * turn of the year are the Date arithmetic's, never counted by hand.
+ * turn of the year are the Date arithmetic's, never counted by hand. Every
+ * date and time text the terminal makes comes from here.
  */
 
 /** The local day `days` away from `day` (negative: earlier). */
@@ -30,5 +31,19 @@ export function shortLocalDate(day: Date): string {
 
 /** "2024/3/5 14:03:07": the Chinese locale's date and time. */
 export function shortLocalDateTime(moment: Date): string {
-  return `${shortLocalDate(moment)} ${pad2(moment.getHours())}:${pad2(moment.getMinutes())}:${pad2(moment.getSeconds())}`
+  return `${shortLocalDate(moment)} ${timeOfDay(moment)}`
+}
+
+/** "2024-03-05 14:03:07": the clock's form, and the moment a template preview prints. */
+export function isoDateTime(moment: Date): string {
+  return `${String(moment.getFullYear()).padStart(4, '0')}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())} ${timeOfDay(moment)}`
+}
+
+/** "20240305140307": the moment inside an order number. */
+export function compactDateTime(moment: Date): string {
+  return `${moment.getFullYear()}${pad2(moment.getMonth() + 1)}${pad2(moment.getDate())}${timeOfDay(moment).replace(/:/g, '')}`
+}
+
+function timeOfDay(moment: Date): string {
+  return `${pad2(moment.getHours())}:${pad2(moment.getMinutes())}:${pad2(moment.getSeconds())}`
 }

@@ -3,10 +3,10 @@ import {
   DECIMALS_WARNING, PRICE_ENTRY, backspaceEntry, clearEntry, isEntryKey, pressPadKey, typedEntry,
   type ClearKey, type EntryKey, type EntryRule,
 } from '@/utils/keypad'
-import { LINE_AMOUNT_ENTRY, LINE_RATE_ENTRY, discountEntryRule, type DiscountMode } from '@/views/goods/lineDiscount'
-import { NO_CODE_ENTRY, NO_CODE_QUANTITY_ENTRY } from '@/views/index/noCodeRules'
-import { CASH_ENTRY } from '@/views/index/payment/cashEntry'
-import { orderDiscountEntryRule, type OrderDiscountMode } from '@/views/order/orderDiscountRules'
+import { LINE_AMOUNT_ENTRY, LINE_RATE_ENTRY, discountEntryRule, type DiscountMode } from '@/sale/discounts/lineDiscount'
+import { NO_CODE_ENTRY, NO_CODE_QUANTITY_ENTRY } from '@/sale/dialogs/noCodeRules'
+import { CASH_ENTRY } from '@/sale/payment/cashEntry'
+import { orderDiscountEntryRule, type OrderDiscountMode } from '@/sale/discounts/orderDiscountRules'
 import { REFUND_ENTRY } from '@/views/order/refound/refundTender'
 import { refundAmountEntry } from '@/views/order/refundRules'
 

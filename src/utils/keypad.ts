@@ -15,8 +15,8 @@
  *   PRICE_ENTRY          a price of at most 999999.99, two decimals, "0.00" until the first key
  *
  * A dialog defines its rule once, next to its own rules (for example
- * `CASH_ENTRY` in `views/index/payment/cashEntry.ts`, `orderDiscountEntryRule`
- * in `views/order/orderDiscountRules.ts`, `refundAmountEntry` in `views/order/refundRules.ts`), and wires these functions to its keys.
+ * `CASH_ENTRY` in `sale/payment/cashEntry.ts`, `orderDiscountEntryRule`
+ * in `sale/discounts/orderDiscountRules.ts`, `refundAmountEntry` in `views/order/refundRules.ts`), and wires these functions to its keys.
  * Key labels are the keys themselves: "." and "清空", never padded with spaces.
  */
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createToolbox } from '@/utils/tool'
 import { local } from '@/utils/storage'
-import { createFakeBridge, type FakeBridge } from '@/host/fakeBridge'
+import { createFakeBridge, type FakeBridge } from '@/test/fakeBridge'
 
 describe('local', () => {
   it('keeps text with its JSON quotes and reads it back without them', () => {

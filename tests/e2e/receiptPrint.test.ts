@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import ts from 'typescript'
 import { chromium, type Browser } from 'playwright-core'
-import { CreatePrintHtml } from '@/views/index/receipt/CreatePrintHtml'
-import { GetSystemReceiptTpl } from '@/views/index/receipt/GetSystemReceiptTpl'
-import { fillReceiptFields } from '@/views/index/receipt/fillReceipt'
+import { CreatePrintHtml } from '@/sale/receipt/CreatePrintHtml'
+import { GetSystemReceiptTpl } from '@/sale/receipt/GetSystemReceiptTpl'
+import { fillReceiptFields } from '@/sale/receipt/fillReceipt'
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
@@ -27,7 +27,7 @@ afterAll(async () => {
 // dialog; this runs that path in real Chromium, where frames have print().
 describe('printing without the host', () => {
   it('opens the print dialog of a script-less frame holding the receipt, then removes the frame', async () => {
-    const source = readFileSync(new URL('../../src/views/index/receipt/printInPage.ts', import.meta.url), 'utf8')
+    const source = readFileSync(new URL('../../src/sale/receipt/printInPage.ts', import.meta.url), 'utf8')
     const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText
     const page = await browser.newPage()
     await page.setContent('<!DOCTYPE html><html><body><main>收银台</main></body></html>')

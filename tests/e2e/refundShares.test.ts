@@ -7,7 +7,7 @@
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { saleRecord } from '../../backend/test-helper.ts'
+import { saleRecord } from '../../backend/tests/support/app.ts'
 import { backendApi, type BackendApi } from './support/backendApi.ts'
 import { loginAsCashier } from './support/login.ts'
 import { startStack, type Stack } from './support/stack.ts'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { h } from 'vue'
 import { mountWithApp } from '@/test/mount'
-import { buttonByText, clearBody, click } from '@/views/goods/testing/dom'
+import { buttonByText, clearBody, click } from '@/test/dom'
 import DialogFrame from './DialogFrame.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,5 +1,5 @@
 import { useWindowEvent } from '@/utils/useListeners'
-import { emptyKeyLog, recordKey, SCANNER_ENTER_GAP_MS, takeEnter, type KeyLog } from '@/views/index/payment/scannerEnter'
+import { emptyKeyLog, recordKey, SCANNER_ENTER_GAP_MS, takeEnter, type KeyLog } from '@/sale/scanner/scannerEnter'
 
 export interface ScanGuard<S> {
   /** Whether the dialog takes keys now. */

@@ -5,18 +5,18 @@ import { RouterView, type Router } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import { mountWithApp } from '@/test/mount'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
-import type { FakeBridge } from '@/host/fakeBridge'
+import type { FakeBridge } from '@/test/fakeBridge'
 import { useUserStore } from '@/store/user'
 import { useRefreshStore } from '@/store/refresh'
 import { holdOrdersKey } from '@/utils/storageKeys'
-import { SCANNER_GAP_MS } from '@/views/index/counter/scanner'
+import { SCANNER_GAP_MS } from '@/sale/scanner/scanner'
 import { until } from '@/test/until'
 import type { GoodsRecord } from '@/model'
-import OrderDiscount from '@/views/order/OrderDiscount.vue'
+import OrderDiscount from '@/views/index/dialogs/OrderDiscount.vue'
 
 // The screen talks to the host through the one bridge module; here that is an in-memory host.
 vi.mock('@/host/bridge', async () => {
-  const { createFakeBridge } = await import('@/host/fakeBridge')
+  const { createFakeBridge } = await import('@/test/fakeBridge')
   return { hostBridge: createFakeBridge(), hostAvailable: true }
 })
 const { hostBridge } = await import('@/host/bridge')

@@ -5,14 +5,14 @@ import { RouterView, type Router } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import { mountWithApp } from '@/test/mount'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
-import type { FakeBridge } from '@/host/fakeBridge'
+import type { FakeBridge } from '@/test/fakeBridge'
 import { STABLE_RUN_LENGTH } from '@/host/scaleUtil'
 import { useUserStore } from '@/store/user'
 import { until } from '@/test/until'
 import type { GoodsRecord } from '@/model'
 
 vi.mock('@/host/bridge', async () => {
-  const { createFakeBridge } = await import('@/host/fakeBridge')
+  const { createFakeBridge } = await import('@/test/fakeBridge')
   return { hostBridge: createFakeBridge(), hostAvailable: true }
 })
 const { hostBridge } = await import('@/host/bridge')

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type Reply, type TestServer } from '@/test/httpServer'
-import { buttonByText, byTestId, clearBody, click, clickText, messages, pressKeys, waitFor } from '@/views/goods/testing/dom'
+import { buttonByText, byTestId, clearBody, click, clickText, messages, pressKeys, waitFor } from '@/test/dom'
 import RefundReturnModal from './RefundReturnModal.vue'
 import ModifyAmountModal from './ModifyAmountModal.vue'
 

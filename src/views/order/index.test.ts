@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type Reply, type TestServer } from '@/test/httpServer'
 import { useUserStore } from '@/store/user'
-import { buttonByText, clearBody, clickText, messages, waitFor } from '@/views/goods/testing/dom'
+import { buttonByText, clearBody, clickText, messages, waitFor } from '@/test/dom'
 import OrderQuery from './index.vue'
 
 enableAutoUnmount(afterEach)

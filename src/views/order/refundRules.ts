@@ -5,9 +5,10 @@
  */
 
 import type { OrderDetail, OrderGoodsLine, RefundByOrderBody, RefundLine } from '@/model'
-import { roundHalfAwayFromZero } from '@/utils/decimal'
+import { roundHalfAwayFromZero } from '@shared/sale/decimal'
 import type { EntryRule } from '@/utils/keypad'
-import { formatYuan, fenToYuan, toFen } from '@/utils/money'
+import { fenOr0, fenText, formatYuan, fenToYuan, roundToFen, toMilli } from '@/utils/money'
+import { lineTotalFen } from '@shared/sale/lineRule'
 import { refundLimitFen } from '@shared/sale/refundShare'
 
 export const NO_QUANTITY_WARNING = '请选择退货数量！'
@@ -104,7 +105,7 @@ export function pieceCount(lines: readonly Pick<RefundLine, 'goods_type' | 'retu
   return roundHalfAwayFromZero(pieces, 3)
 }
 
-const milliOf = (quantity: unknown): number => Math.round(numberOr0(quantity) * 1000)
+const milliOf = (quantity: unknown): number => toMilli(numberOr0(quantity))
 
 type AmountLine = Pick<RefundLine, 'price' | 'returnCount' | 'paid_amount' | 'buyCount' | 'refund_num'>
 
@@ -116,19 +117,19 @@ type AmountLine = Pick<RefundLine, 'price' | 'returnCount' | 'paid_amount' | 'bu
  * paid share fall back to price × quantity.
  */
 export function refundAmount(lines: readonly AmountLine[], remaining?: unknown): string {
-  if (lines.length > 0 && lines.every((line) => line.paid_amount !== '' && Number.isFinite(toFen(line.paid_amount)))) {
-    const remainingFen = toFen(remaining)
+  if (lines.length > 0 && lines.every((line) => line.paid_amount !== '' && Number.isFinite(roundToFen(line.paid_amount)))) {
+    const remainingFen = roundToFen(remaining)
     const limit = refundLimitFen(Number.isFinite(remainingFen) ? remainingFen : Number.MAX_SAFE_INTEGER, lines.map((line) => ({
-      paidFen: toFen(line.paid_amount),
+      paidFen: roundToFen(line.paid_amount),
       quantityMilli: milliOf(line.buyCount),
       refundedMilli: milliOf(line.refund_num),
       returnMilli: milliOf(line.returnCount),
     })))
     return formatYuan(fenToYuan(limit))
   }
-  let total = 0
-  for (const line of lines) total += numberOr0(line.price) * numberOr0(line.returnCount)
-  return formatYuan(total)
+  let totalFen = 0
+  for (const line of lines) totalFen += lineTotalFen({ priceFen: fenOr0(line.price), discountFen: 0, quantityMilli: milliOf(line.returnCount) })
+  return fenText(totalFen)
 }
 
 /** "整单全退": every line at what it can still return. */
@@ -175,6 +176,6 @@ export function confirmRefundAmount(entry: string, max: unknown): AmountCheck {
   const value = Number.parseFloat(entry)
   if (Number.isNaN(value)) return { ok: false, warning: INVALID_AMOUNT_WARNING }
   const maxYuan = numberOr0(max)
-  if (value < 0 || toFen(value) > toFen(maxYuan)) return { ok: false, warning: `金额需在 0 到 ¥${formatYuan(maxYuan)} 之间` }
+  if (value < 0 || roundToFen(value) > roundToFen(maxYuan)) return { ok: false, warning: `金额需在 0 到 ¥${formatYuan(maxYuan)} 之间` }
   return { ok: true, amount: formatYuan(value) }
 }

@@ -4,7 +4,7 @@ import { encodeLabelCode } from '@/utils/labelBarcode'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 
 vi.mock('@/host/bridge', async () => {
-  const { createFakeBridge } = await import('@/host/fakeBridge')
+  const { createFakeBridge } = await import('@/test/fakeBridge')
   return { hostBridge: createFakeBridge(), hostAvailable: true }
 })
 

@@ -3,20 +3,20 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import type { PrintRequest } from '@shared/channels'
-import type { FakeBridge } from '@/host/fakeBridge'
+import type { FakeBridge } from '@/test/fakeBridge'
 import type { ReceiptField } from '@/model'
 import { jsonReply } from '@/test/httpServer'
 import { useScreenBackend } from '@/test/screenBackend'
 
 const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 vi.mock('@/host/bridge', async () => {
-  const { createFakeBridge } = await import('@/host/fakeBridge')
+  const { createFakeBridge } = await import('@/test/fakeBridge')
   fake.bridge = createFakeBridge()
   return { hostBridge: fake.bridge, hostAvailable: true }
 })
 
 const { useUserStore } = await import('@/store/user')
-const { GetSystemReceiptTpl } = await import('@/views/index/receipt/GetSystemReceiptTpl')
+const { GetSystemReceiptTpl } = await import('@/sale/receipt/GetSystemReceiptTpl')
 const { default: ReceiptTpl } = await import('./ReceiptTpl.vue')
 
 const TPL_PATH = '/prod/casher/42/store/receipt_tpl'

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import type { FakeBridge } from '@/host/fakeBridge'
+import type { FakeBridge } from '@/test/fakeBridge'
 import { jsonReply } from '@/test/httpServer'
 import { useScreenBackend } from '@/test/screenBackend'
 
 const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 vi.mock('@/host/bridge', async () => {
-  const { createFakeBridge } = await import('@/host/fakeBridge')
+  const { createFakeBridge } = await import('@/test/fakeBridge')
   fake.bridge = createFakeBridge()
   return { hostBridge: fake.bridge, hostAvailable: true }
 })

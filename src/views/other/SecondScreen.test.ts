@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { FakeBridge } from '@/host/fakeBridge'
+import type { FakeBridge } from '@/test/fakeBridge'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
 
 const fake = vi.hoisted(() => ({ bridge: undefined as unknown as FakeBridge }))
 vi.mock('@/host/bridge', async () => {
-  const { createFakeBridge } = await import('@/host/fakeBridge')
+  const { createFakeBridge } = await import('@/test/fakeBridge')
   fake.bridge = createFakeBridge()
   return { hostBridge: fake.bridge, hostAvailable: true }
 })

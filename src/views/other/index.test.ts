@@ -6,7 +6,7 @@ import { useScreenBackend } from '@/test/screenBackend'
 import { useUserStore } from '@/store/user'
 import { runtimeConfig } from '@/config/runtime'
 import { LAST_PAYMENT_KEY, LOGOUT_PAGE_KEY } from '@/utils/storageKeys'
-import { GetSystemReceiptTpl } from '@/views/index/receipt/GetSystemReceiptTpl'
+import { GetSystemReceiptTpl } from '@/sale/receipt/GetSystemReceiptTpl'
 import OtherPage from './index.vue'
 
 const SHIFT = {

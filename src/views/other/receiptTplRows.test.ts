@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ReceiptField } from '@/model'
-import { GetSystemReceiptTpl } from '@/views/index/receipt/GetSystemReceiptTpl'
+import { GetSystemReceiptTpl } from '@/sale/receipt/GetSystemReceiptTpl'
 import {
   FIELD_CATALOGUE, chooseKind, copyRows, hasRowWithoutField, insertBlankAbove, moveDown, moveUp, previewRows, removeRow, usedKinds,
 } from './receiptTplRows'

@@ -1,4 +1,4 @@
-import { SCALE_OFF_TEXT, WEIGH_FAILED_TEXT } from './devices'
+import { SCALE_OFF_TEXT, WEIGH_FAILED_TEXT } from '@/sale/devices'
 
 /** The cashier screen's messages and its operation column, shared by the counter's composables. */
 export const TEXT = {

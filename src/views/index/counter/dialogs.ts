@@ -29,7 +29,7 @@
  * | barcodeNewGoods | barcode: string, categories: Category[] | (no value) → the grid reloads all goods |
  */
 import type { Component } from 'vue'
-import type { CartLine, Category, GoodsRecord, MemberInfo, OrderInfo } from '@/model'
+import type { CartLine, Category, GoodsRecord, MemberInfo, OrderInfo, PaymentRecord } from '@/model'
 
 /** The held-order store the cashier screen owns and hands to `HoldOrder`. */
 export interface HeldOrderStore {
@@ -49,7 +49,18 @@ export interface HeldOrderRestore {
 
 export interface DialogTable {
   selectMember: { props: { sellerCode: string }; confirm: MemberInfo }
-  payment: { props: { orderInfo: OrderInfo }; confirm: never }
+  payment: {
+    props: { orderInfo: OrderInfo }
+    confirm: never
+    events: {
+      'select-member': []
+      close: []
+      paid: [record: PaymentRecord]
+      'pay-choose': [method: string]
+      'pay-choose-cancel': [method: string]
+      'show-guest': [kind: number, value: number | string]
+    }
+  }
   priceChange: { props: { goods: GoodsRecord }; confirm: { price: string; member_price: string; goods?: GoodsRecord } }
   changeListPrice: { props: { goods: CartLine }; confirm: { price: string } }
   discountPrice: { props: { goods: CartLine }; confirm: CartLine }
@@ -64,6 +75,8 @@ export interface DialogTable {
 export type DialogKey = keyof DialogTable
 export type DialogProps<K extends DialogKey> = DialogTable[K]['props']
 export type DialogConfirm<K extends DialogKey> = DialogTable[K]['confirm']
+/** The further events a dialog emits, by name, with what each carries (none typed: none listened to). */
+export type DialogEvents<K extends DialogKey> = DialogTable[K] extends { events: infer E } ? E : Record<never, never>
 
 export type DialogLoader = () => Promise<Component | { default: Component }>
 
@@ -71,15 +84,15 @@ export const NOT_AVAILABLE_TEXT = '该功能暂未开放'
 
 /** null = not in the build yet. Owners switch their entry on by putting their loader here. */
 export const dialogLoaders: Record<DialogKey, DialogLoader | null> = {
-  selectMember: () => import('@/views/index/SelectMember.vue'),
-  payment: () => import('@/views/index/payment/Payment.vue'),
-  priceChange: () => import('@/views/goods/PriceChange.vue'),
-  changeListPrice: () => import('@/views/goods/ChangeListPrice.vue'),
-  discountPrice: () => import('@/views/goods/DiscountPrice.vue'),
-  addGoodsRemark: () => import('@/views/goods/AddGoodsRemark.vue'),
-  orderDiscount: () => import('@/views/order/OrderDiscount.vue'),
-  noCode: () => import('@/views/index/NoCode.vue'),
-  chooseGoodsSku: () => import('@/views/index/ChooseGoodsSku.vue'),
-  holdOrder: () => import('@/views/index/HoldOrder.vue'),
-  barcodeNewGoods: () => import('@/views/index/BarcodeNewGoods.vue'),
+  selectMember: () => import('@/sale/dialogs/SelectMember.vue'),
+  payment: () => import('@/sale/payment/Payment.vue'),
+  priceChange: () => import('@/views/index/dialogs/PriceChange.vue'),
+  changeListPrice: () => import('@/views/index/dialogs/ChangeListPrice.vue'),
+  discountPrice: () => import('@/views/index/dialogs/DiscountPrice.vue'),
+  addGoodsRemark: () => import('@/views/index/dialogs/AddGoodsRemark.vue'),
+  orderDiscount: () => import('@/views/index/dialogs/OrderDiscount.vue'),
+  noCode: () => import('@/sale/dialogs/NoCode.vue'),
+  chooseGoodsSku: () => import('@/sale/dialogs/ChooseGoodsSku.vue'),
+  holdOrder: () => import('@/views/index/dialogs/HoldOrder.vue'),
+  barcodeNewGoods: () => import('@/views/index/dialogs/BarcodeNewGoods.vue'),
 }

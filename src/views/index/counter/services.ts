@@ -1,6 +1,6 @@
 import type { HeldOrderStore } from './dialogs'
-import { storeHoldOrders } from '@/views/index/holdOrders'
-import { TicketPrint } from '@/views/index/TicketPrint'
+import { storeHoldOrders } from '@/views/index/dialogs/holdOrders'
+import { TicketPrint } from '@/sale/receipt/TicketPrint'
 import type { ReceiptOrderRecord } from '@/model'
 
 /** The held orders of the signed-in store. */

@@ -2,9 +2,9 @@ import { reactive, toRaw, watch } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { GoodsRecord } from '@/model'
 import { useRefreshStore } from '@/store/refresh'
-import type { CartState } from '@/views/index/cart'
+import type { CartState } from '@/sale/cart'
 import { TEXT } from './counterText'
-import { useGoodsBrowser } from './goodsBrowser'
+import { useGoodsBrowser } from '@/sale/catalogue/goodsBrowser'
 
 /**
  * The cashier screen's catalogue: the goods browser every sales screen uses

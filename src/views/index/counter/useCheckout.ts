@@ -1,7 +1,7 @@
 import { computed, reactive, type ComputedRef, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { CartLine, PaymentRecord, PayType } from '@/model'
-import { applyRoundingOff, orderWithFigures, type CartState, type OrderFigures } from '@/views/index/cart'
+import { applyRoundingOff, orderWithFigures, type CartState, type OrderFigures } from '@/sale/cart'
 import type { Dialogs } from './useDialogs'
 import { TEXT, zeroLineText } from './counterText'
 
@@ -58,10 +58,10 @@ export function useCheckout(deps: CheckoutDeps) {
         events: {
           'select-member': () => deps.openSelectMember(),
           close: () => dialogs.close('payment'),
-          paid: ((record: PaymentRecord) => { void paid(record) }) as never,
-          'pay-choose': ((method: string) => { if (method === 'cash') cart.order.payType = 'cash' }) as never,
-          'pay-choose-cancel': ((method: string) => { if (method === 'cash') cart.order.payType = '' }) as never,
-          'show-guest': ((kind: number, value: number | string) => deps.showPole(kind, value)) as never,
+          paid: (record) => { void paid(record) },
+          'pay-choose': (method) => { if (method === 'cash') cart.order.payType = 'cash' },
+          'pay-choose-cancel': (method) => { if (method === 'cash') cart.order.payType = '' },
+          'show-guest': (kind, value) => deps.showPole(kind, value),
         },
       })
     }

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import type { DialogKey } from './dialogs'
 import { holdsBack, keyTiming, resolveHotkey, type HotkeyAction, type KeyTiming } from './hotkeys'
-import { createScannerListener, isTextEntry, SCANNER_GAP_MS } from './scanner'
+import { createScannerListener, isTextEntry, SCANNER_GAP_MS } from '@/sale/scanner/scanner'
 import type { ScreenScope } from './screenScope'
 import type { Dialogs } from './useDialogs'
 

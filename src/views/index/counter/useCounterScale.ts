@@ -2,7 +2,7 @@ import { onScopeDispose, ref } from 'vue'
 import type { ScaleConfig } from '@/api/setTypes'
 import type { ScaleUtil } from '@/host/scaleUtil'
 import type { ScreenScope } from './screenScope'
-import { connectScale, weighOnce } from './devices'
+import { connectScale, weighOnce } from '@/sale/devices'
 
 /**
  * The scale at the cashier screen: connected at start-up with the store's

@@ -6,7 +6,7 @@ import type { HandleGuestDisplay } from '@/host/guestDisplay'
 import type { CartLine } from '@/model'
 import { useTimeout } from '@/utils/useListeners'
 import type { ScreenScope } from './screenScope'
-import { openPoleDisplay } from './devices'
+import { openPoleDisplay } from '@/sale/devices'
 import { secondarySyncPayload } from './secondarySync'
 
 export interface CustomerDisplayDeps {

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
-import { dialogLoaders, NOT_AVAILABLE_TEXT, type DialogConfirm, type DialogKey, type DialogLoader, type DialogProps } from './dialogs'
+import { dialogLoaders, NOT_AVAILABLE_TEXT, type DialogConfirm, type DialogEvents, type DialogKey, type DialogLoader, type DialogProps } from './dialogs'
 
 /** Listener functions take whatever their dialog emits. */
 type Listener = (...args: never[]) => void
@@ -9,8 +9,8 @@ export interface DialogHandlers<K extends DialogKey> {
   confirm?: (payload: DialogConfirm<K>) => void | boolean | Promise<void | boolean>
   /** After the dialog closed for whatever reason. */
   closed?: () => void
-  /** Further events of this dialog, by their emitted names. */
-  events?: Record<string, Listener>
+  /** Further events of this dialog, by their emitted names, typed by the dialog table. */
+  events?: { [E in keyof DialogEvents<K>]?: DialogEvents<K>[E] extends unknown[] ? (...args: DialogEvents<K>[E]) => void : never }
 }
 
 export interface OpenDialog {

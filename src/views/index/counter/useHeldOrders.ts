@@ -1,6 +1,6 @@
 import { ref, type ComputedRef } from 'vue'
 import { ElMessage } from 'element-plus'
-import { replaceLines, type CartState } from '@/views/index/cart'
+import { replaceLines, type CartState } from '@/sale/cart'
 import type { OrderInfo } from '@/model'
 import { deepCopy } from '@/utils/deepCopy'
 import type { HeldOrderStore } from './dialogs'

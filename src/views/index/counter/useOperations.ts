@@ -6,7 +6,7 @@ import { deepCopy } from '@/utils/deepCopy'
 import {
   applyOrderDiscount, discountBase, isMultiSpec, setLinePrice, setLineRemark, tareOrZeroLine, weighLine,
   type CartState, type OrderFigures,
-} from '@/views/index/cart'
+} from '@/sale/cart'
 import type { Dialogs } from './useDialogs'
 import { TEXT, type Operation } from './counterText'
 

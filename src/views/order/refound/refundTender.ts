@@ -8,7 +8,7 @@ import {
   CLEAR_KEY, DECIMALS_WARNING, MAX_AMOUNT, backspaceEntry, clearEntry, pressEntryKey, typedEntry,
   type ClearKey, type EntryKey, type EntryResult, type EntryRule,
 } from '@/utils/keypad'
-import { formatYuan, toFen } from '@/utils/money'
+import { formatYuan, roundToFen } from '@/utils/money'
 
 /** An amount paid out: empty until the first key, two decimals, at most 999999.99. */
 export const REFUND_ENTRY: EntryRule = {
@@ -84,9 +84,9 @@ export function checkRefund(t: TenderEntries, totalAmount: number): RefundCheck 
     text = t.memberText
   }
   const amount = Number(text.trim())
-  const fen = toFen(amount)
+  const fen = roundToFen(amount)
   if (!Number.isFinite(amount) || !(fen > 0)) return { ok: false, message: REFUND_TEXT.invalid }
-  if (fen > toFen(totalAmount)) return { ok: false, message: aboveTotalText(totalAmount) }
+  if (fen > roundToFen(totalAmount)) return { ok: false, message: aboveTotalText(totalAmount) }
   return { ok: true, amount }
 }
 

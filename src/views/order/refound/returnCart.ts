@@ -7,11 +7,11 @@
  * the cart in place and touch neither Vue nor I/O.
  */
 import type { CartLine, GoodsRecord, ReturnCart, WeighingRule } from '@/model'
-import { roundHalfAwayFromZero } from '@/utils/decimal'
+import { roundHalfAwayFromZero } from '@shared/sale/decimal'
 import { sumYuan } from '@/utils/money'
-import { computeLineTotal, isMultiSpec, isWeighed } from '@/views/index/cart/lineTotal'
+import { computeLineTotal, isMultiSpec, isWeighed } from '@/sale/cart/lineTotal'
 import { deepCopy } from '@/utils/deepCopy'
-import { makeOrderNo } from '@/views/index/counter/orderNo'
+import { makeOrderNo } from '@/sale/orderNo'
 
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === ''
 

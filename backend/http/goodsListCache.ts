@@ -1,0 +1,191 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { GZIP_LEVEL, gzip } from './compress.ts'
+import { freshReads } from './freshReads.ts'
+import { ok } from './http.ts'
+import { toRecord, type GoodsChange, type GoodsRepo, type SkuRow } from '../repos/goods.ts'
+
+/**
+ * The goods list of a store, kept ready. Each goods record is serialised once
+ * and again only when a write touches it (a sale's stock, a price, a new
+ * SKU); a new goods item or an unknown one rebuilds the store's list. The
+ * joined reply and its gzip form are made once per version and shared by
+ * every request for it, and the version is the ETag, so a terminal whose list
+ * is current gets a 304 without anything being built.
+ *
+ * On a database other instances write as well (`shared`), this instance
+ * cannot hear of their writes: each request compares the store's goods
+ * fingerprint (count and sum of the rows' versions) with the one it last
+ * saw, and rereads the goods whose version moved. The ETag is then the
+ * fingerprint, the same on every instance, so a terminal whose requests the
+ * load balancer sends elsewhere still gets its 304.
+ */
+
+export interface ListReply {
+  etag: string
+  body: Buffer
+  gzip: () => Promise<Buffer>
+}
+
+interface Built {
+  stamp: string
+  reply: ListReply
+}
+
+interface StoreList {
+  id: number
+  storeId: number
+  origin: string
+  version: number
+  /** Serialised records by goods id; null: rebuild everything. */
+  records: Map<number, { categoryId: number; json: string }> | null
+  order: number[]
+  dirty: Set<number>
+  built: Map<string, Built>
+  /** Versions of the serialised rows, and the fingerprint last compared (shared databases). */
+  versions: Map<number, number>
+  seen: string
+  /** The picture origin, short: it is in the body, so it is in the tag. */
+  originTag: string
+}
+
+// The envelope around the records, as `ok()` writes it: `{…,"data":[` and `]}`.
+const EMPTY = JSON.stringify(ok([]))
+const HEAD = EMPTY.slice(0, -2)
+const TAIL = EMPTY.slice(-2)
+
+/** Whether an If-None-Match header names `etag` (weak or strong, or "*"). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((part) => {
+    const tag = part.trim().replace(/^W\//, '')
+    return tag === '*' || tag === etag
+  })
+}
+
+export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = { shared: false }) {
+  // A restart starts the versions again; the boot tag keeps old ETags from matching.
+  const boot = randomBytes(4).toString('hex')
+  const lists = new Map<string, StoreList>()
+  // A burst of list requests (every terminal of a store at opening time) shares its fingerprint reads.
+  const fingerprint = freshReads((storeId: number) => goods.fingerprint(storeId))
+  const storeOf = new Map<number, number>()
+  let nextId = 1
+
+  goods.onChange((change: GoodsChange) => {
+    const storeId = change.storeId ?? storeOf.get(change.goodsId) ?? null
+    for (const list of lists.values()) {
+      if (storeId !== null && list.storeId !== storeId) continue
+      list.version++
+      if (change.reordered || storeId === null) list.records = null
+      else list.dirty.add(change.goodsId)
+    }
+  })
+
+  function listOf(storeId: number, origin: string): StoreList {
+    const key = `${storeId}|${origin}`
+    let list = lists.get(key)
+    if (!list) {
+      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map(), versions: new Map(), seen: '', originTag: createHash('sha256').update(origin).digest('hex').slice(0, 8) }
+      lists.set(key, list)
+    }
+    return list
+  }
+
+  // A change that lands while rows are being read marks its goods again, so it is read next time.
+  async function rebuildAll(list: StoreList): Promise<void> {
+    list.dirty.clear()
+    list.versions.clear()
+    const { rows, skus } = await goods.storeRows(list.storeId)
+    const byGoods = new Map<number, SkuRow[]>()
+    for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s])
+    const records = new Map<number, { categoryId: number; json: string }>()
+    list.order = rows.map((g) => {
+      storeOf.set(g.id, list.storeId)
+      list.versions.set(g.id, g.version)
+      records.set(g.id, { categoryId: g.category_id, json: JSON.stringify(toRecord(g, byGoods.get(g.id) ?? [], list.origin)) })
+      return g.id
+    })
+    list.records = records
+  }
+
+  async function refresh(list: StoreList): Promise<Map<number, { categoryId: number; json: string }>> {
+    if (list.records && list.dirty.size > 0) {
+      const ids = [...list.dirty]
+      list.dirty.clear()
+      for (const id of ids) {
+        const row = await goods.get(list.storeId, id)
+        if (!row || row.on_sale !== 1 || !list.records) {
+          list.records = null
+          break
+        }
+        list.versions.set(id, row.version)
+        list.records.set(id, { categoryId: row.category_id, json: JSON.stringify(await goods.record(row, list.origin)) })
+      }
+    }
+    if (!list.records) await rebuildAll(list)
+    return list.records as Map<number, { categoryId: number; json: string }>
+  }
+
+  /**
+   * What the list's content is at: this instance's count of writes, or on a
+   * shared database the store's fingerprint, after marking what other
+   * instances changed.
+   */
+  async function stampOf(list: StoreList): Promise<string> {
+    if (!options.shared) return `${boot}-${list.id}-${list.version}`
+    const seen = await fingerprint(list.storeId)
+    if (seen !== list.seen) {
+      if (list.records) {
+        for (const { id, version, on_sale } of await goods.versions(list.storeId)) {
+          const known = list.versions.get(id)
+          // Goods off sale are not in the list; one that just went off sale moved its version and is read (and dropped) below.
+          if (known === undefined && on_sale !== 1) continue
+          if (known === undefined) {
+            list.records = null
+            break
+          }
+          if (known !== version) list.dirty.add(id)
+        }
+      }
+      list.seen = seen
+    }
+    // Instances behind one public address answer alike.
+    return `${list.storeId}-${seen}-${list.originTag}`
+  }
+
+  const tagOf = (stamp: string, key: string) => `"gl-${stamp}-${key}"`
+  const keyOf = (categoryId: number | undefined) => (categoryId === undefined ? 'all' : `c${categoryId}`)
+
+  async function build(list: StoreList, key: string, categoryId: number | undefined, stamp: string): Promise<ListReply> {
+    const built = list.built.get(key)
+    if (built && built.stamp === stamp) return built.reply
+    const records = await refresh(list)
+    const ids = categoryId === undefined ? list.order : list.order.filter((id) => records.get(id)?.categoryId === categoryId)
+    const body = Buffer.from(HEAD + ids.map((id) => records.get(id)?.json ?? 'null').join(',') + TAIL)
+    let compressed: Promise<Buffer> | null = null
+    const reply: ListReply = {
+      etag: tagOf(stamp, key),
+      body,
+      gzip: () => (compressed ??= gzip(body, { level: GZIP_LEVEL })),
+    }
+    list.built.set(key, { stamp, reply })
+    return reply
+  }
+
+
+  return {
+    /**
+     * The list as it is now: its ETag, found without building anything, and
+     * its reply, built (or taken ready) from the same look at the database.
+     */
+    async current(storeId: number, origin: string, categoryId: number | undefined): Promise<{ etag: string; reply: () => Promise<ListReply> }> {
+      const list = listOf(storeId, origin)
+      const key = keyOf(categoryId)
+      // The stamp the rows are read at: a write during the read leaves the reply older than the list, so it is built again.
+      const stamp = await stampOf(list)
+      return { etag: tagOf(stamp, key), reply: () => build(list, key, categoryId, stamp) }
+    },
+  }
+}
+
+export type GoodsListCache = ReturnType<typeof goodsListCache>
