@@ -104,6 +104,29 @@ async function pageFonts(p: Page): Promise<Fonts> {
   }
 }
 
+/**
+ * Waits until the page has not changed its elements for 200 ms (at most 3 s): after a resize the
+ * windowed grid and cart build their rows anew, and a node marked before that is gone when it is asked for.
+ */
+async function domSettled(p: Page): Promise<void> {
+  await p.evaluate(() => new Promise<void>((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer)
+      timer = setTimeout(done, 200)
+    })
+    const cap = setTimeout(done, 3000)
+    function done() {
+      observer.disconnect()
+      clearTimeout(timer)
+      clearTimeout(cap)
+      resolve()
+    }
+    observer.observe(document.body, { subtree: true, childList: true })
+    timer = setTimeout(done, 200)
+  }))
+}
+
 async function expectSansSerifOnly(p: Page, shot: string): Promise<void> {
   // The screenshot waits for a painted frame, so the faces below are the ones on screen.
   const png = await p.screenshot()
@@ -111,6 +134,7 @@ async function expectSansSerifOnly(p: Page, shot: string): Promise<void> {
     mkdirSync(process.env.ORVANTA_E2E_SHOTS, { recursive: true })
     writeFileSync(join(process.env.ORVANTA_E2E_SHOTS, `${shot}.png`), png)
   }
+  await domSettled(p)
   const { elements, resolved, serifDefault } = await pageFonts(p)
   const serif = (faces: string[]) => faces.filter((f) => serifDefault.includes(f) || isSerifName(f))
   expect(elements.length).toBeGreaterThan(5)
