@@ -8,6 +8,13 @@
  * Money in bodies is yuan (a number, or numeric text from the back end).
  */
 
+import type { Category, GoodsRecord, GoodsSku, GoodsUnit } from './goods.ts'
+import type { MemberCard, MemberRecord } from './member.ts'
+import type { OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows } from './orders.ts'
+import type { ReceiptField, ReceiptGoodsRow } from './receipt.ts'
+import type {
+  GuestConfig, HardwareConfig, SellerConfigGroup, SellerConfigGroups, SellerConfigSave, StoredConfig,
+} from './settings.ts'
 import type { LoginBody, LoginReply, ShiftFigures, ShiftRecord, UserInfo } from './user.ts'
 
 /** The tender codes of `pay_type`. */
@@ -110,6 +117,69 @@ export type HandoverReply = Partial<ShiftRecord> & { off_duty_time?: string; rem
 /** GET "/casher/goods": exactly one of the two filters, a category id ("" = all goods) or the search text. */
 export type GoodsListQuery = { category_id: number | string } | { mnemonic_code: string }
 
+/** A store's receipt layout as stored on the back end, one JSON text per store. */
+export interface ReceiptTemplate {
+  content: ReceiptField[]
+  /** Paper width in millimetres, "58" or "80". */
+  paper_size: string
+}
+
+/** One row of a template as the back end saves it: the sample goods rows keep only the members they had. */
+export type SavedReceiptField = Omit<ReceiptField, 'value'> & { value: string | Partial<ReceiptGoodsRow>[] }
+
+/** PUT "/casher/{storeId}/store/receipt_tpl": `paperSize` as chosen ("48" when none was picked, stored as it is). */
+export interface ReceiptTemplateBody {
+  content: ReceiptField[]
+  paperSize: string
+}
+
+/** PUT "/casher/store/printer_switch": receipt printing after payment, "2" on, "1" off. */
+export interface PrinterSwitchBody {
+  id: number | string
+  printer_switch: '1' | '2'
+}
+
+/**
+ * POST "/casher/goods/barcode": a new goods item under a barcode, money in
+ * yuan. The terminal sends its form as it stands; the back end checks every
+ * field itself (a missing one is refused with its own message).
+ */
+export interface BarcodeGoodsBody {
+  name: string
+  barcode: string
+  category_id?: number | string | undefined
+  unit_id?: number | string | undefined
+  /** The unit's text; the back end goes by `unit_id`. */
+  unit?: string
+  original_price: number | string | null
+  price: number | string | null
+  is_member_price: boolean | number
+  /** Read only when `is_member_price` is on. */
+  member_price?: number | string | null
+  goods_stock: number | string | null
+}
+
+/** POST "/casher/orders/changeStock": `num` is added to the stock (negative takes away). */
+export interface ChangeStockBody {
+  goods_id: number | string
+  /** Required for multi-spec goods. */
+  goods_sku_id?: number | string
+  num: number | string
+}
+
+/** The goods item's stock after the change (and its SKUs' for multi-spec goods). */
+export interface ChangeStockReply {
+  id: number
+  goods_stock: number | string | null
+  skus: GoodsSku[]
+}
+
+/** The query of the member card: its type and, optionally, the store it is read for. */
+export interface MemberCardQuery {
+  card_type: number
+  store_code: string
+}
+
 /** GET "/casher/backup/status": the shop's backups, for the more-functions page and the daily settlement. */
 export interface BackupStatusReply {
   /** false where this back end takes no backups itself (a chain's PostgreSQL database, backed up by its administrators). */
@@ -182,14 +252,39 @@ export function restUrl<O extends RestOperation>(op: O, params: Record<PathParam
 export interface RestContract {
   payment: { body: PaymentBody; reply: PaymentReplyData }
   orderStatus: { query: { out_trade_no: string }; reply: PaymentReplyData }
-  goodsList: { query: GoodsListQuery; reply: unknown[] }
-  goodsPrice: { body: GoodsPriceBody; reply: unknown }
+  goodsList: { query: GoodsListQuery; reply: GoodsRecord[] }
+  goodsPrice: { body: GoodsPriceBody; reply: GoodsRecord }
+  barcodeGoods: { body: BarcodeGoodsBody; reply: GoodsRecord }
+  goodsUnits: { reply: GoodsUnit[] }
+  categories: { reply: Category[] }
+  members: { reply: MemberRecord[] }
+  memberCard: { query: MemberCardQuery; reply: MemberCard }
+  orders: { query: Partial<OrderQuery>; reply: PagedRows<OrderSummary> }
+  orderGoods: { query: { order_id: number; page: number; limit: number }; reply: PagedRows<OrderGoodsRow> }
+  orderDetail: { reply: OrderDetail }
+  orderTotals: { query: { start_time: string; end_time: string }; reply: OrderTotals }
+  /** A stock correction of one goods item (no screen calls it). */
+  changeStock: { body: ChangeStockBody; reply: ChangeStockReply }
+  /** The stored template as one JSON text, or "" for a store without one. */
+  receiptTemplate: { reply: string }
+  saveReceiptTemplate: { body: ReceiptTemplateBody; reply: { content: SavedReceiptField[]; paper_size: string } }
+  printerSwitch: { body: PrinterSwitchBody; reply: PrinterSwitchBody }
+  /** One seller group; the customer window adds `seller_code`, since it reads before any login. */
+  sellerConfig: { body: { config_group: SellerConfigGroup; seller_code?: string }; reply: StoredConfig<SellerConfigGroups[SellerConfigGroup]> }
+  saveSellerConfig: { body: SellerConfigSave<SellerConfigGroup>; reply: unknown }
+  guestConfig: { reply: StoredConfig<GuestConfig> }
+  saveGuestConfig: { body: GuestConfig; reply: GuestConfig }
+  hardwareConfig: { reply: StoredConfig<HardwareConfig> }
+  /** Only the keyboard switch; the back end keeps the rest of the record. */
+  saveHardwareConfig: { body: Pick<HardwareConfig, 'keyboard_status'>; reply: HardwareConfig }
   login: { body: LoginBody; reply: LoginReply }
   user: { reply: UserInfo }
   /** Ends the login whose token it carries (the shift stays open). */
   logout: { body: Record<string, never>; reply: null }
   backupStatus: { reply: BackupStatusReply }
   refundByOrder: { reply: RefundByOrderReply }
+  /** Every remaining line of one order, at most the money still refundable (no screen calls it). */
+  refundWholeOrder: { body: { id: number | string; modify_stock?: 0 | 1; refund_money?: number | string; remark?: string }; reply: RefundByOrderReply }
   counterRefund: { reply: ReturnCounterRefundReply }
   handover: { body: { remark?: string }; reply: HandoverReply }
   shiftChecking: { query: ShiftCheckingQuery; reply: ShiftTakings[] }

@@ -8,8 +8,8 @@ import './styles/global.css'
 import { applyFontStack } from './styles/fonts'
 import App from './App.vue'
 import { createAppRouter } from './router'
-import { $tool } from './utils/tool'
-import { $common } from './utils/common'
+import { $tool } from './platform/tool'
+import { $common } from './store/permissions'
 
 applyFontStack()
 const app = createApp(App)

@@ -1,15 +1,7 @@
 import type { Context } from '../context.ts'
+import type { GuestConfig, HardwareConfig } from '../../shared/settings.ts'
 
-export interface GuestConfig {
-  guest_status: string
-  guest_port: string
-  guest_rate: string
-}
-
-export interface HardwareConfig {
-  keyboard_status: string
-  paper_size: string
-}
+export type { GuestConfig, HardwareConfig }
 
 /** The seller configuration groups, their numbers and the values of a merchant that never saved one. */
 export const SELLER_GROUPS = {

@@ -18,8 +18,9 @@ export interface CardRow {
   enabled: number
 }
 
-/** The stored-value card. */
-export const STORED_VALUE_CARD = 2
+import { STORED_VALUE_CARD } from '../../shared/member.ts'
+
+export { STORED_VALUE_CARD }
 
 export function membersRepo(ctx: Context) {
   const { db } = ctx

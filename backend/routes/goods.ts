@@ -3,7 +3,7 @@ import { inTransaction } from '../context.ts'
 import { pinyin } from 'pinyin-pro'
 import { acceptsGzip, addVary } from '../http/compress.ts'
 import { etagMatches } from '../http/goodsListCache.ts'
-import { badInput, conflict, notFound, ok } from '../http/http.ts'
+import { badInput, conflict, notFound, okAs } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import { goodsPicture } from '../seed/pictures.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
@@ -18,11 +18,11 @@ export function initialsOf(name: string): string {
 
 export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
   app.get(restPaths.categories.path, async (request) => {
-    return ok(await repos.catalogue.categories(sessionOf(request).merchantId))
+    return okAs('categories', await repos.catalogue.categories(sessionOf(request).merchantId))
   })
 
   app.get(restPaths.goodsUnits.path, async (request) => {
-    return ok(await repos.catalogue.units(sessionOf(request).merchantId))
+    return okAs('goodsUnits', await repos.catalogue.units(sessionOf(request).merchantId))
   })
 
   app.get(restPaths.goodsList.path, async (request, reply) => {
@@ -32,7 +32,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     const categoryId = q.optionalInt('category_id', '商品分类', { min: 1 })
     if (categoryId !== undefined && !await repos.catalogue.category(session.merchantId, categoryId)) throw notFound('商品分类不存在')
     const origin = originOf(ctx, request)
-    if (keyword !== '') return ok(await repos.goods.list(session.storeId, { keyword }, origin))
+    if (keyword !== '') return okAs('goodsList', await repos.goods.list(session.storeId, { keyword }, origin))
     // The whole list (or a category) is kept ready and revalidated by its ETag.
     reply.header('Cache-Control', 'private, no-cache')
     addVary(reply, 'Accept-Encoding')
@@ -104,7 +104,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
       })
     const row = await repos.goods.get(session.storeId, id)
     if (!row) throw notFound('商品不存在')
-    return ok(await repos.goods.record(row, originOf(ctx, request)), '新的条形码商品已经创建成功')
+    return okAs('barcodeGoods', await repos.goods.record(row, originOf(ctx, request)), '新的条形码商品已经创建成功')
   })
 
   app.put(restPaths.goodsPrice.path, async (request) => {
@@ -126,6 +126,6 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
         return await repos.goods.get(session.storeId, id)
       })
     if (!result) throw notFound('商品不存在')
-    return ok(await repos.goods.record(result, originOf(ctx, request)), '改价完成')
+    return okAs('goodsPrice', await repos.goods.record(result, originOf(ctx, request)), '改价完成')
   })
 }

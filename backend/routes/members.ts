@@ -1,5 +1,5 @@
 import { restPaths } from '../../shared/rest.ts'
-import { forbidden, notFound, ok } from '../http/http.ts'
+import { forbidden, notFound, okAs } from '../http/http.ts'
 import { fenToYuan } from '../../shared/sale/money.ts'
 import { STORED_VALUE_CARD } from '../repos/members.ts'
 import { Input } from '../http/validate.ts'
@@ -11,7 +11,8 @@ export function registerMemberRoutes({ app, ctx, repos }: RouteDeps): void {
     const store = await repos.stores.get(session.storeId)
     if (!store || request.params.code !== store.seller_code) throw forbidden('无权查看其他商户的会员')
     const origin = originOf(ctx, request)
-    return ok(
+    return okAs(
+      'members',
       (await repos.members.list(session.merchantId)).map((m) => ({
         id: m.id,
         name: m.name,
@@ -38,7 +39,7 @@ export function registerMemberRoutes({ app, ctx, repos }: RouteDeps): void {
     if (!member) throw notFound('会员不存在')
     const card = await repos.members.card(member.id, cardType)
     if (!card || !card.enabled) throw notFound('该会员没有可用的储值卡')
-    return ok({
+    return okAs('memberCard', {
       id: card.id,
       card_no: card.card_no,
       card_type: card.card_type,

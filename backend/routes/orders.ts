@@ -1,5 +1,5 @@
 import { restPaths } from '../../shared/rest.ts'
-import { badInput, notFound, ok } from '../http/http.ts'
+import { badInput, notFound, okAs } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import { goodsLineOut, goodsRowOut, lineShares, PAY_FROM, PAY_FROM_SHOW, PAY_TYPE_SHOW, type OrderLineRow, type OrderRow } from '../repos/orders.ts'
 import { formatDateTime, parseLocalDateTime } from '../rules/time.ts'
@@ -35,7 +35,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     const outTradeNo = q.text('out_trade_no', '订单号', { max: 64 })
     await repos.orders.settleDue()
     const { rows, total } = await repos.orders.list({ storeId: session.storeId, payFrom, outTradeNo, from, to, page, limit })
-    return ok({ data: rows.map((o) => repos.orders.summary(o)), total, page, limit })
+    return okAs('orders', { data: rows.map((o) => repos.orders.summary(o)), total, page, limit })
   })
 
   app.get(restPaths.orderGoods.path, async (request) => {
@@ -46,7 +46,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     const order = await repos.orders.get(orderId)
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
     const { rows, total } = await repos.orders.linesPage(order.id, page, limit)
-    return ok({ data: rows.map(goodsRowOut), total, page, limit })
+    return okAs('orderGoods', { data: rows.map(goodsRowOut), total, page, limit })
   })
 
   app.get<{ Params: { id: string } }>(restPaths.orderDetail.path, async (request) => {
@@ -57,7 +57,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
     const store = await repos.stores.get(order.store_id)
     const payTime = order.paid_at === null ? '' : formatDateTime(order.paid_at)
-    return ok({
+    return okAs('orderDetail', {
       ...repos.orders.summary(order),
       member_id: order.member_id ?? 0,
       member_show: await repos.orders.memberShow(order.member_id),
@@ -81,7 +81,7 @@ export function registerOrderRoutes({ app, repos }: RouteDeps): void {
     if (from > to) throw badInput('开始时间不能晚于结束时间')
     await repos.orders.settleDue()
     const t = await repos.orders.totals(session.storeId, from, to)
-    return ok({
+    return okAs('orderTotals', {
       start_time: formatDateTime(from),
       end_time: formatDateTime(to),
       total_amount: fenText(t.salesFen),

@@ -1,6 +1,6 @@
 import { restPaths } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
-import { badInput, notFound, ok, okAs } from '../http/http.ts'
+import { badInput, notFound, okAs } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import type { CounterLineInput } from '../repos/refunds.ts'
 import { checkLine } from '../rules/lineCheck.ts'
@@ -81,7 +81,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const result = await inTransaction(ctx, async () =>
       await repos.refunds.refundOrder(await sellerOf(repos, session), { orderId, modifyStock, refundFen, lines: null, remark }),
     )
-    return ok(result, '操作成功')
+    return okAs('refundWholeOrder', result, '操作成功')
   })
 
   app.post(restPaths.counterRefund.path, async (request) => {
@@ -148,6 +148,6 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
       const row = await repos.goods.get(session.storeId, goodsId)
       return row ? await repos.goods.record(row, '') : null
     })
-    return ok({ id: goodsId, goods_stock: result?.goods_stock ?? 0, skus: result?.skus ?? [] }, '库存已更新')
+    return okAs('changeStock', { id: goodsId, goods_stock: result?.goods_stock ?? 0, skus: result?.skus ?? [] }, '库存已更新')
   })
 }

@@ -1,6 +1,7 @@
 import { restPaths } from '../../shared/rest.ts'
 import { optionalSession } from '../http/auth.ts'
-import { ApiError, Code, badInput, forbidden, ok } from '../http/http.ts'
+import { ApiError, Code, badInput, forbidden, ok, okAs } from '../http/http.ts'
+import { BAUD_RATES } from '../../shared/settings.ts'
 import { SELLER_GROUPS, type SellerGroup } from '../repos/configs.ts'
 import { GROUP_RIGHTS, RIGHTS, requireRight } from '../rules/rights.ts'
 import { Input } from '../http/validate.ts'
@@ -25,7 +26,7 @@ function portText(b: Input, field: string, label: string): string {
   if (!PORT.test(s)) throw badInput(`${label}格式不正确`)
   return s
 }
-const RATES = ['1200', '2400', '4800', '9600', '19200', '38400', '57600', '115200'] as const
+const RATES = BAUD_RATES
 
 /** Readers of the fields a seller group may hold; unknown fields are ignored. */
 export const GROUP_FIELDS: Record<SellerGroup, Record<string, (b: Input) => string | undefined>> = {
@@ -111,7 +112,7 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     return
   }
 
-  app.post(restPaths.guestConfig.path, async (request) => ok(await repos.configs.guest(sessionOf(request).terminalId)))
+  app.post(restPaths.guestConfig.path, async (request) => okAs('guestConfig', await repos.configs.guest(sessionOf(request).terminalId)))
 
   app.post(restPaths.saveGuestConfig.path, async (request) => {
     const session = sessionOf(request)
@@ -124,10 +125,10 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     }
     if (next.guest_status === '1' && next.guest_port === '') throw badInput('开启客显时请填写串口')
     await repos.configs.saveGuest(session.terminalId, next)
-    return ok(next, '保存成功')
+    return okAs('saveGuestConfig', next, '保存成功')
   })
 
-  app.post(restPaths.hardwareConfig.path, async (request) => ok(await repos.configs.hardware(sessionOf(request).terminalId)))
+  app.post(restPaths.hardwareConfig.path, async (request) => okAs('hardwareConfig', await repos.configs.hardware(sessionOf(request).terminalId)))
 
   app.post(restPaths.saveHardwareConfig.path, async (request) => {
     const session = sessionOf(request)
@@ -138,7 +139,7 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
       paper_size: b.optionalOneOf('paper_size', '小票纸宽', ['58', '80']) ?? current.paper_size,
     }
     await repos.configs.saveHardware(session.terminalId, next)
-    return ok(next, '保存成功')
+    return okAs('saveHardwareConfig', next, '保存成功')
   })
 
   app.post(restPaths.saveSellerConfig.path, async (request) => {

@@ -1,6 +1,6 @@
-import { restPaths } from '../../shared/rest.ts'
+import { restPaths, type SavedReceiptField } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
-import { badInput, forbidden, ok } from '../http/http.ts'
+import { badInput, forbidden, okAs } from '../http/http.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
 import type { Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
@@ -29,7 +29,7 @@ function shortText(v: unknown, label: string, max: number): string {
 }
 
 /** Checks the rows of a template and keeps only their known members. */
-function readTemplateRows(content: unknown): unknown[] {
+function readTemplateRows(content: unknown): SavedReceiptField[] {
   if (!Array.isArray(content)) throw badInput('模板内容必须是字段列表')
   if (content.length === 0) throw badInput('模板字段不能为空')
   if (content.length > 60) throw badInput('模板字段不能超过60个')
@@ -39,7 +39,7 @@ function readTemplateRows(content: unknown): unknown[] {
     const field = shortText(r.field, '模板字段', 32)
     if (field === '') throw badInput('模板字段不能为空')
     if (!FIELD_KINDS.has(field)) throw badInput(`未知的模板字段：${field}`)
-    let value: unknown = shortText(Array.isArray(r.value) ? '' : r.value, '模板字段的值', 200)
+    let value: SavedReceiptField['value'] = shortText(Array.isArray(r.value) ? '' : r.value, '模板字段的值', 200)
     if (Array.isArray(r.value)) {
       if (r.value.length > 20) throw badInput('示例商品不能超过20行')
       value = r.value.map((g: unknown) => {
@@ -61,15 +61,15 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
     if (id !== session.storeId) throw forbidden('只能设置本门店的打印机')
     await requireRight(repos, session, RIGHTS.printerSwitch, '设置打印机开关')
     await repos.stores.setPrinterSwitch(id, value)
-    return ok({ id, printer_switch: value }, '操作成功')
+    return okAs('printerSwitch', { id, printer_switch: value }, '操作成功')
   })
 
   app.get<{ Params: { storeId: string } }>(restPaths.receiptTemplate.path, async (request) => {
     const store = await ownStore(repos, sessionOf(request), request.params.storeId)
     const tpl = await repos.stores.template(store.id)
     // The terminal takes the template as one JSON text, and an empty text when the store has none.
-    if (!tpl) return ok('')
-    return ok(JSON.stringify({ content: JSON.parse(tpl.content) as unknown, paper_size: tpl.paper_size }))
+    if (!tpl) return okAs('receiptTemplate', '')
+    return okAs('receiptTemplate', JSON.stringify({ content: JSON.parse(tpl.content) as unknown, paper_size: tpl.paper_size }))
   })
 
   app.put<{ Params: { storeId: string } }>(restPaths.saveReceiptTemplate.path, async (request) => {
@@ -89,6 +89,6 @@ export function registerStoreRoutes({ app, ctx, repos }: RouteDeps): void {
         await repos.configs.saveHardware(session.terminalId, { ...hw, paper_size: paperSize })
       }
     })
-    return ok({ content: rows, paper_size: paperSize }, '保存成功')
+    return okAs('saveReceiptTemplate', { content: rows, paper_size: paperSize }, '保存成功')
   })
 }

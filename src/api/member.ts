@@ -1,6 +1,5 @@
-import { restPaths, restUrl } from '@shared/rest'
+import { restPaths, restUrl, type RestReply } from '@shared/rest'
 import { request } from '@/api/request'
-import type { MemberCard, MemberRecord } from '@/model'
 
 // Codes and ids come from the back end or the user record; encoding keeps a
 // stray "/", "?" or "&" in one of them from reaching another path or query.
@@ -9,13 +8,13 @@ const segment = (value: string | number) => encodeURIComponent(String(value))
 export const memberApi = {
   /** The store's whole member list (no paging; the dialog filters locally). */
   getList(sellerCode: string) {
-    return request<MemberRecord[]>({ url: restUrl('members', { code: sellerCode }), method: restPaths.members.method })
+    return request<RestReply<'members'>>({ url: restUrl('members', { code: sellerCode }), method: restPaths.members.method })
   },
 
   getSotreUniCard(memberId: number | string, cardType: number, storeCode: string) {
-    return request<MemberCard>({
+    return request<RestReply<'memberCard'>>({
       url: `${restUrl('memberCard', { id: memberId })}?card_type=${segment(cardType)}&store_code=${segment(storeCode)}`,
-      method: 'get',
+      method: restPaths.memberCard.method,
     })
   },
 }

@@ -24,8 +24,8 @@ describe('orders request module', () => {
       '/prod/casher/orders/totalorders?start_time=2026-12-23&end_time=2026-12-23'],
     ['refundByOrderV2', () => orderApi.refundByOrderV2({ id: 7, modify_stock: 1, refund_money: '0.00', refund_goods: [] }), 'POST', '/prod/casher/orders/refundByOrderV2'],
     ['refoundOrder', () => orderApi.refoundOrder(returnBody), 'POST', '/prod/casher/orders/refund'],
-    ['refundByOrder', () => orderApi.refundByOrder(), 'POST', '/prod/casher/orders/refundByOrder'],
-    ['changeGoodsStock', () => orderApi.changeGoodsStock(), 'POST', '/prod/casher/orders/changeStock'],
+    ['refundByOrder', () => orderApi.refundByOrder({ id: 7 }), 'POST', '/prod/casher/orders/refundByOrder'],
+    ['changeGoodsStock', () => orderApi.changeGoodsStock({ goods_id: 1, num: 2 }), 'POST', '/prod/casher/orders/changeStock'],
   ])('%s', async (_name, call, method, url) => {
     backend.server.seen.length = 0
     const reply = await call()

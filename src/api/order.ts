@@ -1,9 +1,6 @@
-import { isRefundNumberTaken, restPaths, restUrl } from '@shared/rest'
+import { isRefundNumberTaken, restPaths, restUrl, type RestContract, type RestReply } from '@shared/rest'
 import { request } from '@/api/request'
-import type {
-  OrderDetail, OrderGoodsRow, OrderQuery, OrderSummary, OrderTotals, PagedRows, RefundByOrderBody, RefundByOrderReply,
-  ReturnCounterRefund, ReturnCounterRefundReply,
-} from '@/model'
+import type { RefundByOrderBody, ReturnCounterRefund } from '@/model'
 
 /**
  * The terminal's only way to read orders and to submit refunds. GET records go
@@ -11,25 +8,25 @@ import type {
  * records as the JSON body.
  */
 export const orderApi = {
-  getOrderList(query: Partial<OrderQuery> = {}) {
-    return request<PagedRows<OrderSummary>>({ url: restPaths.orders.path, method: restPaths.orders.method, params: { ...query } })
+  getOrderList(query: RestContract['orders']['query'] = {}) {
+    return request<RestReply<'orders'>>({ url: restPaths.orders.path, method: restPaths.orders.method, params: { ...query } })
   },
 
-  getOrderGoodsList(query: { order_id: number; page: number; limit: number }) {
-    return request<PagedRows<OrderGoodsRow>>({ url: restPaths.orderGoods.path, method: restPaths.orderGoods.method, params: { ...query } })
+  getOrderGoodsList(query: RestContract['orderGoods']['query']) {
+    return request<RestReply<'orderGoods'>>({ url: restPaths.orderGoods.path, method: restPaths.orderGoods.method, params: { ...query } })
   },
 
   getOrderDetail(id: number | string) {
-    return request<OrderDetail>({ url: restUrl('orderDetail', { id }), method: restPaths.orderDetail.method })
+    return request<RestReply<'orderDetail'>>({ url: restUrl('orderDetail', { id }), method: restPaths.orderDetail.method })
   },
 
-  getTotalOrderList(range: { start_time: string; end_time: string }) {
-    return request<OrderTotals>({ url: restPaths.orderTotals.path, method: restPaths.orderTotals.method, params: { ...range } })
+  getTotalOrderList(range: RestContract['orderTotals']['query']) {
+    return request<RestReply<'orderTotals'>>({ url: restPaths.orderTotals.path, method: restPaths.orderTotals.method, params: { ...range } })
   },
 
   /** A refund against an existing order. */
   refundByOrderV2(body: RefundByOrderBody) {
-    return request<RefundByOrderReply>({ url: restPaths.refundByOrder.path, method: restPaths.refundByOrder.method, data: body })
+    return request<RestReply<'refundByOrder'>>({ url: restPaths.refundByOrder.path, method: restPaths.refundByOrder.method, data: body })
   },
 
   /**
@@ -38,20 +35,20 @@ export const orderApi = {
    * caller renews the number and sends again.
    */
   refoundOrder(body: ReturnCounterRefund, options: { quietIfTaken?: boolean } = {}) {
-    return request<ReturnCounterRefundReply>({
+    return request<RestReply<'counterRefund'>>({
       url: restPaths.counterRefund.path, method: restPaths.counterRefund.method, data: body,
       ...(options.quietIfTaken ? { silentFor: (envelope: Record<string, unknown>) => envelope.code === 409 && isRefundNumberTaken(envelope.data) } : {}),
     })
   },
 
-  /** Passes the caller's record through; no screen calls it. */
-  refundByOrder(body: object = {}) {
-    return request<unknown>({ url: restPaths.refundWholeOrder.path, method: restPaths.refundWholeOrder.method, data: body })
+  /** Refunds what remains of one order; no screen calls it. */
+  refundByOrder(body: RestContract['refundWholeOrder']['body']) {
+    return request<RestReply<'refundWholeOrder'>>({ url: restPaths.refundWholeOrder.path, method: restPaths.refundWholeOrder.method, data: body })
   },
 
-  /** Passes the caller's record through; no screen calls it. */
-  changeGoodsStock(body: object = {}) {
-    return request<unknown>({ url: restPaths.changeStock.path, method: restPaths.changeStock.method, data: body })
+  /** A stock correction of one goods item; no screen calls it. */
+  changeGoodsStock(body: RestContract['changeStock']['body']) {
+    return request<RestReply<'changeStock'>>({ url: restPaths.changeStock.path, method: restPaths.changeStock.method, data: body })
   },
 }
 

@@ -1,6 +1,5 @@
-import { restPaths, restUrl } from '@shared/rest'
+import { restPaths, restUrl, type ReceiptTemplate, type ReceiptTemplateBody, type RestReply } from '@shared/rest'
 import { request } from '@/api/request'
-import type { ReceiptField, ReceiptTemplate } from '@/model'
 
 const path = (storeId: number | string | undefined) => restUrl('receiptTemplate', { storeId })
 
@@ -8,11 +7,11 @@ const path = (storeId: number | string | undefined) => restUrl('receiptTemplate'
 export const receiptTpl = {
   /** `data` is the stored template as one JSON text, or "" for a store without one. */
   load(storeId: number | string | undefined) {
-    return request<string | ReceiptTemplate>({ url: path(storeId), method: restPaths.receiptTemplate.method })
+    return request<RestReply<'receiptTemplate'> | ReceiptTemplate>({ url: path(storeId), method: restPaths.receiptTemplate.method })
   },
 
   /** `paperSize` is sent as chosen: "48" when no size was picked, which the back end stores as it is. */
-  save(storeId: number | string | undefined, body: { content: ReceiptField[]; paperSize: string }) {
-    return request<unknown>({ url: path(storeId), method: restPaths.saveReceiptTemplate.method, data: { content: body.content, paperSize: body.paperSize } })
+  save(storeId: number | string | undefined, body: ReceiptTemplateBody) {
+    return request<RestReply<'saveReceiptTemplate'>>({ url: path(storeId), method: restPaths.saveReceiptTemplate.method, data: { content: body.content, paperSize: body.paperSize } })
   },
 }

@@ -1,7 +1,7 @@
 import { ElMessage } from 'element-plus'
 import type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 import { runtimeConfig } from '@/config/runtime'
-import { storage } from '@/utils/storage'
+import { storage } from '@/platform/storage'
 
 export type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 

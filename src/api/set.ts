@@ -1,7 +1,7 @@
-import { restPaths } from '@shared/rest'
+import { restPaths, type RestContract, type RestReply } from '@shared/rest'
 import { request } from '@/api/request'
 import type {
-  GuestConfig, HardwareConfig, SellerConfigGroup, SellerConfigGroups, SellerConfigSave,
+  GuestConfig, SellerConfigGroup, SellerConfigGroups, SellerConfigSave, StoredConfig,
 } from '@/api/setTypes'
 
 type QueryParams = Record<string, unknown>
@@ -11,38 +11,37 @@ type QueryParams = Record<string, unknown>
  * asks again, so a setting changed on another terminal shows at the next read.
  * Replies may hold nulls for fields the merchant never saved.
  */
-type Stored<T> = { [K in keyof T]?: T[K] | null }
 
 export const set = {
   /** Pole display configuration. Callers pass nothing; any argument goes into the query. */
   getConfig(params?: QueryParams) {
-    return request<Stored<GuestConfig>>({ url: restPaths.guestConfig.path, method: restPaths.guestConfig.method, params })
+    return request<RestReply<'guestConfig'>>({ url: restPaths.guestConfig.path, method: restPaths.guestConfig.method, params })
   },
 
   setConfig(data: GuestConfig) {
-    return request<unknown>({ url: restPaths.saveGuestConfig.path, method: restPaths.saveGuestConfig.method, data })
+    return request<RestReply<'saveGuestConfig'>>({ url: restPaths.saveGuestConfig.path, method: restPaths.saveGuestConfig.method, data })
   },
 
   getHardwareConfig(params?: QueryParams) {
-    return request<Stored<HardwareConfig>>({ url: restPaths.hardwareConfig.path, method: restPaths.hardwareConfig.method, params })
+    return request<RestReply<'hardwareConfig'>>({ url: restPaths.hardwareConfig.path, method: restPaths.hardwareConfig.method, params })
   },
 
   /** Sends only the keyboard switch; the back end keeps the rest of the record. */
-  setHardwareConfig(data: Pick<HardwareConfig, 'keyboard_status'>) {
-    return request<unknown>({
+  setHardwareConfig(data: RestContract['saveHardwareConfig']['body']) {
+    return request<RestReply<'saveHardwareConfig'>>({
       url: restPaths.saveHardwareConfig.path,
-      method: 'post',
+      method: restPaths.saveHardwareConfig.method,
       data: { keyboard_status: data.keyboard_status },
     })
   },
 
   /** One seller group; the customer window adds `seller_code`, since it reads before any login. */
   getSellerConfig<G extends SellerConfigGroup>(data: { config_group: G; seller_code?: string }) {
-    return request<Stored<SellerConfigGroups[G]>>({ url: restPaths.sellerConfig.path, method: restPaths.sellerConfig.method, data })
+    return request<StoredConfig<SellerConfigGroups[G]>>({ url: restPaths.sellerConfig.path, method: restPaths.sellerConfig.method, data })
   },
 
   setSellerConfig<G extends SellerConfigGroup>(data: SellerConfigSave<G>) {
-    return request<unknown>({ url: restPaths.saveSellerConfig.path, method: restPaths.saveSellerConfig.method, data })
+    return request<RestReply<'saveSellerConfig'>>({ url: restPaths.saveSellerConfig.path, method: restPaths.saveSellerConfig.method, data })
   },
 }
 

@@ -1,7 +1,7 @@
 import {
   HOST_BOOT_GLOBAL, HOST_CODE_PARAM, type HostBoot, type HostInjected, type RuntimeConfig,
 } from '@shared/channels'
-import { storage } from '@/utils/storage'
+import { storage } from '@/platform/storage'
 
 /** The local back end's default address, used when nothing else is configured. */
 export const LOCAL_BACKEND = 'http://127.0.0.1:8686'

@@ -2,6 +2,9 @@
  * The records the back end sends and the sale in progress, typed once.
  * Request modules, stores and screens import them from here (`@/model`);
  * nothing in this folder imports from a screen, a store or the request layer.
+ * The wire shapes are the REST contract's (`shared/goods.ts`, `member.ts`,
+ * `orders.ts`, `settings.ts`, `rest.ts`), re-exported here; what this folder
+ * adds is the terminal's own (the cart, the sale in progress, the refunds).
  *
  *   goods.ts    GoodsRecord, GoodsSku, SkuOption, Category, WeighingRule, GoodsUnit
  *   order.ts    CartLine, OrderInfo, MemberInfo, PayType (the sale in progress)

@@ -5,16 +5,9 @@ export type ReceiptFieldKind =
   | 'receivableAmount' | 'discountAmount' | 'receiveAmount' | 'changeAmount' | 'blankLine'
   | 'memberName' | 'memberPhone' | 'cardBalance' | 'textLine'
 
-import type { ReceiptField } from '@shared/receipt'
-
 export type { ReceiptField, ReceiptGoodsRow } from '@shared/receipt'
 
-/** As stored on the back end, one JSON text per store. */
-export interface ReceiptTemplate {
-  content: ReceiptField[]
-  /** Paper width in millimetres, "58" or "80". */
-  paper_size: string
-}
+export type { ReceiptTemplate } from '@shared/rest'
 
 /** One goods element of `goods_detail`. */
 export interface ReceiptGoodsDetail {

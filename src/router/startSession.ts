@@ -1,4 +1,4 @@
-import { storage } from '@/utils/storage'
+import { storage } from '@/platform/storage'
 import type { UserStore } from '@/store/user'
 
 export interface SessionStartOptions {

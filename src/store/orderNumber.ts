@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { storage } from '@/utils/storage'
+import { storage } from '@/platform/storage'
 import { formatSequence, FRESH_SEQUENCE, localDate, parseSequence, type SequenceRecord } from '@/store/orderSequence'
 
 function load(): SequenceRecord {

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { isSuccess, type ResponseEnvelope } from '@shared/envelope'
 import type { CashierState, LoginBody, LoginReply, UserAccount, UserHardware, UserInfo, WeighingRule } from '@shared/user'
 import { userApi } from '@/api/user'
-import { storage } from '@/utils/storage'
+import { storage } from '@/platform/storage'
 import { getActiveRouter } from '@/router/active'
 
 export interface UserState {

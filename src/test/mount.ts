@@ -5,8 +5,8 @@ import * as ElementPlusIcons from '@element-plus/icons-vue'
 import { createMemoryHistory, type Router } from 'vue-router'
 import type { Component } from 'vue'
 import { createAppRouter } from '@/router'
-import { $tool } from '@/utils/tool'
-import { $common } from '@/utils/common'
+import { $tool } from '@/platform/tool'
+import { $common } from '@/store/permissions'
 
 export interface AppMountOptions {
   /** Where the memory router starts (default "/index", ready before mounting). */

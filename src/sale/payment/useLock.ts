@@ -1,5 +1,5 @@
 import { getCurrentScope, ref } from 'vue'
-import { useTimeout } from '@/utils/useListeners'
+import { useTimeout } from '@/platform/useListeners'
 
 /**
  * A short lock against double presses. The lock is taken from event handlers,

@@ -1,4 +1,4 @@
-import { leaveDialog, type LeavingEmits } from '@/utils/useDialogKeys'
+import { leaveDialog, type LeavingEmits } from '@/platform/useDialogKeys'
 
 /** What a dialog that confirms a checked result emits. */
 export interface ConfirmingEmits<T> extends LeavingEmits {

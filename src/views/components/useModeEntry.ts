@@ -1,6 +1,6 @@
 import { computed, nextTick, onMounted, ref, type Ref } from 'vue'
 import { pressPadKey, typedEntry, type ClearKey, type EntryKey, type EntryRule } from '@/utils/keypad'
-import { useDialogKeys } from '@/utils/useDialogKeys'
+import { useDialogKeys } from '@/platform/useDialogKeys'
 import { useScanGuard } from './useScanGuard'
 
 /** One mode of a dialog with modes (打折 / 改小计 …): its button, the entry it types into, the field's texts. */

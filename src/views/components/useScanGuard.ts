@@ -1,4 +1,4 @@
-import { useWindowEvent } from '@/utils/useListeners'
+import { useWindowEvent } from '@/platform/useListeners'
 import { emptyKeyLog, recordKey, SCANNER_ENTER_GAP_MS, takeEnter, type KeyLog } from '@/sale/scanner/scannerEnter'
 
 export interface ScanGuard<S> {

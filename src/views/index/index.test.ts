@@ -8,7 +8,7 @@ import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServ
 import type { FakeBridge } from '@/test/fakeBridge'
 import { useUserStore } from '@/store/user'
 import { useRefreshStore } from '@/store/refresh'
-import { holdOrdersKey } from '@/utils/storageKeys'
+import { holdOrdersKey } from '@/platform/storageKeys'
 import { SCANNER_GAP_MS } from '@/sale/scanner/scanner'
 import { until } from '@/test/until'
 import type { GoodsRecord } from '@/model'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountWithApp } from '@/test/mount'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
-import { LOGIN_FORM_KEY, LOGIN_PAGE_KEY, TOKEN_KEY } from '@/utils/storageKeys'
+import { LOGIN_FORM_KEY, LOGIN_PAGE_KEY, TOKEN_KEY } from '@/platform/storageKeys'
 import Login from './login.vue'
 
 let server: TestServer

@@ -5,7 +5,7 @@ import { mountWithApp } from '@/test/mount'
 import { jsonReply, type Reply } from '@/test/httpServer'
 import { useScreenBackend } from '@/test/screenBackend'
 import { useUserStore } from '@/store/user'
-import { TOKEN_KEY } from '@/utils/storageKeys'
+import { TOKEN_KEY } from '@/platform/storageKeys'
 import HandoverShift from './HandoverShift.vue'
 
 const SHIFT = {

@@ -5,7 +5,7 @@ import { jsonReply, type Reply } from '@/test/httpServer'
 import { useScreenBackend } from '@/test/screenBackend'
 import { useUserStore } from '@/store/user'
 import { runtimeConfig } from '@/config/runtime'
-import { LAST_PAYMENT_KEY, LOGOUT_PAGE_KEY } from '@/utils/storageKeys'
+import { LAST_PAYMENT_KEY, LOGOUT_PAGE_KEY } from '@/platform/storageKeys'
 import { GetSystemReceiptTpl } from '@/sale/receipt/GetSystemReceiptTpl'
 import OtherPage from './index.vue'
 

@@ -3,7 +3,7 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { runtimeConfig } from '@/config/runtime'
 import { set } from '@/api/set'
 import { hostBridge, type HostBridge, type HostHandler } from '@/host/bridge'
-import { storage } from '@/utils/storage'
+import { storage } from '@/platform/storage'
 import {
   applySecondaryUpdate, initialSecondaryState, previewSecondaryState, type SecondaryScreenState,
 } from '@/views/secondary/secondaryScreenState'

@@ -6,9 +6,9 @@ import type { ScaleUtil } from '@/host/scaleUtil'
 import type { HandleGuestDisplay } from '@/host/guestDisplay'
 import type { PaymentRecord } from '@/model'
 import { useUserStore } from '@/store/user'
-import { useTimeout, useWindowEvent } from '@/utils/useListeners'
+import { useTimeout, useWindowEvent } from '@/platform/useListeners'
 import { deepCopy } from '@/utils/deepCopy'
-import { storage } from '@/utils/storage'
+import { storage } from '@/platform/storage'
 import {
   addChosenSku, addToCart, changeMember, emptyOrder, endOrderDiscount, isMultiSpec, orderDiscountOutgrown, isNoCode, isWeighed, memberChosen, minusLine,
   orderFigures, plusLine, removeLine, replaceLines, STOCK_SHORT_TEXT, type CartState, type StockOutcome,

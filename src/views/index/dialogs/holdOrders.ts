@@ -1,6 +1,6 @@
 import { shortLocalDateTime } from '@/utils/calendar'
 import type { HeldOrderStore } from '@/views/index/counter/dialogs'
-import { storage } from '@/utils/storage'
+import { storage } from '@/platform/storage'
 
 export type { HeldOrderStore } from '@/views/index/counter/dialogs'
 

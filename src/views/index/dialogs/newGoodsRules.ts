@@ -1,5 +1,7 @@
 /** The form of a goods item created from an unknown barcode, and its rules. No Vue, no I/O. */
 
+import type { BarcodeGoodsBody } from '@shared/rest'
+
 export type Id = number | string
 
 export interface NewGoodsForm {
@@ -98,6 +100,6 @@ export function chooseUnit(form: NewGoodsForm, units: readonly UnitRecord[], id:
 }
 
 /** The body of the creation request: the whole form as it stands. */
-export function creationBody(form: NewGoodsForm): NewGoodsForm {
+export function creationBody(form: NewGoodsForm): BarcodeGoodsBody {
   return { ...form }
 }

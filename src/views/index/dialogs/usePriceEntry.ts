@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { useDialogKeys } from '@/utils/useDialogKeys'
+import { useDialogKeys } from '@/platform/useDialogKeys'
 import { useScanGuard } from '@/views/components/useScanGuard'
 import { PRICE_ENTRY, backspaceEntry, clearEntry, isEntryKey, pressEntryKey, valueText, type EntryKey } from '@/utils/keypad'
 import type { PriceItem } from './priceRules'

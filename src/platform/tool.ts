@@ -1,6 +1,6 @@
 import { hostAvailable, hostBridge, type HostBridge } from '@/host/bridge'
 import { runtimeConfig } from '@/config/runtime'
-import { local, storage } from '@/utils/storage'
+import { local, storage } from '@/platform/storage'
 import { handleGuestDisplay } from '@/host/guestDisplay'
 
 export { handleGuestDisplay } from '@/host/guestDisplay'

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { $common } from '@/utils/common'
+import { $common } from '@/store/permissions'
 import { useUserStore } from '@/store/user'
 
 beforeEach(() => setActivePinia(createPinia()))

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createToolbox } from '@/utils/tool'
-import { local } from '@/utils/storage'
+import { createToolbox } from '@/platform/tool'
+import { local } from '@/platform/storage'
 import { createFakeBridge, type FakeBridge } from '@/test/fakeBridge'
 
 describe('local', () => {

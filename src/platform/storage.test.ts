@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PaymentRecord } from '@/model'
-import { storage } from '@/utils/storage'
+import { storage } from '@/platform/storage'
 
 describe('lastPayment', () => {
   it('reads back the record it wrote, as the record', () => {
