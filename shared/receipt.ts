@@ -5,6 +5,14 @@
  * values are the editor's sample figures.
  */
 
+/** Field kinds a receipt template row may carry; the back end refuses others when a template is saved. */
+export const RECEIPT_FIELD_KINDS = [
+  'storeName', 'orderNo', 'chiserName', 'orderTime', 'splitLine', 'goodsList', 'totalAmount', 'receivableAmount',
+  'discountAmount', 'receiveAmount', 'changeAmount', 'blankLine', 'memberName', 'memberPhone', 'cardBalance', 'textLine',
+] as const
+
+export type ReceiptFieldKind = (typeof RECEIPT_FIELD_KINDS)[number]
+
 /** One printed goods row, every member already the text that prints. */
 export interface ReceiptGoodsRow {
   name: string

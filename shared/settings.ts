@@ -80,3 +80,21 @@ export type SellerConfigSave<G extends SellerConfigGroup> = Partial<SellerConfig
  * field through its defaults.
  */
 export type StoredConfig<T> = { [K in keyof T]?: T[K] | null }
+
+/** The group number the back end files each group under when it is saved. */
+export const SELLER_GROUP_IDS: Readonly<Record<SellerConfigGroup, number>> = {
+  scale_config: 8,
+  ai_config: 9,
+  second_config: 10,
+  barcode_config: 11,
+}
+
+export const SELLER_CONFIG_DEFAULTS: { readonly [G in SellerConfigGroup]: Readonly<SellerConfigGroups[G]> } = {
+  scale_config: { scale_status: '2', scale_port: '', scale_rate: '9600' },
+  ai_config: { ai_status: '2', ai_study: '2' },
+  second_config: { second_status: '2', second_ad_url: '' },
+  barcode_config: {
+    barcode_status: '2', barcode_flag: '2', barcode_length: '13', barcode_goods_length: '5',
+    barcode_value: '1', barcode_decimals: '3', barcode_check: '1',
+  },
+}

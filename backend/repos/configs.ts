@@ -1,24 +1,12 @@
 import type { Context } from '../context.ts'
-import type { GuestConfig, HardwareConfig } from '../../shared/settings.ts'
+import { SELLER_CONFIG_DEFAULTS, SELLER_GROUP_IDS, type GuestConfig, type HardwareConfig, type SellerConfigGroup } from '../../shared/settings.ts'
 
 export type { GuestConfig, HardwareConfig }
 
-/** The seller configuration groups, their numbers and the values of a merchant that never saved one. */
-export const SELLER_GROUPS = {
-  scale_config: { groupId: 8, defaults: { scale_status: '2', scale_port: '', scale_rate: '9600' } },
-  ai_config: { groupId: 9, defaults: { ai_status: '2', ai_study: '2' } },
-  second_config: { groupId: 10, defaults: { second_status: '2', second_ad_url: '' } },
-  // Codes of the shop's label scale: flag digits, goods number, weight (1) or amount (2), check digit.
-  barcode_config: {
-    groupId: 11,
-    defaults: {
-      barcode_status: '2', barcode_flag: '2', barcode_length: '13', barcode_goods_length: '5',
-      barcode_value: '1', barcode_decimals: '3', barcode_check: '1',
-    },
-  },
-} as const
+/** The seller configuration groups, their numbers and the values of a merchant that never saved one: the terminal's own. */
+export { SELLER_CONFIG_DEFAULTS, SELLER_GROUP_IDS }
 
-export type SellerGroup = keyof typeof SELLER_GROUPS
+export type SellerGroup = SellerConfigGroup
 
 export function configsRepo(ctx: Context) {
   const { db } = ctx
@@ -55,7 +43,7 @@ export function configsRepo(ctx: Context) {
           stored = {}
         }
       }
-      return { ...SELLER_GROUPS[group].defaults, ...stored }
+      return { ...SELLER_CONFIG_DEFAULTS[group], ...stored }
     },
     async saveSeller(merchantId: number, group: SellerGroup, fields: Record<string, string>): Promise<void> {
       await db.run(

@@ -2,7 +2,7 @@ import { restPaths } from '../../shared/rest.ts'
 import { optionalSession } from '../http/auth.ts'
 import { ApiError, Code, badInput, forbidden, ok, okAs } from '../http/http.ts'
 import { BAUD_RATES } from '../../shared/settings.ts'
-import { SELLER_GROUPS, type SellerGroup } from '../repos/configs.ts'
+import { SELLER_GROUP_IDS, type SellerGroup } from '../repos/configs.ts'
 import { GROUP_RIGHTS, RIGHTS, requireRight } from '../rules/rights.ts'
 import { Input } from '../http/validate.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
@@ -71,7 +71,7 @@ function flagText(b: Input): string {
 function groupOf(b: Input): SellerGroup {
   const group = b.text('config_group', '配置分组', { required: true, max: 32 })
   // Own members only: "__proto__", "constructor" and the like are not groups.
-  if (!Object.hasOwn(SELLER_GROUPS, group)) throw badInput(`未知的配置分组：${group}`)
+  if (!Object.hasOwn(SELLER_GROUP_IDS, group)) throw badInput(`未知的配置分组：${group}`)
   return group as SellerGroup
 }
 
@@ -147,7 +147,7 @@ export function registerSettingsRoutes({ app, ctx, repos }: RouteDeps, scope: 'p
     const b = new Input({ ...queryOf(request), ...(request.body as object | null) })
     const group = groupOf(b)
     const groupId = b.optionalInt('group_id', '配置分组编号')
-    if (groupId !== undefined && groupId !== SELLER_GROUPS[group].groupId) throw badInput('配置分组编号与配置分组不符')
+    if (groupId !== undefined && groupId !== SELLER_GROUP_IDS[group]) throw badInput('配置分组编号与配置分组不符')
     // These settings hold for every store and terminal of the merchant: only accounts given the group's code change them.
     const right = GROUP_RIGHTS[group]
     if (right) await requireRight(repos, session, right.code, right.what)

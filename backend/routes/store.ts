@@ -1,4 +1,5 @@
 import { restPaths, type SavedReceiptField } from '../../shared/rest.ts'
+import { RECEIPT_FIELD_KINDS } from '../../shared/receipt.ts'
 import { inTransaction } from '../context.ts'
 import { badInput, forbidden, okAs } from '../http/http.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
@@ -7,11 +8,7 @@ import type { Repos } from '../repos/index.ts'
 import { Input } from '../http/validate.ts'
 import { sessionOf, type RouteDeps } from './common.ts'
 
-/** Field kinds a receipt template row may carry. */
-const FIELD_KINDS = new Set([
-  'storeName', 'orderNo', 'chiserName', 'orderTime', 'splitLine', 'goodsList', 'totalAmount', 'receivableAmount',
-  'discountAmount', 'receiveAmount', 'changeAmount', 'blankLine', 'memberName', 'memberPhone', 'cardBalance', 'textLine',
-])
+const FIELD_KINDS: ReadonlySet<string> = new Set(RECEIPT_FIELD_KINDS)
 
 async function ownStore(repos: Repos, session: Session, idText: string) {
   const id = new Input({ id: idText }).id('id', '门店ID')

@@ -4,7 +4,9 @@
  * (and if) the back end answers.
  */
 
-import type { GuestConfig, HardwareConfig, SellerConfigGroup, SellerConfigGroups, SwitchValue } from '@shared/settings'
+import type { GuestConfig, HardwareConfig, SwitchValue } from '@shared/settings'
+
+export { SELLER_CONFIG_DEFAULTS, SELLER_GROUP_IDS } from '@shared/settings'
 
 export type {
   AiConfig, BarcodeConfig, BaudRate, GuestConfig, HardwareConfig, ScaleConfig, SecondConfig, SellerConfigGroup, SellerConfigGroups,
@@ -25,24 +27,6 @@ export function isSwitchOn(value: unknown): boolean {
 export const GUEST_CONFIG_DEFAULTS: Readonly<GuestConfig> = { guest_status: '2', guest_port: '', guest_rate: '9600' }
 
 export const HARDWARE_CONFIG_DEFAULTS: Readonly<HardwareConfig> = { keyboard_status: '2', paper_size: '80' }
-
-/** The group number the back end files each group under when it is saved. */
-export const SELLER_GROUP_IDS: Readonly<Record<SellerConfigGroup, number>> = {
-  scale_config: 8,
-  ai_config: 9,
-  second_config: 10,
-  barcode_config: 11,
-}
-
-export const SELLER_CONFIG_DEFAULTS: { readonly [G in SellerConfigGroup]: Readonly<SellerConfigGroups[G]> } = {
-  scale_config: { scale_status: '2', scale_port: '', scale_rate: '9600' },
-  ai_config: { ai_status: '2', ai_study: '2' },
-  second_config: { second_status: '2', second_ad_url: '' },
-  barcode_config: {
-    barcode_status: '2', barcode_flag: '2', barcode_length: '13', barcode_goods_length: '5',
-    barcode_value: '1', barcode_decimals: '3', barcode_check: '1',
-  },
-}
 
 /**
  * The form a settings dialog shows after a read: each field of the form takes

@@ -1,11 +1,6 @@
 /** A store's receipt layout and the records a receipt is filled from. */
 
-export type ReceiptFieldKind =
-  | 'storeName' | 'orderNo' | 'chiserName' | 'orderTime' | 'splitLine' | 'goodsList' | 'totalAmount'
-  | 'receivableAmount' | 'discountAmount' | 'receiveAmount' | 'changeAmount' | 'blankLine'
-  | 'memberName' | 'memberPhone' | 'cardBalance' | 'textLine'
-
-export type { ReceiptField, ReceiptGoodsRow } from '@shared/receipt'
+export type { ReceiptField, ReceiptFieldKind, ReceiptGoodsRow } from '@shared/receipt'
 
 export type { ReceiptTemplate } from '@shared/rest'
 
