@@ -18,7 +18,7 @@ export interface GoodsSku {
   price: Numeric
   stock: Numeric
   sku_content: string
-  /** The specification's own barcode ("" when none); a scan of it adds this SKU. */
+  /** The SKU's own barcode ("" when none); a scan of it adds this SKU. */
   barcode?: string
   goods_id?: number | string
 }

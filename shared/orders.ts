@@ -59,7 +59,7 @@ export interface OrderGoodsLine extends OrderLinePaidShare {
   goods_no?: string
   sku_name: string
   name: string
-  /** The specification's text ("" when none). */
+  /** The SKU's text ("" when none). */
   tag?: string
   /** Fractional for weighed goods. */
   quantity: number

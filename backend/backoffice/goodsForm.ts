@@ -36,7 +36,7 @@ export interface GoodsForm {
   sort: number
   /** 0: sales neither take from nor are limited by the stock (bags, services). */
   keepStock: 0 | 1
-  /** Only for new goods without specifications. */
+  /** Only for new goods without SKUs. */
   stockMilli: number
   specName: string
   skus: SkuForm[] | null
@@ -125,7 +125,7 @@ export function readGoodsForm(body: unknown): GoodsForm {
   }
 }
 
-/** The SKU options the counter reads: one specification with its option. */
+/** The SKU options the counter reads: one SKU with its option. */
 export function skuContent(specName: string, optionIndex: number, optionName: string): string {
   return JSON.stringify([{ up_id: 1, up_name: specName, id: optionIndex + 1, name: optionName }])
 }

@@ -34,7 +34,7 @@ export interface ImportContext {
   /** Barcodes (of goods and SKUs) and goods numbers in use, with their goods. */
   barcodes: ReadonlyMap<string, number>
   goodsNos: ReadonlyMap<string, number>
-  /** Goods with specifications and no-code goods, which an import does not change. */
+  /** Goods with SKUs and no-code goods, which an import does not change. */
   multiSpec: ReadonlySet<number>
 }
 

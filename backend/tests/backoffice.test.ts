@@ -132,7 +132,7 @@ describe('back office: pages, sign-in and goods', () => {
     expect(r.message).toBe(message)
   })
 
-  it('adds a counted goods with two specifications, each with its price and barcode; the counter sells them as SKUs', async () => {
+  it('adds a counted goods with two SKUs, each with its price and barcode; the counter sells them as SKUs', async () => {
     const r = await office.call<OfficeGoods>('POST', '/goods', {
       name: '进口蓝莓', category_id: 1, unit_id: units[0]?.id, type: 1, use_attr: 1, spec_name: '规格',
       skus: [{ name: '125g', price: '19.9', barcode: '6900000000125', stock: 20 }, { name: '500g', price: '59.9', barcode: '6900000000500', stock: 8 }],

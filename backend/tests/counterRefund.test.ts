@@ -38,7 +38,7 @@ describe('return counter', () => {
     ['counted goods said to be weighed', [{ ...kiwi, type: 2, quantity: 0.5, totalPrice: '19.95' }], {}, 400, '「佳沛金果奇异果6个装」按件退货，数量必须是整数'],
     ['above the list price', [{ ...kiwi, price: 99, totalPrice: '99.00' }], {}, 400, '「佳沛金果奇异果6个装」退货单价不能高于原价 ¥45.00'],
     ['nothing when the return is fair (the control)', [kiwi, { id: 1, name: '红富士苹果', quantity: '0.658', price: 9.8, totalPrice: '6.40' }], {}, 200, null],
-    ['a multi-spec goods without its specification', [{ id: 7, name: '智利车厘子礼盒', quantity: 1, price: 199, totalPrice: '199.00' }], {}, 400, '请选择「智利车厘子礼盒」的规格'],
+    ['a multi-spec goods without its SKU', [{ id: 7, name: '智利车厘子礼盒', quantity: 1, price: 199, totalPrice: '199.00' }], {}, 400, '请选择「智利车厘子礼盒」的规格'],
     ['a member of no one', [kiwi], { member_id: 999 }, 404, '会员不存在'],
   ] as [string, Record<string, unknown>[], Record<string, unknown>, number, string | null][])('refuses %s and writes nothing', async (_, lines, extra, code, message) => {
     const before = { card: await balance(6), kiwi: await stock(6) }

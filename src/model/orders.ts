@@ -68,7 +68,7 @@ export interface PendingPayout {
 export interface RefundLine {
   id: number
   goods_id: number
-  /** The line's `sku_name` (goods name with its specification). */
+  /** The line's `sku_name` (goods name with its SKU). */
   name: string
   buyCountShow: string
   buyCount: number

@@ -109,7 +109,7 @@ describe('merchant back office end to end', () => {
     expect(await office.evaluate(() => document.cookie)).toBe('')
   })
 
-  it('"新建商品" opens the new-goods form; a weighed goods with a goods number and a counted goods with two specifications are added', async () => {
+  it('"新建商品" opens the new-goods form; a weighed goods with a goods number and a counted goods with two SKUs are added', async () => {
     const address = await openFromOther('新建商品')
     expect(address).toContain('/backoffice/#/goodsWarehouse?action=add&token=')
     await office.goto(address)
@@ -192,7 +192,7 @@ describe('merchant back office end to end', () => {
     await row.filter({ hasText: '¥35.80/kg' }).waitFor()
   })
 
-  it('at the counter the new goods sell by barcode, by label sticker, from the grid and by a specification’s barcode at their new prices', async () => {
+  it('at the counter the new goods sell by barcode, by label sticker, from the grid and by a SKU’s barcode at their new prices', async () => {
     expect((await api('/casher/setSellerConfig', { method: 'POST', body: { config_group: 'barcode_config', group_id: 11, ...WEIGHT_RULE } })).code).toBe(200)
     await counter.locator('nav[aria-label="主菜单"]').getByText('点餐', { exact: true }).click()
     await counter.reload()
@@ -219,7 +219,7 @@ describe('merchant back office end to end', () => {
     await poll(() => cart.count()).toBe(3)
     expect((await texts())[2]).toMatch(/进口蓝莓\(500g\).*￥59\.9/)
 
-    // A specification's own barcode adds that specification.
+    // A SKU's own barcode adds that SKU.
     await scanBurst(counter, '6900000000125')
     await poll(() => cart.count()).toBe(4)
     expect((await texts())[3]).toMatch(/进口蓝莓\(125g\).*￥19\.9/)

@@ -174,7 +174,7 @@ describe('return counter', () => {
     expect(text()).toContain('暂无商品')
   })
 
-  it('a chosen specification comes in at its price and merges only with the same specification', async () => {
+  it('a chosen SKU comes in at its price and merges only with the same SKU', async () => {
     await openReturns()
     await touch('果汁')
     await pick('大杯')

@@ -222,7 +222,7 @@ export function useCounter(deps: CounterDeps) {
       void chooseGoods(hit)
       return
     }
-    // A specification's own barcode names its SKU: the line is added without the choice dialog.
+    // A SKU's own barcode names its SKU: the line is added without the choice dialog.
     const bySku = priceChangeMode.value ? undefined : findBySkuBarcode(toRaw(cart.catalogue), barcode)
     if (bySku) {
       addScannedSku(reactive(bySku.goods) as GoodsRecord, bySku.skuId)

@@ -25,9 +25,9 @@ describe('a return line', () => {
     ['weighed goods, rule off: two decimals', { ...spinach, quantity: '1.235' }, { weighing_status: 0, weighing_value: 1 }, { totalPrice: '4.93' }],
     ['weighed goods, no rule at all', { ...spinach, quantity: '1.235' }, null, { totalPrice: '4.93' }],
     ['weighed goods, nearest yuan', { ...spinach, quantity: '1.235' }, { weighing_status: 1, weighing_value: 4 }, { totalPrice: 5 }],
-    ['goods with specifications and no price of their own: the first specification', juice, null,
+    ['goods with SKUs and no price of their own: the first SKU', juice, null,
       { price: 12, original_price: 12, totalPrice: '12.00' }],
-    ['a chosen specification keeps its price and name', { ...juice, price: 16, goods_sku_id: 32, sku_name: '果汁(大杯)' }, null,
+    ['a chosen SKU keeps its price and name', { ...juice, price: 16, goods_sku_id: 32, sku_name: '果汁(大杯)' }, null,
       { price: 16, sku_name: '果汁(大杯)', totalPrice: '16.00' }],
     ['no original price: the price stands in', { ...apple, original_price: '' }, null, { original_price: 12.8 }],
     ['no member price applies', { ...apple, member_price: 9.9 }, null, { discount_amount: 0, totalPrice: '12.80' }],
@@ -51,8 +51,8 @@ describe('adding to the return cart', () => {
   })
 
   it.each<[string, GoodsRecord[], number]>([
-    ['two specifications of one goods stay two lines', [{ ...juice, price: 12, goods_sku_id: 31 }, { ...juice, price: 16, goods_sku_id: 32 }], 2],
-    ['the same specification merges', [{ ...juice, price: 12, goods_sku_id: 31 }, { ...juice, price: 12, goods_sku_id: 31 }], 1],
+    ['two SKUs of one goods stay two lines', [{ ...juice, price: 12, goods_sku_id: 31 }, { ...juice, price: 16, goods_sku_id: 32 }], 2],
+    ['the same SKU merges', [{ ...juice, price: 12, goods_sku_id: 31 }, { ...juice, price: 12, goods_sku_id: 31 }], 1],
     ['a no-code goods keyed in at two prices stays two lines', [{ ...loose, price: 5, quantity: 2 }, { ...loose, price: 8, quantity: 1 }], 2],
     ['a no-code goods at the same price merges its quantities', [{ ...loose, price: 5, quantity: 2 }, { ...loose, price: 5, quantity: 1.5 }], 1],
     ['other goods stay apart', [apple, { ...spinach, quantity: '1.000' }, juice], 3],

@@ -20,13 +20,13 @@ export function computeReturnTotal(line: CartLine, weighing: WeighingRule | null
   return computeLineTotal(line, { memberChosen: false, weighing })
 }
 
-/** A goods with specifications without a price of its own is paid back at its first specification's price. */
+/** A goods with SKUs without a price of its own is paid back at its first SKU's price. */
 export function returnPrice(record: GoodsRecord): CartLine['price'] {
   if (isMultiSpec(record) && isEmpty(record.price)) return record.skus?.[0]?.price ?? 0
   return record.price
 }
 
-/** A return line from a goods record, or from the result of the no-code or specification dialog. */
+/** A return line from a goods record, or from the result of the no-code or SKU dialog. */
 export function returnLine(record: GoodsRecord, weighing: WeighingRule | null | undefined): CartLine {
   const line = deepCopy(record) as CartLine
   line.sku_name = isEmpty(record.sku_name) ? record.name : String(record.sku_name)
