@@ -145,9 +145,18 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
       await new Promise((r) => setTimeout(r, 1_500))
       expect(s.backups()).toEqual(quiet)
       expect((await s.call('POST', '/casher/payment', saleRecord('20001-r', [KIWI]), s.token)).code).toBe(200)
-      await expect.poll(() => s.backups().length, { timeout: 10_000 }).toBe(quiet.length + 1)
-      const newest = newestBackup(s.backups())
-      expect(inspectDatabase(join(s.backupDir, newest?.name ?? ''), Date.now()).lastOrderNo).toBe('20001-r')
+      // A tick may land while the payment is still being written: that backup holds the state before the sale,
+      // and the sale's own writes make the next tick take another one, which must hold it.
+      await expect
+        .poll(() => {
+          const newest = newestBackup(s.backups())
+          return newest ? inspectDatabase(join(s.backupDir, newest.name), Date.now()).lastOrderNo : ''
+        }, { timeout: 10_000 })
+        .toBe('20001-r')
+      const settled = s.backups()
+      expect(settled.length).toBeGreaterThan(quiet.length)
+      await new Promise((r) => setTimeout(r, 1_500))
+      expect(s.backups()).toEqual(settled)
     } finally {
       await s.app.close()
     }
