@@ -204,6 +204,8 @@ export interface RestPath {
  */
 export const restPaths = {
   backupStatus: { method: 'get', path: '/casher/backup/status' },
+  /** Answers without a login: the terminal's light check that the back end is there again. */
+  ping: { method: 'get', path: '/casher/ping' },
   categories: { method: 'get', path: '/casher/goods/category' },
   goodsUnits: { method: 'get', path: '/casher/goods/units' },
   goodsList: { method: 'get', path: '/casher/goods' },
@@ -278,6 +280,8 @@ export interface RestContract {
   /** Only the keyboard switch; the back end keeps the rest of the record. */
   saveHardwareConfig: { body: Pick<HardwareConfig, 'keyboard_status'>; reply: HardwareConfig }
   login: { body: LoginBody; reply: LoginReply }
+  /** The back end's clock, "YYYY-MM-DD HH:mm:ss". */
+  ping: { reply: { now: string } }
   user: { reply: UserInfo }
   /** Ends the login whose token it carries (the shift stays open). */
   logout: { body: Record<string, never>; reply: null }

@@ -22,6 +22,7 @@ export function waitText(ms: number): string {
 
 export function registerSessionRoutes({ app, ctx, repos }: RouteDeps, scope: 'public' | 'authed'): void {
   if (scope === 'public') {
+    app.get(restPaths.ping.path, async () => okAs('ping', { now: formatDateTime(ctx.now()) }))
     const gate = loginGate(repos.throttle)
     app.post(restPaths.login.path, async (request) => {
       const b = new Input(request.body)

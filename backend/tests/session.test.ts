@@ -29,6 +29,12 @@ describe('login, user record, shift and token lifetime', () => {
     expect(manager.data.codes).toEqual(['*'])
   })
 
+  it('answers the light check without a login, with its clock', async () => {
+    const ping = await t.call<{ now: string }>('GET', '/casher/ping')
+    expect(ping.code).toBe(200)
+    expect(ping.data.now).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
   it.each([
     [{ password: 'wrong' }, '账号或密码错误'],
     [{ username: 'nobody' }, '账号或密码错误'],
