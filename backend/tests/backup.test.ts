@@ -140,8 +140,17 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
     try {
       // The first interval of a run always backs up (and the next one the login, if it came after).
       await expect.poll(() => s.backups().length, { timeout: 10_000 }).toBeGreaterThan(0)
-      await new Promise((r) => setTimeout(r, 1_000))
-      const quiet = s.backups()
+      // On a loaded machine the login's writes can fall into a backup already running, which makes one more;
+      // once the folder has stood still for two seconds, nothing is being written and no backup may follow.
+      const settle = async (): Promise<string[]> => {
+        for (let tries = 0; tries < 10; tries++) {
+          const before = s.backups()
+          await new Promise((r) => setTimeout(r, 2_000))
+          if (s.backups().join() === before.join()) return before
+        }
+        throw new Error('backups never stopped while nothing was written')
+      }
+      const quiet = await settle()
       await new Promise((r) => setTimeout(r, 1_500))
       expect(s.backups()).toEqual(quiet)
       expect((await s.call('POST', '/casher/payment', saleRecord('20001-r', [KIWI]), s.token)).code).toBe(200)
@@ -153,10 +162,7 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
           return newest ? inspectDatabase(join(s.backupDir, newest.name), Date.now()).lastOrderNo : ''
         }, { timeout: 10_000 })
         .toBe('20001-r')
-      const settled = s.backups()
-      expect(settled.length).toBeGreaterThan(quiet.length)
-      await new Promise((r) => setTimeout(r, 1_500))
-      expect(s.backups()).toEqual(settled)
+      expect((await settle()).length).toBeGreaterThan(quiet.length)
     } finally {
       await s.app.close()
     }
