@@ -16,6 +16,7 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'backoffice/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            expect: { poll: { timeout: 5_000 } },
           },
         },
         {

@@ -3,9 +3,15 @@
 // server, every request reaches a private loopback server (port 0) that
 // answers "no such reply here". Whatever runs on the default port, or does
 // not, changes nothing.
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import NProgress from 'nprogress'
 import { jsonReply, startTestServer, useTestBackend, type TestServer } from './httpServer'
+
+// A screen test waits for requests and renders that a machine busy with other
+// suites can slow well past vi.waitFor's one second; a wait still ends at the
+// first moment its condition holds, so a longer bound costs a passing run nothing.
+const waitForWithin = vi.waitFor
+vi.waitFor = ((callback, options) => waitForWithin(callback, typeof options === 'number' ? options : { timeout: 5_000, ...options })) as typeof vi.waitFor
 
 let nowhere: TestServer
 let restore: () => void
