@@ -14,7 +14,7 @@
  * job title and number.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -118,6 +118,15 @@ export async function startCupsd(): Promise<Cupsd> {
     },
     close,
   }
+}
+
+/**
+ * The PDFs written into `dir` since `sinceMs`. cups-pdf names a file after the
+ * job, and every new cupsd numbers its jobs from 1 again, so a file left by an
+ * earlier run is overwritten under the same name: its time tells, its name does not.
+ */
+export function pdfsWrittenSince(dir: string, sinceMs: number): string[] {
+  return [...pdfsIn(dir)].filter((f) => statSync(join(dir, f)).mtimeMs >= sinceMs)
 }
 
 /** The PDFs in cups-pdf's folder now, to tell the new ones afterwards. */
