@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -126,6 +126,31 @@ describe('offline queue', () => {
     expect((await q2.refused()).map((r) => [r.body.out_trade_no, r.reason])).toEqual([['K-refused', '金额不符']])
     await q2.close()
     expect(existsSync(join(dir, `${QUEUE_FILE_NAME}.new`))).toBe(false)
+  })
+
+  it('answers a failed write as not kept, and starts the next write from a clean log', async () => {
+    const dir = freshDir()
+    const q = await openOfflineQueue({ dir })
+    await q.add(queuedSale('W-01', 1))
+    const file = join(dir, QUEUE_FILE_NAME)
+    const kept = readFileSync(file)
+    await q.close()
+    const q2 = await openOfflineQueue({ dir })
+    // A disk that is full: every write into the log fails (ENOSPC).
+    rmSync(file)
+    symlinkSync('/dev/full', file)
+    const failed = await q2.add(queuedSale('W-02', 2))
+    expect(failed.ok).toBe(false)
+    expect(failed.error).toContain('未能写入磁盘')
+    expect(await numbers(q2)).toEqual(['W-01'])
+    // Room again, with part of the failed record in the file: the log is written afresh from what is kept, then appended to.
+    rmSync(file)
+    writeFileSync(file, Buffer.concat([kept, Buffer.from('0badf00d {"op":"add","sale":{"bo')]))
+    expect(await q2.add(queuedSale('W-03', 3))).toEqual({ ok: true, error: '' })
+    await q2.close()
+    const q3 = await openOfflineQueue({ dir })
+    expect(await numbers(q3)).toEqual(['W-01', 'W-03'])
+    await q3.close()
   })
 
   it('keeps its folder and file private', async () => {
