@@ -153,6 +153,24 @@ describe('offline queue', () => {
     await q3.close()
   })
 
+  it('answers a long queue in parts, oldest first, and sums it up whole', async () => {
+    const dir = freshDir()
+    const one = Buffer.byteLength(JSON.stringify(queuedSale('L-0000', 0)))
+    const q = await openOfflineQueue({ dir, listMaxBytes: one * 3 + 20 })
+    expect(await q.summary()).toEqual({ waiting: 0, refused: 0, oldestSoldAt: '', oldestQueuedAt: 0 })
+    for (let i = 9; i >= 0; i--) await q.add(queuedSale(`L-${String(i).padStart(4, '0')}`, 100 + i, { sold_at: `2026-12-25 09:0${i}:00` }))
+    expect(await numbers(q)).toEqual(['L-0000', 'L-0001', 'L-0002'])
+    await q.booked('L-0000')
+    await q.refuse('L-0001', '金额不符')
+    expect(await numbers(q)).toEqual(['L-0002', 'L-0003', 'L-0004'])
+    expect(await q.summary()).toEqual({ waiting: 8, refused: 1, oldestSoldAt: '2026-12-25 09:02:00', oldestQueuedAt: 102 })
+    // A sale bigger than the whole budget still comes, alone.
+    const big = queuedSale('L-BIG1', 1, { remark: 'x'.repeat(one * 4) })
+    await q.add(big)
+    expect(await q.list()).toEqual([big])
+    await q.close()
+  })
+
   it('keeps its folder and file private', async () => {
     const dir = freshDir()
     const q = await openOfflineQueue({ dir })
