@@ -96,6 +96,11 @@ describe('offline sales', () => {
     expect(again.message).toContain('重复提交')
     const other = await pay(offline('20001-20260315110000-001', at(11), [kiwi(2)]))
     expect(other.code).toBe(409)
+    // Sent again long after (a reply lost, then a long time away): still the replay, not a refusal of its age.
+    clock.set(at(11) + 90 * 86_400_000)
+    const late = await pay(body, await t.login())
+    expect(late.code).toBe(200)
+    expect(late.data.pay_time).toBe('2026-03-15 11:00:00')
     expect(await sql(`SELECT id FROM orders WHERE out_trade_no = ?`, ['20001-20260315110000-001'])).toHaveLength(1)
   })
 
