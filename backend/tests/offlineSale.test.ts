@@ -104,6 +104,17 @@ describe('offline sales', () => {
     expect(await sql(`SELECT id FROM orders WHERE out_trade_no = ?`, ['20001-20260315110000-001'])).toHaveLength(1)
   })
 
+  it('answers a sale whose online payment was booked but not answered, sent again offline under its number, as booked', async () => {
+    clock.set(at(14))
+    const online = saleRecord('20001-20260315140000-777', [kiwi(1)])
+    expect((await pay(online)).code).toBe(200)
+    clock.set(at(14, 20))
+    const again = await pay({ ...online, offline: 1, sold_at: formatDateTime(at(14)) })
+    expect(again).toMatchObject({ code: 200, data: { pay_time: '2026-03-15 14:00:00' } })
+    expect(again.message).toContain('重复提交')
+    expect(await orderOf('20001-20260315140000-777')).toEqual([expect.objectContaining({ paid_at: at(14), received_at: null })])
+  })
+
   it.each([
     ['a card payment', { pay_type: 40, card_type: 2, member_id: 1 }, OFFLINE_CASH_ONLY],
     ['a scanned code', { pay_type: 20, barcode: '134567890123456789' }, OFFLINE_CASH_ONLY],
