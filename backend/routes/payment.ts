@@ -1,14 +1,14 @@
-import { restPaths } from '../../shared/rest.ts'
+import { restPaths, TRADE_NO_PATTERN } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
 import { badInput, conflict, notFound, okAs } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import { PAY_FROM, PAY_TYPE, STATUS, type OrderRow, type SaleInput, type SaleLineInput } from '../repos/orders.ts'
 import { formatDateTime } from '../rules/time.ts'
 import { Input, readJsonArray, readMoney, readQuantity } from '../http/validate.ts'
+import { namedShiftFits, OFFLINE_CASH_ONLY, readSoldAt } from '../rules/offlineSale.ts'
 import { checkOwnCodes, queryOf, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
 const MAX_LINES = 300
-const TRADE_NO = /^[\w-]{4,64}$/
 const PAY_CODE = /^[0-9A-Za-z]{12,32}$/
 
 function readLines(v: unknown): SaleLineInput[] {
@@ -38,6 +38,12 @@ function readLines(v: unknown): SaleLineInput[] {
   })
 }
 
+/** The shift an offline sale's record names, when it names one (online sales always go to the session's shift). */
+function namedShift(raw: unknown): number | null {
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
 function paymentReply(o: OrderRow) {
   return {
     order_id: o.id,
@@ -55,12 +61,21 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     const b = new Input(request.body)
     const payType = b.int('pay_type', '支付方式')
     if (payType !== PAY_TYPE.cash && payType !== PAY_TYPE.card && payType !== PAY_TYPE.scan) throw badInput('不支持的支付方式')
-    const outTradeNo = b.requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO })
+    const outTradeNo = b.requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO_PATTERN })
     const payFrom = b.optionalInt('pay_from', '订单来源') ?? PAY_FROM.sale
     if (payFrom !== PAY_FROM.sale) throw badInput('收银台只能提交销售订单')
     const orderType = b.text('order_type', '订单类型', { max: 16 })
     if (orderType !== '' && orderType !== 'goods') throw badInput('订单类型只能是 goods')
     const store = await checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
+    /** An offline sale's time; one sent again after it was booked is answered as booked, however late it comes again. */
+    const soldAtOf = async (text: string): Promise<number> => {
+      try {
+        return readSoldAt(text, ctx.now())
+      } catch (err) {
+        if (await repos.orders.byTradeNo(session.merchantId, outTradeNo)) return ctx.now()
+        throw err
+      }
+    }
 
     const totalFen = b.money('total_fee', '订单金额')
     const receivableFen = b.money('receivable_amount', '应收金额')
@@ -72,6 +87,11 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     const memberId = b.optionalInt('member_id', '会员ID', { min: 1 }) ?? null
     const remark = b.text('remark', '订单备注', { max: 80 })
     const lines = readLines(b.raw('goods_detail'))
+    // A sale the terminal kept while it could not reach us: booked at its own time, and only ever cash.
+    const offline = (b.optionalInt('offline', '离线标记', { min: 0, max: 1 }) ?? 0) === 1
+    if (offline && payType !== PAY_TYPE.cash) throw badInput(OFFLINE_CASH_ONLY)
+    const soldAt = offline ? await soldAtOf(b.text('sold_at', '销售时间', { max: 40 })) : null
+    const namedShiftId = offline ? namedShift(b.raw('cashier_shift_id')) : null
 
     const lineSum = lines.reduce((s, l) => s + l.totalFen, 0)
     if (receivableFen > lineSum + Math.max(0, -discountFen) + 1) throw badInput(`应收金额 ¥${fenText(receivableFen)} 不能大于商品小计之和 ¥${fenText(lineSum)}`)
@@ -99,7 +119,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     const weighing = { weighing_status: store.weighing_status, weighing_value: store.weighing_value }
     const input: SaleInput = {
       payType, outTradeNo, memberId, totalFen, receivableFen, receiveFen, changeFen, discountFen, molingFen, molingRule,
-      payCodeTail, remark, lines, confirmAt, weighing,
+      payCodeTail, remark, lines, confirmAt, weighing, soldAt,
     }
 
     if (payType === PAY_TYPE.scan) {
@@ -112,7 +132,14 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
       }
     }
 
-    const { order, replayed } = await inTransaction(ctx, async () => await repos.orders.createSale(await sellerOf(repos, session), input))
+    const { order, replayed } = await inTransaction(ctx, async () => {
+      const seller = await sellerOf(repos, session)
+      if (soldAt !== null && namedShiftId !== null) {
+        const shift = await repos.shifts.get(namedShiftId)
+        if (namedShiftFits(shift, seller.accountId, seller.storeId, soldAt)) seller.shiftId = namedShiftId
+      }
+      return await repos.orders.createSale(seller, input)
+    })
     const reply = paymentReply(order)
     const message = reply.status === 1 ? '支付成功' : '等待顾客确认支付'
     return okAs('payment', reply, replayed ? `${message}（重复提交，已按首次结果返回）` : message)
@@ -120,7 +147,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
 
   app.get(restPaths.orderStatus.path, async (request) => {
     const session = sessionOf(request)
-    const outTradeNo = new Input(queryOf(request)).requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO })
+    const outTradeNo = new Input(queryOf(request)).requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO_PATTERN })
     await repos.orders.settleDue()
     const order = await repos.orders.byTradeNo(session.merchantId, outTradeNo)
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')
