@@ -48,6 +48,12 @@ describe('bridge server', () => {
       'controller/scale/disconnect': fail,
       'controller/scale/sendCommand': fail,
       'host/openExternal': fail,
+      'offline/queue/add': fail,
+      'offline/queue/list': fail,
+      'offline/queue/booked': fail,
+      'offline/queue/refuse': fail,
+      'offline/queue/refused': fail,
+      'offline/queue/retry': fail,
     }
     const record = (channel: string) => (payload: unknown, ctx: CallContext) => {
       sent.push({ channel, payload, role: ctx.peer.role })

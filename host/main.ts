@@ -13,6 +13,7 @@ import { createLogger, errorText, type Logger } from './log.ts'
 import { createPrinter, createRenderer, type Renderer } from './printer.ts'
 import { describePrinter, resolvePrinterMode, spoolDir } from './printerRoute.ts'
 import { keepNewFilesPrivate, mendTree, privateDir } from '../shared/privateFiles.ts'
+import { openOfflineQueue, offlineQueueHandlers, QUEUE_DIR_NAME } from './offlineQueue.ts'
 import { createScaleService } from './scale.ts'
 import { createSerialService, parsePath } from './serial.ts'
 import { backendOrigin, loadSettings, type HostSettings, type SettingsPatch } from './settings.ts'
@@ -118,7 +119,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     log,
   })
 
+  const offlineQueue = await openOfflineQueue({ dir: join(settings.dataDir, QUEUE_DIR_NAME), log })
+
   const invoke: InvokeHandlers<CallContext> = {
+    ...offlineQueueHandlers<CallContext>(offlineQueue),
     'controller/printer/print': (arg) => printer.print(arg),
     'controller/printer/openCashdraw': (arg) => drawer.open(arg),
     'controller/serial/list': () => serial.list(),
@@ -231,7 +235,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       closed = true
       await windows?.close()
       b.close()
-      await Promise.allSettled([serial.closeAll(), scale.close(), renderer.close(), ui.close()])
+      await Promise.allSettled([serial.closeAll(), scale.close(), renderer.close(), ui.close(), offlineQueue.close()])
     },
   }
 }

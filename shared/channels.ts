@@ -4,6 +4,8 @@
  * without a handler on the host side is a type error in host/.
  */
 
+import type { OfflineQueueChannels } from './offline.ts'
+
 export interface PortRecord {
   path: string
   manufacturer?: string
@@ -33,8 +35,8 @@ export interface UpdaterAnswer {
   data: { newVersion: number }
 }
 
-/** Request channels: name → argument → result. */
-export interface InvokeChannels {
+/** Request channels: name → argument → result (the offline queue's in `offline.ts`). */
+export interface InvokeChannels extends OfflineQueueChannels {
   'controller/printer/print': { arg: PrintRequest; result: PrintResult }
   /** `success` false, with the reason, when the host has no way to reach a drawer or the pulse did not go out. */
   'controller/printer/openCashdraw': { arg: { paper_size: number | string }; result: PrintResult }
@@ -151,6 +153,8 @@ export const WINDOW_CHANNELS: Readonly<Record<WindowRole, { invoke: readonly Inv
       'controller/device/getStableDeviceId',
       'controller/scale/getPorts', 'controller/scale/connect', 'controller/scale/disconnect', 'controller/scale/sendCommand',
       'host/openExternal',
+      'offline/queue/add', 'offline/queue/list', 'offline/queue/booked', 'offline/queue/refuse',
+      'offline/queue/refused', 'offline/queue/retry',
     ],
     send: [
       'controller/example/winmin', 'controller/framework/checkForUpdater', 'window-secondary-closed',

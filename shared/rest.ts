@@ -20,6 +20,9 @@ import type { LoginBody, LoginReply, ShiftFigures, ShiftRecord, UserInfo } from 
 /** The tender codes of `pay_type`. */
 export type PayTypeCode = 20 | 30 | 40
 
+/** What an order number (`out_trade_no`) may be: letters, digits, "_" and "-", 4 to 64 of them. */
+export const TRADE_NO_PATTERN = /^[\w-]{4,64}$/
+
 /** POST "/casher/payment": one settled sale. The back end keys it on `out_trade_no`. */
 export interface PaymentBody {
   pay_type: PayTypeCode
@@ -48,6 +51,13 @@ export interface PaymentBody {
   /** JSON text of the order's lines. */
   goods_detail: string
   remark: string
+  /**
+   * When the sale was taken, "YYYY-MM-DD HH:mm:ss" local time: only with
+   * `offline` 1, a sale the terminal kept while the back end could not be
+   * reached, booked at that time (cash only).
+   */
+  sold_at?: string
+  offline?: 1
 }
 
 /** The reply of the payment and of GET "/casher/order/status": `status` 1 paid, 0 still awaiting the customer. */

@@ -1,4 +1,4 @@
-import { restPaths } from '../../shared/rest.ts'
+import { restPaths, TRADE_NO_PATTERN } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
 import { badInput, conflict, notFound, okAs } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
@@ -8,7 +8,6 @@ import { Input, readJsonArray, readMoney, readQuantity } from '../http/validate.
 import { checkOwnCodes, queryOf, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
 const MAX_LINES = 300
-const TRADE_NO = /^[\w-]{4,64}$/
 const PAY_CODE = /^[0-9A-Za-z]{12,32}$/
 
 function readLines(v: unknown): SaleLineInput[] {
@@ -55,7 +54,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     const b = new Input(request.body)
     const payType = b.int('pay_type', '支付方式')
     if (payType !== PAY_TYPE.cash && payType !== PAY_TYPE.card && payType !== PAY_TYPE.scan) throw badInput('不支持的支付方式')
-    const outTradeNo = b.requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO })
+    const outTradeNo = b.requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO_PATTERN })
     const payFrom = b.optionalInt('pay_from', '订单来源') ?? PAY_FROM.sale
     if (payFrom !== PAY_FROM.sale) throw badInput('收银台只能提交销售订单')
     const orderType = b.text('order_type', '订单类型', { max: 16 })
@@ -120,7 +119,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
 
   app.get(restPaths.orderStatus.path, async (request) => {
     const session = sessionOf(request)
-    const outTradeNo = new Input(queryOf(request)).requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO })
+    const outTradeNo = new Input(queryOf(request)).requiredText('out_trade_no', '订单号', { max: 64, pattern: TRADE_NO_PATTERN })
     await repos.orders.settleDue()
     const order = await repos.orders.byTradeNo(session.merchantId, outTradeNo)
     if (!order || order.store_id !== session.storeId) throw notFound('订单不存在')

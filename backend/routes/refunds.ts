@@ -1,4 +1,4 @@
-import { restPaths } from '../../shared/rest.ts'
+import { restPaths, TRADE_NO_PATTERN } from '../../shared/rest.ts'
 import { inTransaction } from '../context.ts'
 import { badInput, notFound, okAs } from '../http/http.ts'
 import { fenText } from '../../shared/sale/money.ts'
@@ -9,7 +9,6 @@ import { RIGHTS, requireRight } from '../rules/rights.ts'
 import { Input, readJsonArray, readMoney, readQuantity } from '../http/validate.ts'
 import { checkOwnCodes, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
-const TRADE_NO = /^[\w-]{4,64}$/
 
 function readRefundGoods(v: unknown): Map<number, number> {
   if (!Array.isArray(v)) throw badInput('退货商品必须是列表')
@@ -91,7 +90,7 @@ export function registerRefundRoutes({ app, ctx, repos }: RouteDeps): void {
     const type = b.optionalOneOf('refound_type', '退款方式', ['30', '40'])
     if (type === undefined) throw badInput('请选择退款方式')
     const store = await checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
-    const outTradeNo = b.requiredText('out_trade_no', '退货单号', { max: 64, pattern: TRADE_NO })
+    const outTradeNo = b.requiredText('out_trade_no', '退货单号', { max: 64, pattern: TRADE_NO_PATTERN })
     const totalFen = b.money('total_money', '订单金额')
     const actualFen = b.money('actual_money', '退款金额')
     if (actualFen <= 0) throw badInput('请输入有效的退款金额（大于0）')
