@@ -48,6 +48,8 @@ export interface RequestDescription {
    * and answered in its place when the back end is out of reach.
    */
   keepOffline?: KeptKind
+  /** The name the reply is kept under, when several requests answer the same thing (the whole goods list). */
+  keptAs?: string
 }
 
 export type KeptKind = 'store' | 'account'
@@ -261,10 +263,16 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     return body
   }
 
+  /** A read by POST (the settings groups) is told apart by its body as well. */
+  function keptKey(description: RequestDescription, url: string): string {
+    if (description.keptAs !== undefined) return description.keptAs
+    return description.method === 'get' ? url : `${url} ${JSON.stringify(description.data ?? {})}`
+  }
+
   /** The reply kept for this read from its last successful load, parsed afresh; undefined when there is none. */
   function keptFor(description: RequestDescription, url: string): unknown {
     if (!description.keepOffline || !options.kept) return undefined
-    const text = options.kept.read(description.keepOffline, url)
+    const text = options.kept.read(description.keepOffline, keptKey(description, url))
     if (text === null) return undefined
     try {
       return JSON.parse(text) as unknown
@@ -336,14 +344,14 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (res.ok || res.status === 304) reporter()?.reached()
       // Unchanged since the kept reply: the caller gets its own copy to change as it likes.
       if (known && res.status === 304) {
-        if (description.keepOffline) options.kept?.write(description.keepOffline, url, known.text)
+        if (description.keepOffline) options.kept?.write(description.keepOffline, keptKey(description, url), known.text)
         return JSON.parse(known.text) as BackendReply<T>
       }
       const etag = revalidate ? res.headers.get('etag') : null
       const keepTag = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
       const keepKind = description.keepOffline
       const keep = keepKind && options.kept
-        ? (text: string) => { keepTag?.(text); options.kept?.write(keepKind, url, text) }
+        ? (text: string) => { keepTag?.(text); options.kept?.write(keepKind, keptKey(description, url), text) }
         : keepTag
       const result = res.ok ? await handleOk(res, keep, say, expire, description.silentFor) : await handleFailed(res, description, url, say, expire)
       return result as BackendReply<T>
@@ -403,6 +411,17 @@ export const BackendClient: BackendClient = createBackendClient({
 
 export function request<T = unknown>(description: RequestDescription): Promise<BackendReply<T>> {
   return BackendClient.request<T>(description)
+}
+
+/** The reply kept under `name` by the app client (see `keptAs`), parsed; null when there is none. */
+export function readKept(kind: KeptKind, name: string): unknown {
+  const text = storage.kept.read(keptScope(kind), name)
+  if (text === null) return null
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return null
+  }
 }
 
 export function isFileReply(reply: unknown): reply is FileReply {

@@ -47,9 +47,6 @@ export interface PaymentRecord extends PaymentBody {
   order_type: 'goods'
   /** Set when the payment is confirmed (local time text); kept only on this terminal. */
   payTime?: string
-  /** A sale taken while the back end could not be reached: its time of sale, and the mark the receipt shows. */
-  sold_at?: string
-  offline?: 1
 }
 
 /** The payment's and the status query's reply. */

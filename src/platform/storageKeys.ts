@@ -41,8 +41,9 @@ export const HELD_LOGINS_KEY = 'heldLogins'
  * login form is what the cashier logs in again with.
  */
 export function keptThroughExpiredLogin(key: string): boolean {
-  // The kept replies belong to the store, not to the login: a later offline spell needs them.
-  if (key.startsWith(KEPT_REPLY_PREFIX)) return true
+  // A store's kept replies belong to the store, not to the login: a later offline spell needs them.
+  // The account's (its user record) go with the login, as its held login does.
+  if (key.startsWith(`${KEPT_REPLY_PREFIX}store:`)) return true
   return key === LOGIN_FORM_KEY || (key.endsWith(HOLD_ORDERS_SUFFIX) && key !== HOLD_ORDERS_SUFFIX)
 }
 

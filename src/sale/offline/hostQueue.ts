@@ -11,9 +11,7 @@ type QueueChannel = keyof OfflineQueueChannels
  * time of sale, how many were refused) for the banner and "/other".
  */
 function invoke<C extends QueueChannel>(channel: C, arg?: OfflineQueueChannels[C]['arg']): Promise<OfflineQueueChannels[C]['result']> {
-  // The queue's channels are the host's; until the bridge table names them this is the one cast.
-  const bridge = hostBridge as unknown as { invoke(channel: string, arg?: unknown): Promise<unknown> }
-  return bridge.invoke(channel, arg) as Promise<OfflineQueueChannels[C]['result']>
+  return hostBridge.invoke(channel, arg)
 }
 
 const summary = reactive({ waiting: 0, oldestSoldAt: '', refused: 0 })

@@ -67,3 +67,17 @@ export const OFFLINE_REFUSED = {
 
 /** The receipt's line that says the sale is not on the back end yet. */
 export const NOT_UPLOADED_TEXT = '离线订单 · 尚未上传后台'
+
+/** What a handover does with the connectivity and the sales still waiting to be sent. */
+export type HandoverGate = { kind: 'refuse'; text: string } | { kind: 'ask'; text: string } | { kind: 'go' }
+
+export function handoverGate(facts: { online: boolean; waiting: number }): HandoverGate {
+  if (!facts.online) return { kind: 'refuse', text: OFFLINE_REFUSED.handover }
+  if (facts.waiting > 0) {
+    return {
+      kind: 'ask',
+      text: `还有 ${facts.waiting} 笔离线订单尚未上传后台，交班结算暂不包含这些订单（上传后计入其销售时间所在的班次）。确定现在交班吗？`,
+    }
+  }
+  return { kind: 'go' }
+}
