@@ -4,6 +4,8 @@ import { useUserStore } from '@/store/user'
 import { APP_TITLE } from '@/router/routes'
 import { OPEN_ROUTE_NAMES } from '@/router/openRoutes'
 import { allowedOnline } from '@/sale/offline/refuseOffline'
+import { offlineSync } from '@/sale/offline/syncRunner'
+import { isCustomerWindowHash } from '@/router/startSession'
 
 NProgress.configure({ showSpinner: false })
 
@@ -33,6 +35,8 @@ export function installGuard(router: Router): void {
         // requestUserInfo has already sent the user to the login screen.
         return false
       }
+      // Sales kept offline under this login go out now, if the back end is there.
+      if (!isCustomerWindowHash(window.location.hash)) void offlineSync().trigger()
       return { path: to.path, query: to.query, hash: to.hash, replace: true }
     }
     if (typeof to.name === 'string' && OPEN_ROUTE_NAMES.includes(to.name)) return true
