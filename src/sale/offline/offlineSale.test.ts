@@ -68,3 +68,17 @@ describe('the banner', () => {
     expect(bannerText(facts)).toBe(text)
   })
 })
+
+describe('the receipt of an offline sale', () => {
+  it('says it is not uploaded yet, under the order number; an online one does not', async () => {
+    const { fillReceiptFields } = await import('@/sale/receipt/fillReceipt')
+    const { systemReceiptTemplate } = await import('@shared/receipt')
+    const { NOT_UPLOADED_TEXT } = await import('./offlineSale')
+    const ctx = { storeName: '鲜果店', cashierName: '小王', now: new Date(2026, 11, 25) }
+    const offline = fillReceiptFields(systemReceiptTemplate(), { out_trade_no: 'S1-1', offline: 1, goods_detail: '[]' }, ctx)
+    const at = offline.findIndex((f) => f.field === 'orderNo')
+    expect(offline[at + 1]).toMatchObject({ field: 'textLine', value: NOT_UPLOADED_TEXT })
+    const online = fillReceiptFields(systemReceiptTemplate(), { out_trade_no: 'S1-1', goods_detail: '[]' }, ctx)
+    expect(online.some((f) => f.value === NOT_UPLOADED_TEXT)).toBe(false)
+  })
+})
