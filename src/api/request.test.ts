@@ -411,4 +411,19 @@ describe('reachability and the replies kept for offline selling', () => {
     const unkept = await c.request({ url: '/casher/orders/index', method: 'get', keepOffline: 'store' })
     expect(unkept).toEqual({ code: 500, message: '未知错误' })
   })
+
+  it('while known to be offline a kept read answers at once, without a request that could hang on a dropping link', async () => {
+    const { reporter } = reporterLog()
+    reporter.unreachable()
+    let fetched = 0
+    const c = createBackendClient({
+      baseUrl: () => server.origin,
+      showError: (t) => shown.push(t),
+      reachability: () => reporter,
+      kept: { read: () => JSON.stringify({ code: 200, data: 'kept' }), write: () => {} },
+      fetchImpl: () => () => { fetched++; return new Promise<Response>(() => {}) },
+    })
+    expect(await c.request({ url: '/casher/goods/category', method: 'get', keepOffline: 'store' })).toEqual({ code: 200, data: 'kept' })
+    expect(fetched).toBe(0)
+  })
 })

@@ -313,6 +313,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (query) url += (url.includes('?') ? '&' : '?') + query
     }
     const absolute = url.startsWith('http')
+    // Known to be offline: a kept read answers at once, rather than wait for a link that may drop what it is sent.
+    if (!absolute && description.keepOffline && reporter()?.isOffline() === true) {
+      const keptReply = keptFor(description, url)
+      if (keptReply !== undefined) return keptReply as BackendReply<T>
+    }
     const say = description.quiet === true ? () => {} : showError
     // A login being left answers for itself only: its 401 must not end the login in use.
     const expire = description.token === undefined ? expired : () => {}
@@ -381,6 +386,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 let expiredHandler: () => void = () => {}
 export function setExpiredHandler(handler: () => void): void {
   expiredHandler = handler
+}
+
+/** True while the terminal is known to be offline (the connectivity state says so). */
+export function isKnownOffline(): boolean {
+  return reachabilityReporter?.isOffline() === true
 }
 
 function keptScope(kind: KeptKind): string {
