@@ -145,6 +145,12 @@ async function dayTotals(day: string): Promise<{ order_count: number; total_amou
   return reply.data
 }
 
+const spool = () => join(stack.dir, 'spool')
+const receiptCount = () => (existsSync(spool()) ? readdirSync(spool()).filter((f) => f.endsWith('.pdf')).length : 0)
+/** Each receipt's text, its lines joined (a long order number may wrap). */
+const receiptTexts = () => readdirSync(spool()).filter((f) => f.endsWith('.pdf'))
+  .map((f) => execFileSync('pdftotext', ['-raw', join(spool(), f), '-'], { encoding: 'utf8' }).replace(/\s+/g, ''))
+
 /** The kept sale count the banner shows. */
 async function bannerCount(): Promise<number> {
   const text = (await banner().textContent()) ?? ''
@@ -235,6 +241,8 @@ describe('selling on while the back end cannot be reached', () => {
     await pay(true)
     for (let i = sold.length; i < 3 + 15; i++) await sellCounted(true)
 
+    // The receipts of the sales so far have reached the printer link before the host goes.
+    await poll(receiptCount, 30_000).toBe(sold.length)
     // The host stops and starts again; its window opens afresh, which means a login: offline, with the same account's password.
     await host.close()
     restartedHost = await startHost({ settings: host.settings, windows: false, env: process.env, log: createLogger('host', true) })
@@ -253,10 +261,13 @@ describe('selling on while the back end cannot be reached', () => {
     expect(new Set(offline.map((s) => s.no)).size).toBe(20)
 
     // Every offline receipt says it is not on the back end yet.
-    const spool = join(stack.dir, 'spool')
-    await poll(() => (existsSync(spool) ? readdirSync(spool).filter((f) => f.endsWith('.pdf')).length : 0), 30_000).toBeGreaterThanOrEqual(23)
-    const texts = readdirSync(spool).filter((f) => f.endsWith('.pdf')).map((f) => execFileSync('pdftotext', ['-layout', join(spool, f), '-'], { encoding: 'utf8' }))
-    expect(texts.filter((t) => t.includes('尚未上传后台'))).toHaveLength(20)
+    await poll(receiptCount, 30_000).toBe(sold.length)
+    const texts = receiptTexts()
+    for (const sale of sold) {
+      const receipt = texts.filter((t) => t.includes(sale.no))
+      expect(receipt, sale.no).toHaveLength(1)
+      expect(receipt[0]!.includes('尚未上传后台'), sale.no).toBe(sale.offline)
+    }
 
     // The back end comes back: the light check finds it, the sales go out, the banner goes.
     backend = await startBackend()
