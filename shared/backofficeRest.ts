@@ -137,6 +137,8 @@ export interface PriceChangeRow {
 }
 
 export type StockKind = 'delivery' | 'count' | 'waste'
+/** A ledger row: a change made in the back office, or the shortfall an offline sale found when it was booked. */
+export type LedgerKind = StockKind | 'shortfall'
 
 export interface StockChangeBody {
   goods_id: number
@@ -151,7 +153,7 @@ export interface LedgerEntry {
   goods_id: number
   goods_name: string
   sku_id: number | null
-  kind: StockKind
+  kind: LedgerKind
   kind_name: string
   before: number
   after: number

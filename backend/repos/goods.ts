@@ -212,6 +212,31 @@ export function goodsRepo(ctx: Context) {
       if (n === 1) changed(goodsId)
       return n === 1
     },
+    /**
+     * For a sale whose money was already taken (one made offline): takes the
+     * quantity, or, where the stock no longer covers it, what is left, down
+     * to zero. Answers the stock before and what was missing. The goods row
+     * is locked by the sale (`lockStock`), and the SKU row here.
+     */
+    async takeAll(goodsId: number, skuId: number | null, quantityMilli: number): Promise<{ beforeMilli: number; shortMilli: number }> {
+      if (await this.take(goodsId, skuId, quantityMilli)) return { beforeMilli: 0, shortMilli: 0 }
+      const row = skuId !== null
+        ? await db.get<{ stock_milli: number }>(`SELECT stock_milli FROM goods_skus WHERE id = ?${db.forUpdate}`, [skuId])
+        : await db.get<{ stock_milli: number }>(`SELECT stock_milli FROM goods WHERE id = ?${db.forUpdate}`, [goodsId])
+      const beforeMilli = Number(row?.stock_milli ?? 0)
+      if (beforeMilli >= quantityMilli) {
+        // Stock came in between the two statements; the plain take holds now that the row is locked.
+        if (await this.take(goodsId, skuId, quantityMilli)) return { beforeMilli: 0, shortMilli: 0 }
+      }
+      if (skuId !== null) {
+        await db.run(`UPDATE goods_skus SET stock_milli = 0 WHERE id = ?`, [skuId])
+        await touch(goodsId)
+      } else {
+        await db.run(`UPDATE goods SET stock_milli = 0, version = version + 1 WHERE id = ?`, [goodsId])
+      }
+      changed(goodsId)
+      return { beforeMilli: Math.max(0, beforeMilli), shortMilli: quantityMilli - Math.max(0, beforeMilli) }
+    },
     async putBack(goodsId: number, skuId: number | null, quantityMilli: number): Promise<void> {
       if (skuId !== null) {
         await db.run(`UPDATE goods_skus SET stock_milli = stock_milli + ? WHERE id = ?`, [quantityMilli, skuId])

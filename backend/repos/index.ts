@@ -25,7 +25,8 @@ import { throttleRepo } from './throttle.ts'
 export function createRepos(ctx: Context) {
   const goods = goodsRepo(ctx)
   const members = membersRepo(ctx)
-  const orders = ordersRepo(ctx, goods, members)
+  const stock = stockRepo(ctx)
+  const orders = ordersRepo(ctx, goods, members, stock)
   return {
     accounts: accountsRepo(ctx),
     terminals: terminalsRepo(ctx),
@@ -44,7 +45,7 @@ export function createRepos(ctx: Context) {
     backoffice: backofficeRepo(ctx),
     goodsAdmin: goodsAdminRepo(ctx, goods),
     imports: importsRepo(ctx),
-    stock: stockRepo(ctx),
+    stock,
     memberAdmin: memberAdminRepo(ctx),
     staff: staffRepo(ctx),
     storeAdmin: storeAdminRepo(ctx),

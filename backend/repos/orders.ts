@@ -9,6 +9,7 @@ import { formatDateTime } from '../rules/time.ts'
 import { checkLine, type Weighing } from '../rules/lineCheck.ts'
 import { listPriceFen, type GoodsRepo, type GoodsRow, type SkuRow } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
+import type { StockRepo } from './stock.ts'
 
 /** Order sources. */
 export const PAY_FROM = { sale: 34, topUp: 21, cardPurchase: 22, counterReturn: 35 } as const
@@ -64,6 +65,8 @@ export interface OrderRow {
   created_at: number
   paid_at: number | null
   confirm_at: number | null
+  /** When the back end got a sale the terminal took offline; null for a sale booked as it was made. */
+  received_at: number | null
 }
 
 export interface OrderLineRow {
@@ -118,6 +121,8 @@ export interface SaleInput {
   confirmAt: number | null
   /** The store's rounding of weighed lines, which line totals may follow. */
   weighing: Weighing
+  /** A sale the terminal took offline: booked at this time (ms), even where stock ran short meanwhile. Null for a sale made now. */
+  soldAt: number | null
 }
 
 export interface Seller {
@@ -158,23 +163,24 @@ const RANGE_READ_AT_MOST = 50_000
 
 const INSERT_ORDER = `INSERT INTO orders (merchant_id, store_id, out_trade_no, fingerprint, pay_from, pay_type, order_type, status,
     total_fee_fen, receivable_fen, receive_fen, change_fen, discount_fen, moling_fen, moling_rule, paid_fen,
-    member_id, card_id, account_id, cashier_name, shift_id, terminal_id, pay_code_tail, remark, created_at, paid_at, confirm_at)
+    member_id, card_id, account_id, cashier_name, shift_id, terminal_id, pay_code_tail, remark, created_at, paid_at, confirm_at, received_at)
   VALUES (@merchant_id, @store_id, @out_trade_no, @fingerprint, @pay_from, @pay_type, @order_type, @status,
     @total_fee_fen, @receivable_fen, @receive_fen, @change_fen, @discount_fen, @moling_fen, @moling_rule, @paid_fen,
-    @member_id, @card_id, @account_id, @cashier_name, @shift_id, @terminal_id, @pay_code_tail, @remark, @created_at, @paid_at, @confirm_at)`
+    @member_id, @card_id, @account_id, @cashier_name, @shift_id, @terminal_id, @pay_code_tail, @remark, @created_at, @paid_at, @confirm_at, @received_at)`
 
 const INSERT_LINE = `INSERT INTO order_lines (order_id, position, goods_id, sku_id, goods_no, name, sku_name, tag, unit, goods_type, is_no_code,
     quantity_milli, price_fen, member_price_fen, discount_fen, total_fen, remark)
   VALUES (@order_id, @position, @goods_id, @sku_id, @goods_no, @name, @sku_name, @tag, @unit, @goods_type, @is_no_code,
     @quantity_milli, @price_fen, @member_price_fen, @discount_fen, @total_fen, @remark)`
 
-export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo) {
+export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo, stock: StockRepo) {
   const { db } = ctx
   const byTradeNo = (merchantId: number, orderType: string, outTradeNo: string) =>
     db.get<OrderRow>(`SELECT * FROM orders WHERE merchant_id = ? AND order_type = ? AND out_trade_no = ?`, [merchantId, orderType, outTradeNo])
   const byId = (id: number) => db.get<OrderRow>(`SELECT * FROM orders WHERE id = ?`, [id])
   const linesOf = (orderId: number) => db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id = ? ORDER BY position`, [orderId])
-  const insertOrder = (row: Omit<OrderRow, 'id' | 'refunded_fen'>) => db.insert(INSERT_ORDER, row)
+  const insertOrder = (row: Omit<OrderRow, 'id' | 'refunded_fen' | 'received_at'> & { received_at?: number | null }) =>
+    db.insert(INSERT_ORDER, { received_at: null, ...row })
   const insertLine = (row: Omit<OrderLineRow, 'id' | 'refund_milli'>) => db.insert(INSERT_LINE, row)
   /**
    * Locks the stock-kept goods a sale or refund is about to change, all at once and by id, whatever the order
@@ -249,10 +255,11 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
     return [input.payType, input.receivableFen, input.memberId ?? 0, input.lines.length].join('|')
   }
 
-  async function resolveLine(storeId: number, line: SaleLineInput): Promise<{ g: GoodsRow; sku: SkuRow | null; tag: string }> {
+  /** The goods of a line. A sale taken offline was sold before the goods could have been taken off sale since. */
+  async function resolveLine(storeId: number, line: SaleLineInput, offline: boolean): Promise<{ g: GoodsRow; sku: SkuRow | null; tag: string }> {
     const g = await goods.get(storeId, line.goodsId)
     if (!g) throw notFound(`商品不存在（ID ${line.goodsId}）`)
-    if (g.on_sale !== 1) throw conflict(`「${g.name}」已下架，不能再卖`)
+    if (g.on_sale !== 1 && !offline) throw conflict(`「${g.name}」已下架，不能再卖`)
     if (g.use_attr !== 1) return { g, sku: null, tag: '' }
     const sku = (await goods.skus(g.id)).find((s) => s.id === line.skuId)
     if (!sku) throw notFound(`「${g.name}」的规格不存在，请重新选择规格`)
@@ -295,13 +302,16 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         if (existing.fingerprint !== fingerprint(input)) throw conflict(`订单号 ${input.outTradeNo} 已用于另一笔支付，请勿重复提交`)
         return { order: existing, replayed: true }
       }
-      const now = ctx.now()
+      const offline = input.soldAt !== null
+      const now = input.soldAt ?? ctx.now()
       await lockStock(seller.storeId, input.lines.map((l) => l.goodsId))
       const resolved: ({ line: SaleLineInput } & Awaited<ReturnType<typeof resolveLine>>)[] = []
-      for (const line of input.lines) resolved.push({ line, ...(await resolveLine(seller.storeId, line)) })
+      for (const line of input.lines) resolved.push({ line, ...(await resolveLine(seller.storeId, line, offline)) })
       resolved.forEach(({ line, g, sku }) => {
         const weighed = line.weighed || g.type === 2
-        checkLine('', { name: g.name, weighed, noCode: g.is_no_code === 1, listFen: listPriceFen(g, sku ? [sku.price_fen] : []) }, line, input.weighing)
+        // The list price may have been lowered since an offline sale was made at the price of its time; the line's maths still holds.
+        const listFen = offline ? null : listPriceFen(g, sku ? [sku.price_fen] : [])
+        checkLine('', { name: g.name, weighed, noCode: g.is_no_code === 1, listFen }, line, input.weighing)
       })
 
       let cardId: number | null = null
@@ -339,10 +349,22 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
         created_at: now,
         paid_at: paid ? now : null,
         confirm_at: input.confirmAt,
+        received_at: offline ? ctx.now() : null,
       })
 
       for (const [position, { line, g, sku, tag }] of resolved.entries()) {
-        if (g.is_no_code !== 1 && !(await goods.take(g.id, sku?.id ?? null, line.quantityMilli))) {
+        if (g.is_no_code !== 1 && offline) {
+          const { beforeMilli, shortMilli } = await goods.takeAll(g.id, sku?.id ?? null, line.quantityMilli)
+          if (shortMilli > 0) {
+            const name = tag ? `${g.name}(${tag})` : g.name
+            await stock.book({
+              storeId: seller.storeId, goodsId: g.id, skuId: sku?.id ?? null, kind: 'shortfall', beforeMilli, afterMilli: 0,
+              reason: `离线销售 ${input.outTradeNo}（${formatDateTime(now)}）售出「${name}」${quantityText(line.quantityMilli)}${g.unit}，`
+                + `入账时库存仅 ${quantityText(beforeMilli)}${g.unit}，短缺 ${quantityText(shortMilli)}${g.unit}`,
+              accountId: seller.accountId, accountName: seller.cashierName,
+            })
+          }
+        } else if (g.is_no_code !== 1 && !(await goods.take(g.id, sku?.id ?? null, line.quantityMilli))) {
           const left = milliToQuantity(sku ? sku.stock_milli : g.stock_milli)
           throw conflict(`「${g.name}」库存不足，剩余 ${left}${g.unit}`)
         }

@@ -1,12 +1,14 @@
 import type { Context } from '../context.ts'
 
 export type StockKind = 'delivery' | 'count' | 'waste'
+/** What the ledger holds: the back office's changes, and the shortfalls of sales booked after the stock ran out (taken offline). */
+export type LedgerKind = StockKind | 'shortfall'
 
 export interface LedgerRow {
   id: number
   goods_id: number
   sku_id: number | null
-  kind: StockKind
+  kind: LedgerKind
   before_milli: number
   after_milli: number
   reason: string
@@ -19,7 +21,7 @@ export interface LedgerEntry {
   storeId: number
   goodsId: number
   skuId: number | null
-  kind: StockKind
+  kind: LedgerKind
   beforeMilli: number
   afterMilli: number
   reason: string
@@ -27,7 +29,7 @@ export interface LedgerEntry {
   accountName: string
 }
 
-/** The stock ledger: every stock change made in the back office, who made it and when, before and after. */
+/** The stock ledger: every stock change made in the back office and every shortfall of an offline sale, who made it and when, before and after. */
 export function stockRepo(ctx: Context) {
   const { db } = ctx
   return {

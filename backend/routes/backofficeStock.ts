@@ -3,7 +3,7 @@ import { backofficeSessionOf } from '../backoffice/cookie.ts'
 import { readStock } from '../backoffice/goodsForm.ts'
 import { badInput, conflict, notFound, ok } from '../http/http.ts'
 import { milliToQuantity } from '../../shared/sale/money.ts'
-import type { StockKind } from '../repos/stock.ts'
+import type { LedgerKind, StockKind } from '../repos/stock.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
 import { formatDateTime } from '../rules/time.ts'
 import { Input } from '../http/validate.ts'
@@ -11,6 +11,8 @@ import { queryOf, type RouteDeps } from './common.ts'
 import { PAGE_SIZES, officeRecord } from './backofficeGoods.ts'
 
 export const STOCK_KINDS: Record<StockKind, string> = { delivery: '入库', count: '盘点', waste: '报损' }
+/** The ledger's rows also name what no one changed by hand: stock an offline sale found short when it was booked. */
+const LEDGER_KINDS: Record<LedgerKind, string> = { ...STOCK_KINDS, shortfall: '离线销售缺货' }
 
 /**
  * The stock after a change: a delivery adds, a count sets what was
@@ -95,7 +97,7 @@ export function registerBackofficeStockRoutes({ app, ctx, repos }: RouteDeps): v
     return ok({
       total, page, size,
       list: rows.map((r) => ({
-        id: r.id, goods_id: r.goods_id, goods_name: r.goods_name, sku_id: r.sku_id, kind: r.kind, kind_name: STOCK_KINDS[r.kind],
+        id: r.id, goods_id: r.goods_id, goods_name: r.goods_name, sku_id: r.sku_id, kind: r.kind, kind_name: LEDGER_KINDS[r.kind],
         before: milliToQuantity(r.before_milli), after: milliToQuantity(r.after_milli), change: milliToQuantity(r.after_milli - r.before_milli),
         reason: r.reason, account_name: r.account_name, created_at: formatDateTime(r.created_at),
       })),

@@ -5,6 +5,7 @@ import { fenText } from '../../shared/sale/money.ts'
 import { PAY_FROM, PAY_TYPE, STATUS, type OrderRow, type SaleInput, type SaleLineInput } from '../repos/orders.ts'
 import { formatDateTime } from '../rules/time.ts'
 import { Input, readJsonArray, readMoney, readQuantity } from '../http/validate.ts'
+import { namedShiftFits, OFFLINE_CASH_ONLY, readSoldAt } from '../rules/offlineSale.ts'
 import { checkOwnCodes, queryOf, sellerOf, sessionOf, type RouteDeps } from './common.ts'
 
 const MAX_LINES = 300
@@ -35,6 +36,12 @@ function readLines(v: unknown): SaleLineInput[] {
       remark: line.text('solo_remark', `第${n}行商品备注`, { max: 100 }),
     }
   })
+}
+
+/** The shift an offline sale's record names, when it names one (online sales always go to the session's shift). */
+function namedShift(raw: unknown): number | null {
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
 function paymentReply(o: OrderRow) {
@@ -71,6 +78,11 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     const memberId = b.optionalInt('member_id', '会员ID', { min: 1 }) ?? null
     const remark = b.text('remark', '订单备注', { max: 80 })
     const lines = readLines(b.raw('goods_detail'))
+    // A sale the terminal kept while it could not reach us: booked at its own time, and only ever cash.
+    const offline = (b.optionalInt('offline', '离线标记', { min: 0, max: 1 }) ?? 0) === 1
+    if (offline && payType !== PAY_TYPE.cash) throw badInput(OFFLINE_CASH_ONLY)
+    const soldAt = offline ? readSoldAt(b.text('sold_at', '销售时间', { max: 40 }), ctx.now()) : null
+    const namedShiftId = offline ? namedShift(b.raw('cashier_shift_id')) : null
 
     const lineSum = lines.reduce((s, l) => s + l.totalFen, 0)
     if (receivableFen > lineSum + Math.max(0, -discountFen) + 1) throw badInput(`应收金额 ¥${fenText(receivableFen)} 不能大于商品小计之和 ¥${fenText(lineSum)}`)
@@ -98,7 +110,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     const weighing = { weighing_status: store.weighing_status, weighing_value: store.weighing_value }
     const input: SaleInput = {
       payType, outTradeNo, memberId, totalFen, receivableFen, receiveFen, changeFen, discountFen, molingFen, molingRule,
-      payCodeTail, remark, lines, confirmAt, weighing,
+      payCodeTail, remark, lines, confirmAt, weighing, soldAt,
     }
 
     if (payType === PAY_TYPE.scan) {
@@ -111,7 +123,14 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
       }
     }
 
-    const { order, replayed } = await inTransaction(ctx, async () => await repos.orders.createSale(await sellerOf(repos, session), input))
+    const { order, replayed } = await inTransaction(ctx, async () => {
+      const seller = await sellerOf(repos, session)
+      if (soldAt !== null && namedShiftId !== null) {
+        const shift = await repos.shifts.get(namedShiftId)
+        if (namedShiftFits(shift, seller.accountId, seller.storeId, soldAt)) seller.shiftId = namedShiftId
+      }
+      return await repos.orders.createSale(seller, input)
+    })
     const reply = paymentReply(order)
     const message = reply.status === 1 ? '支付成功' : '等待顾客确认支付'
     return okAs('payment', reply, replayed ? `${message}（重复提交，已按首次结果返回）` : message)

@@ -4,7 +4,7 @@ import type { QueuedSale } from '../../shared/offline.ts'
 export function queuedSale(outTradeNo: string, queuedAt: number, overrides: Partial<QueuedSale['body']> = {}): QueuedSale {
   return {
     body: {
-      pay_type: 20,
+      pay_type: 30,
       receive_amount: 10,
       change_amount: 1.5,
       seller_code: '888888',

@@ -6,7 +6,7 @@ import { createSyncEngine, MAX_SERVER_ERRORS, queueOverBridge, type QueueInvoke,
 function sale(no: string, queuedAt: number, login: SyncLogin = { storeCode: '20001', accountId: 1 }): QueuedSale {
   return {
     body: {
-      pay_type: 20, receive_amount: 10, change_amount: 0, seller_code: '888888', store_code: login.storeCode, cashier_name: 'c',
+      pay_type: 30, receive_amount: 10, change_amount: 0, seller_code: '888888', store_code: login.storeCode, cashier_name: 'c',
       cashier_id: login.accountId, pay_from: 34, out_trade_no: no, order_type: 'goods', member_id: null, total_fee: 10,
       receivable_amount: 10, discount_amount: 0, moling_amount: 0, moling_rule: 0, cashier_shift_id: 1, goods_detail: '[]',
       remark: '', sold_at: '2026-12-25 09:00:00', offline: 1,
