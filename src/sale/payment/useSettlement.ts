@@ -57,9 +57,8 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
    * got no answer: it may have been booked, so it keeps its number, which the
    * back end books once.
    */
-  async function payOffline(record: PaymentRecord, keepNumber: boolean): Promise<PaymentRecord | null> {
+  async function payOffline(record: PaymentRecord, keepNumber: boolean, soldAt = new Date()): Promise<PaymentRecord | null> {
     showOverlay('离线收款，正在保存订单...')
-    const soldAt = new Date()
     const outTradeNo = keepNumber ? record.out_trade_no : offlineOrderNo(record.out_trade_no, await currentTerminalTag())
     const offline: PaymentRecord = { ...record, out_trade_no: outTradeNo, sold_at: soldAtText(soldAt), offline: 1 }
     const cashier = currentCashier()
@@ -106,12 +105,14 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
     }
     busy.value = true
     showOverlay('支付中，请稍候...')
+    // The moment of the sale, should its answer never come: not the time-out's, up to ten seconds later.
+    const attemptedAt = new Date()
     const reply = await paymentApi.payment(record)
     closeOverlay()
     if (isUnreachableReply(reply)) {
       // No answer came: the back end may or may not have it. Cash is in hand and
       // is kept under this very number; a scanned code or a card cannot be.
-      if (record.pay_type === PAY_TYPE.cash) return payOffline(record, true)
+      if (record.pay_type === PAY_TYPE.cash) return payOffline(record, true, attemptedAt)
       if (record.pay_type === PAY_TYPE.scan) ElMessage.error(OFFLINE_REFUSED.scanInFlight)
       busy.value = false
       return null
