@@ -4,28 +4,28 @@
  * (scale on a socat pty with the simulator, receipts into its spool) and the
  * built UI in headless Chromium. Three sales online; the back end stops; 20
  * cash sales (counted, weighed from the scale, a label sticker, a member
- * price, a held order); a reload of the window after 10 and a stop and
- * restart of the host after 15; card and scanned payments refused with why;
+ * price, a held order); a reload of the window after 10, and after 15 the
+ * host (a process of its own here) killed with SIGKILL and started again; card and scanned payments refused with why;
  * the back end starts again: all 20 arrive once, at their time of sale, in
  * the shift and in the day's totals, and the banner goes.
  */
-import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../../backend/app.ts'
-import { createLogger } from '../../host/log.ts'
-import { startHost, type Host } from '../../host/main.ts'
+import { findChromium, rootFlags } from '../../host/chromium.ts'
+import { ensureUiBuilt } from '../../host/uiBuild.ts'
 import { encodeLabelCode, type LabelRule } from '../../src/utils/labelBarcode.ts'
 import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
 import { backendApi } from './support/backendApi.ts'
 import { loginAsCashier } from './support/login.ts'
 import { openPtyPair, type PtyPair } from './support/pty.ts'
 import { payCash100, scanBurst } from './support/sale.ts'
-import { startStack, type Stack } from './support/stack.ts'
 
 interface Goods { id: number; name: string; goods_no: string; barcode: string | null; type: number; use_attr: number; is_no_code: number; goods_stock: number | string; price: number | string; member_price: number | string }
 interface OrderRow { id: number; out_trade_no: string; pay_time: string; create_time: string; receivable_amount: string }
@@ -37,14 +37,18 @@ const WEIGHT_RULE: LabelRule = {
 }
 const SCALE_KG = 0.75
 
-let stack: Stack
+let dir = ''
 let scalePair: PtyPair
 let sim: Simulator
+let browser: Browser
+let context: BrowserContext
 let page: Page
 let backend: FastifyInstance | undefined
-let host: Host
-let restartedHost: Host | undefined
+let host: ChildProcess | undefined
+let mainAddress = ''
+let uiPort = 0
 let backendPort = 0
+let backendUrl = ''
 let token = ''
 let counted: Goods
 let apple: Goods
@@ -69,7 +73,7 @@ async function freePort(): Promise<number> {
 
 /** The back end with the token of the last online login (the page's may be an offline one). */
 async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<{ code: number; data: T; message?: string }> {
-  const res = await fetch(`${stack.backendUrl}/prod${path}`, {
+  const res = await fetch(`${backendUrl}/prod${path}`, {
     method: init.method ?? 'GET',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -78,9 +82,51 @@ async function api<T>(path: string, init: { method?: string; body?: unknown } = 
 }
 
 async function startBackend(): Promise<FastifyInstance> {
-  const app = buildApp({ dbFile: join(stack.dir, 'backend.sqlite'), uiOrigin: () => host.origin })
-  await app.listen({ host: '127.0.0.1', port: backendPort })
+  const app = buildApp({ dbFile: join(dir, 'backend.sqlite'), uiOrigin: () => `http://127.0.0.1:${uiPort}` })
+  const address = await app.listen({ host: '127.0.0.1', port: backendPort })
+  backendPort = Number(new URL(address).port)
+  backendUrl = `http://127.0.0.1:${backendPort}`
   return app
+}
+
+/** The desktop host as the terminal runs it, a process of its own; resolves with the main window's address. */
+async function startHostProcess(): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--no-windows'], {
+    env: {
+      ...process.env,
+      ORVANTA_CONFIG_DIR: join(dir, 'config'),
+      ORVANTA_DATA_DIR: join(dir, 'host'),
+      ORVANTA_UI_PORT: String(uiPort),
+      ORVANTA_BACKEND_URL: backendUrl,
+      ORVANTA_PRINTER_MODE: 'spool',
+      ORVANTA_SPOOL_DIR: spool(),
+      ORVANTA_SERIAL_PORTS: scalePair.a,
+      ORVANTA_SCALE_PROTOCOL: 'continuous',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  host = child
+  let out = ''
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()))
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
+  return new Promise<string>((resolve, reject) => {
+    const check = () => {
+      const m = /main window:\s+(\S+)/.exec(out)
+      if (m) resolve(m[1]!)
+      else if (child.exitCode !== null) reject(new Error(`the host ended (${child.exitCode}): ${out}`))
+      else setTimeout(check, 100)
+    }
+    check()
+  })
+}
+
+/** A kill, not a stop: no chance to finish anything. */
+async function killHost(): Promise<void> {
+  const child = host
+  if (!child || child.exitCode !== null) return
+  const exited = new Promise((r) => child.once('exit', r))
+  child.kill('SIGKILL')
+  await exited
 }
 
 async function counterReady() {
@@ -145,7 +191,7 @@ async function dayTotals(day: string): Promise<{ order_count: number; total_amou
   return reply.data
 }
 
-const spool = () => join(stack.dir, 'spool')
+const spool = () => join(dir, 'spool')
 const receiptCount = () => (existsSync(spool()) ? readdirSync(spool()).filter((f) => f.endsWith('.pdf')).length : 0)
 /** Each receipt's text, its lines joined (a long order number may wrap). */
 const receiptTexts = () => readdirSync(spool()).filter((f) => f.endsWith('.pdf'))
@@ -158,19 +204,23 @@ async function bannerCount(): Promise<number> {
 }
 
 beforeAll(async () => {
+  await ensureUiBuilt()
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-offline-'))
   scalePair = await openPtyPair()
   sim = await runSimulator({ port: scalePair.b, protocol: 'continuous', mode: 'steady', weight: SCALE_KG, intervalMs: 100, baudRate: 9600 })
   // A fixed address, as an installed host has: the window's storage belongs to it.
-  const uiPort = await freePort()
-  stack = await startStack({ host: { serialPorts: [scalePair.a], scale: { protocol: 'continuous' }, uiPort } })
-  host = stack.host
-  backend = stack.backend
-  backendPort = Number(new URL(stack.backendUrl).port)
-  page = await stack.openMain()
+  uiPort = await freePort()
+  backend = await startBackend()
+  mainAddress = await startHostProcess()
+  // One browser profile for the whole test, as the host's own Chromium keeps one in its data folder.
+  browser = await chromium.launch({ executablePath: findChromium(''), args: rootFlags() })
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  page = await context.newPage()
   page.setDefaultTimeout(20_000)
+  await page.goto(mainAddress)
   await loginAsCashier(page)
   token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
-  const call = backendApi(stack, page)
+  const call = backendApi({ backendUrl }, page)
   expect((await call('/casher/setSellerConfig', { method: 'POST', body: { config_group: 'scale_config', scale_status: '1', scale_port: scalePair.a, scale_rate: '9600' } })).code).toBe(200)
   expect((await call('/casher/setSellerConfig', { method: 'POST', body: { config_group: 'barcode_config', group_id: 11, ...WEIGHT_RULE } })).code).toBe(200)
   const goods = (await call<Goods[]>('/casher/goods?category_id=')).data
@@ -184,15 +234,16 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(async () => {
-  await restartedHost?.close().catch(() => undefined)
-  if (backend !== stack?.backend) await backend?.close().catch(() => undefined)
-  await stack?.close()
+  await browser?.close()
+  await killHost()
+  await backend?.close().catch(() => undefined)
   await sim?.stop()
   await scalePair?.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
 describe('selling on while the back end cannot be reached', () => {
-  it('sells 20 cash sales offline through a reload and a host restart; all arrive once at their time of sale', async () => {
+  it('sells 20 cash sales offline through a reload and a kill of the host; all arrive once at their time of sale', async () => {
     const shiftBefore = (await api<{ cashier: { record: { total_cash_pay_times: number | string } } }>('/casher/user')).data.cashier.record
     const today = localDay(new Date())
     const totalsBefore = await dayTotals(today)
@@ -241,16 +292,16 @@ describe('selling on while the back end cannot be reached', () => {
     await pay(true)
     for (let i = sold.length; i < 3 + 15; i++) await sellCounted(true)
 
-    // The receipts of the sales so far have reached the printer link before the host goes.
-    await poll(receiptCount, 30_000).toBe(sold.length)
-    // The host stops and starts again; its window opens afresh, which means a login: offline, with the same account's password.
-    await host.close()
-    restartedHost = await startHost({ settings: host.settings, windows: false, env: process.env, log: createLogger('host', true) })
-    host = restartedHost
+    // The host goes the moment the 15th sale shows as paid: that sale is on its disk already; only its
+    // receipt, still on its way to the printer, may be lost (the cashier reprints it).
+    const killedAfter = sold.at(-1)!.no
+    // The host is killed and started again; its window opens afresh, which means a login: offline, with the same account's password.
+    await killHost()
+    mainAddress = await startHostProcess()
     await page.close()
-    page = await stack.context.newPage()
+    page = await context.newPage()
     page.setDefaultTimeout(20_000)
-    await page.goto(host.address('main'))
+    await page.goto(mainAddress)
     await loginAsCashier(page)
     await poll(bannerCount).toBe(15)
     await sellWeighed()
@@ -261,10 +312,11 @@ describe('selling on while the back end cannot be reached', () => {
     expect(new Set(offline.map((s) => s.no)).size).toBe(20)
 
     // Every offline receipt says it is not on the back end yet.
-    await poll(receiptCount, 30_000).toBe(sold.length)
+    await poll(receiptCount, 30_000).toBeGreaterThanOrEqual(sold.length - 1)
     const texts = receiptTexts()
     for (const sale of sold) {
       const receipt = texts.filter((t) => t.includes(sale.no))
+      if (sale.no === killedAfter && receipt.length === 0) continue
       expect(receipt, sale.no).toHaveLength(1)
       expect(receipt[0]!.includes('尚未上传后台'), sale.no).toBe(sale.offline)
     }
