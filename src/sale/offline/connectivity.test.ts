@@ -126,3 +126,21 @@ describe('the connectivity state', () => {
     expect(errors).toHaveLength(1)
   })
 })
+
+describe('ending the check', () => {
+  it('stop ends a check under way: its late answer changes nothing and no further check is planned', async () => {
+    const t = manualTimers()
+    let answer: (ok: boolean) => void = () => {}
+    let signal: AbortSignal | undefined
+    const c = createConnectivity({ ping: (s) => { signal = s; return new Promise<boolean>((r) => { answer = r }) }, backoffMs: [10], ...t })
+    c.unreachable()
+    await t.advance(10)
+    expect(signal?.aborted).toBe(false)
+    c.stop()
+    expect(signal?.aborted).toBe(true)
+    answer(true)
+    await t.advance(0)
+    expect(c.state.online).toBe(false)
+    expect(t.pending()).toEqual([])
+  })
+})

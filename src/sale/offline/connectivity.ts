@@ -10,8 +10,8 @@ import { pingDelay, PING_BACKOFF_MS } from './reachability'
  * tells the listeners, which send the waiting sales.
  */
 export interface ConnectivityOptions {
-  /** The light check: true when the back end answered. Never rejects. */
-  ping: () => Promise<boolean>
+  /** The light check: true when the back end answered. Never rejects; ends when `signal` aborts. */
+  ping: (signal: AbortSignal) => Promise<boolean>
   backoffMs?: readonly number[]
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
@@ -26,7 +26,7 @@ export interface Connectivity {
   onBack(listener: () => void): () => void
   /** Checks at once (the cashier or a test need not wait for the back-off). */
   checkNow(): Promise<boolean>
-  /** Stops the check's timer (tests, the end of the run). */
+  /** Stops the check's timer and ends a check under way (tests, the end of the run). */
   stop(): void
 }
 
@@ -38,7 +38,7 @@ export function createConnectivity(options: ConnectivityOptions): Connectivity {
   const listeners = new Set<() => void>()
   let timer: unknown
   let attempt = 0
-  let checking = false
+  let checking: AbortController | undefined
 
   function schedule() {
     if (timer !== undefined) clearTimer(timer)
@@ -51,15 +51,17 @@ export function createConnectivity(options: ConnectivityOptions): Connectivity {
   async function check(): Promise<boolean> {
     if (state.online) return true
     if (checking) return false
-    checking = true
+    const controller = new AbortController()
+    checking = controller
     let ok: boolean
     try {
-      ok = await options.ping()
+      ok = await options.ping(controller.signal)
     } catch {
       ok = false
     } finally {
-      checking = false
+      if (checking === controller) checking = undefined
     }
+    if (controller.signal.aborted) return state.online
     if (ok) reached()
     else if (!state.online) {
       attempt += 1
@@ -68,13 +70,20 @@ export function createConnectivity(options: ConnectivityOptions): Connectivity {
     return ok
   }
 
+  /** No check waits or runs any more. */
+  function quiet() {
+    if (timer !== undefined) clearTimer(timer)
+    timer = undefined
+    checking?.abort()
+    checking = undefined
+  }
+
   function reached() {
     if (state.online) return
     state.online = true
     state.since = 0
     attempt = 0
-    if (timer !== undefined) clearTimer(timer)
-    timer = undefined
+    quiet()
     for (const listener of [...listeners]) {
       try {
         listener()
@@ -101,9 +110,6 @@ export function createConnectivity(options: ConnectivityOptions): Connectivity {
       return () => listeners.delete(listener)
     },
     checkNow: check,
-    stop() {
-      if (timer !== undefined) clearTimer(timer)
-      timer = undefined
-    },
+    stop: quiet,
   }
 }

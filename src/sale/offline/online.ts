@@ -11,8 +11,8 @@ const PING_TIMEOUT_MS = 5_000
  * the request layer, brought back by the light check (no login needed).
  */
 export const connectivity = createConnectivity({
-  ping: async () => {
-    const reply = await request({ url: restPaths.ping.path, method: restPaths.ping.method, quiet: true, timeoutMs: PING_TIMEOUT_MS })
+  ping: async (signal) => {
+    const reply = await request({ url: restPaths.ping.path, method: restPaths.ping.method, quiet: true, timeoutMs: PING_TIMEOUT_MS, signal })
     return isSuccess(reply)
   },
 })
