@@ -50,6 +50,7 @@ describe('bridge server', () => {
       'host/openExternal': fail,
       'offline/queue/add': fail,
       'offline/queue/list': fail,
+      'offline/queue/summary': fail,
       'offline/queue/booked': fail,
       'offline/queue/refuse': fail,
       'offline/queue/refused': fail,

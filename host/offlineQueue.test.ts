@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -126,6 +126,49 @@ describe('offline queue', () => {
     expect((await q2.refused()).map((r) => [r.body.out_trade_no, r.reason])).toEqual([['K-refused', '金额不符']])
     await q2.close()
     expect(existsSync(join(dir, `${QUEUE_FILE_NAME}.new`))).toBe(false)
+  })
+
+  it('answers a failed write as not kept, and starts the next write from a clean log', async () => {
+    const dir = freshDir()
+    const q = await openOfflineQueue({ dir })
+    await q.add(queuedSale('W-01', 1))
+    const file = join(dir, QUEUE_FILE_NAME)
+    const kept = readFileSync(file)
+    await q.close()
+    const q2 = await openOfflineQueue({ dir })
+    // A disk that is full: every write into the log fails (ENOSPC).
+    rmSync(file)
+    symlinkSync('/dev/full', file)
+    const failed = await q2.add(queuedSale('W-02', 2))
+    expect(failed.ok).toBe(false)
+    expect(failed.error).toContain('未能写入磁盘')
+    expect(await numbers(q2)).toEqual(['W-01'])
+    // Room again, with part of the failed record in the file: the log is written afresh from what is kept, then appended to.
+    rmSync(file)
+    writeFileSync(file, Buffer.concat([kept, Buffer.from('0badf00d {"op":"add","sale":{"bo')]))
+    expect(await q2.add(queuedSale('W-03', 3))).toEqual({ ok: true, error: '' })
+    await q2.close()
+    const q3 = await openOfflineQueue({ dir })
+    expect(await numbers(q3)).toEqual(['W-01', 'W-03'])
+    await q3.close()
+  })
+
+  it('answers a long queue in parts, oldest first, and sums it up whole', async () => {
+    const dir = freshDir()
+    const one = Buffer.byteLength(JSON.stringify(queuedSale('L-0000', 0)))
+    const q = await openOfflineQueue({ dir, listMaxBytes: one * 3 + 20 })
+    expect(await q.summary()).toEqual({ waiting: 0, refused: 0, oldestSoldAt: '', oldestQueuedAt: 0 })
+    for (let i = 9; i >= 0; i--) await q.add(queuedSale(`L-${String(i).padStart(4, '0')}`, 100 + i, { sold_at: `2026-12-25 09:0${i}:00` }))
+    expect(await numbers(q)).toEqual(['L-0000', 'L-0001', 'L-0002'])
+    await q.booked('L-0000')
+    await q.refuse('L-0001', '金额不符')
+    expect(await numbers(q)).toEqual(['L-0002', 'L-0003', 'L-0004'])
+    expect(await q.summary()).toEqual({ waiting: 8, refused: 1, oldestSoldAt: '2026-12-25 09:02:00', oldestQueuedAt: 102 })
+    // A sale bigger than the whole budget still comes, alone.
+    const big = queuedSale('L-BIG1', 1, { remark: 'x'.repeat(one * 4) })
+    await q.add(big)
+    expect(await q.list()).toEqual([big])
+    await q.close()
   })
 
   it('keeps its folder and file private', async () => {

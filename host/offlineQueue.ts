@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { copyFile, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
-import type { OfflineQueueChannels, QueuedSale, RefusedSale } from '../shared/offline.ts'
+import { OFFLINE_LIST_MAX_BYTES, type OfflineQueueChannels, type OfflineQueueSummary, type QueuedSale, type RefusedSale } from '../shared/offline.ts'
 import { privateDir, privateFile, PRIVATE_FILE_MODE } from '../shared/privateFiles.ts'
 import { TRADE_NO_PATTERN } from '../shared/rest.ts'
 import type { InvokeHandlers } from '../shared/channels.ts'
@@ -44,8 +44,9 @@ type Event =
 export interface OfflineQueue {
   /** Answers once the sale is on disk. The same sale added again is kept once; another sale under a number already kept is refused. */
   add(sale: QueuedSale): Promise<{ ok: boolean; error: string }>
-  /** Waiting sales, oldest first. */
+  /** Waiting sales, oldest first, as many as fit in `OFFLINE_LIST_MAX_BYTES` (at least one). */
   list(): Promise<QueuedSale[]>
+  summary(): Promise<OfflineQueueSummary>
   booked(outTradeNo: string): Promise<boolean>
   refuse(outTradeNo: string, reason: string): Promise<boolean>
   refused(): Promise<RefusedSale[]>
@@ -60,6 +61,8 @@ export interface QueueOptions {
   /** Rewrite the log once it holds at least this many events and more than twice the live sales. */
   compactAfter?: number
   now?: () => number
+  /** What one answer of `list` or `refused` may hold (tests). */
+  listMaxBytes?: number
 }
 
 function line(event: Event): string {
@@ -95,6 +98,18 @@ function sameSale(a: QueuedSale, b: QueuedSale): boolean {
 
 const oldestFirst = <T extends QueuedSale>(list: T[]): T[] => list.sort((a, b) => a.queuedAt - b.queuedAt)
 
+/** The oldest of the list that fit in `maxBytes` of JSON, and always the first, whatever its size. */
+function upTo<T>(list: T[], maxBytes: number): T[] {
+  let bytes = 2
+  const out: T[] = []
+  for (const item of list) {
+    bytes += Buffer.byteLength(JSON.stringify(item)) + 1
+    if (out.length > 0 && bytes > maxBytes) break
+    out.push(item)
+  }
+  return out
+}
+
 async function syncFolder(dir: string): Promise<void> {
   // A folder cannot be opened for syncing on Windows; NTFS journals the entry itself.
   if (process.platform === 'win32') return
@@ -109,6 +124,7 @@ async function syncFolder(dir: string): Promise<void> {
 export async function openOfflineQueue(options: QueueOptions): Promise<OfflineQueue> {
   const { dir } = options
   const compactAfter = options.compactAfter ?? 256
+  const listMaxBytes = options.listMaxBytes ?? OFFLINE_LIST_MAX_BYTES
   const now = options.now ?? Date.now
   const file = join(dir, QUEUE_FILE_NAME)
   const fresh = join(dir, `${QUEUE_FILE_NAME}.new`)
@@ -268,7 +284,11 @@ export async function openOfflineQueue(options: QueueOptions): Promise<OfflineQu
         return { ok: false, error: `离线销售未能写入磁盘（${errorText(err)}），本单未保存` }
       }
     }),
-    list: () => serial(async () => oldestFirst([...waiting.values()])),
+    list: () => serial(async () => upTo(oldestFirst([...waiting.values()]), listMaxBytes)),
+    summary: () => serial(async () => {
+      const oldest = oldestFirst([...waiting.values()])[0]
+      return { waiting: waiting.size, refused: refused.size, oldestSoldAt: oldest?.body.sold_at ?? '', oldestQueuedAt: oldest?.queuedAt ?? 0 }
+    }),
     booked: (no) => serial(async () => {
       if (!waiting.has(no) && !refused.has(no)) return false
       await write({ op: 'booked', no })
@@ -279,7 +299,7 @@ export async function openOfflineQueue(options: QueueOptions): Promise<OfflineQu
       await write({ op: 'refuse', no, reason, at: now() })
       return true
     }),
-    refused: () => serial(async () => oldestFirst([...refused.values()])),
+    refused: () => serial(async () => upTo(oldestFirst([...refused.values()]), listMaxBytes)),
     retry: (no) => serial(async () => {
       if (!refused.has(no)) return false
       await write({ op: 'retry', no })
@@ -339,6 +359,7 @@ export function offlineQueueHandlers<Ctx>(queue: OfflineQueue): Pick<InvokeHandl
       return queue.add(sale)
     },
     'offline/queue/list': () => queue.list(),
+    'offline/queue/summary': () => queue.summary(),
     'offline/queue/booked': (arg) => queue.booked(tradeNoOf(arg)),
     'offline/queue/refuse': (arg) => queue.refuse(tradeNoOf(arg), reasonOf(arg)),
     'offline/queue/refused': () => queue.refused(),

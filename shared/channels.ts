@@ -153,7 +153,7 @@ export const WINDOW_CHANNELS: Readonly<Record<WindowRole, { invoke: readonly Inv
       'controller/device/getStableDeviceId',
       'controller/scale/getPorts', 'controller/scale/connect', 'controller/scale/disconnect', 'controller/scale/sendCommand',
       'host/openExternal',
-      'offline/queue/add', 'offline/queue/list', 'offline/queue/booked', 'offline/queue/refuse',
+      'offline/queue/add', 'offline/queue/list', 'offline/queue/summary', 'offline/queue/booked', 'offline/queue/refuse',
       'offline/queue/refused', 'offline/queue/retry',
     ],
     send: [

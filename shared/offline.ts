@@ -27,16 +27,35 @@ export interface RefusedSale extends QueuedSale {
   refusedAt: number
 }
 
+/** How many sales wait and since when: what a banner shows, however long the queue. */
+export interface OfflineQueueSummary {
+  waiting: number
+  refused: number
+  /** `sold_at` of the oldest waiting sale; "" when none waits. */
+  oldestSoldAt: string
+  /** `queuedAt` of the oldest waiting sale; 0 when none waits. */
+  oldestQueuedAt: number
+}
+
+/**
+ * At most this much of the queue (in JSON) goes into one answer of "list" or
+ * "refused", well under the bridge's message limit: after a long time offline
+ * the answer is the oldest part, and the rest follows once those are gone.
+ */
+export const OFFLINE_LIST_MAX_BYTES = 2 * 1024 * 1024
+
 /** The host's offline queue, on the bridge (request channels). */
 export interface OfflineQueueChannels {
   /** Answers once the sale is on disk; a second add of the same number is kept once. */
   'offline/queue/add': { arg: QueuedSale; result: { ok: boolean; error: string } }
-  /** Waiting sales, oldest first. */
+  /** Waiting sales, oldest first (at most `OFFLINE_LIST_MAX_BYTES` of them). */
   'offline/queue/list': { arg: void; result: QueuedSale[] }
+  'offline/queue/summary': { arg: void; result: OfflineQueueSummary }
   /** The back end has booked it: off the queue. */
   'offline/queue/booked': { arg: { out_trade_no: string }; result: boolean }
   /** The back end refused it: off the queue, onto the refused list. */
   'offline/queue/refuse': { arg: { out_trade_no: string; reason: string }; result: boolean }
+  /** Refused sales, oldest first (at most `OFFLINE_LIST_MAX_BYTES` of them). */
   'offline/queue/refused': { arg: void; result: RefusedSale[] }
   /** The cashier sends a refused sale once more (after what stopped it is mended): back onto the queue. */
   'offline/queue/retry': { arg: { out_trade_no: string }; result: boolean }

@@ -67,6 +67,15 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     const orderType = b.text('order_type', '订单类型', { max: 16 })
     if (orderType !== '' && orderType !== 'goods') throw badInput('订单类型只能是 goods')
     const store = await checkOwnCodes(repos, session, b.text('seller_code', '商户编号', { max: 32 }), b.text('store_code', '门店编号', { max: 32 }))
+    /** An offline sale's time; one sent again after it was booked is answered as booked, however late it comes again. */
+    const soldAtOf = async (text: string): Promise<number> => {
+      try {
+        return readSoldAt(text, ctx.now())
+      } catch (err) {
+        if (await repos.orders.byTradeNo(session.merchantId, outTradeNo)) return ctx.now()
+        throw err
+      }
+    }
 
     const totalFen = b.money('total_fee', '订单金额')
     const receivableFen = b.money('receivable_amount', '应收金额')
@@ -81,7 +90,7 @@ export function registerPaymentRoutes({ app, ctx, repos }: RouteDeps): void {
     // A sale the terminal kept while it could not reach us: booked at its own time, and only ever cash.
     const offline = (b.optionalInt('offline', '离线标记', { min: 0, max: 1 }) ?? 0) === 1
     if (offline && payType !== PAY_TYPE.cash) throw badInput(OFFLINE_CASH_ONLY)
-    const soldAt = offline ? readSoldAt(b.text('sold_at', '销售时间', { max: 40 }), ctx.now()) : null
+    const soldAt = offline ? await soldAtOf(b.text('sold_at', '销售时间', { max: 40 })) : null
     const namedShiftId = offline ? namedShift(b.raw('cashier_shift_id')) : null
 
     const lineSum = lines.reduce((s, l) => s + l.totalFen, 0)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserInfo } from '../../shared/user.ts'
-import { OFFLINE_CASH_ONLY, readSoldAt, SOLD_AT_AHEAD_MS, SOLD_AT_MAX_AGE_DAYS } from '../rules/offlineSale.ts'
+import { namedShiftFits, OFFLINE_CASH_ONLY, readSoldAt, SOLD_AT_AHEAD_MS, SOLD_AT_MAX_AGE_DAYS } from '../rules/offlineSale.ts'
 import { formatDateTime } from '../rules/time.ts'
 import { officeClient } from './support/backofficeClient.ts'
 import { manualClock, saleRecord, testApp, type TestApp } from './support/app.ts'
@@ -25,6 +25,20 @@ describe('offline sale times', () => {
     ['absurdly old', formatDateTime(now - SOLD_AT_MAX_AGE_DAYS * 86_400_000 - 1000), `已超过 ${SOLD_AT_MAX_AGE_DAYS} 天`],
   ])('refuses %s', (_name, text, message) => {
     expect(() => readSoldAt(text, now)).toThrow(message)
+  })
+})
+
+describe('the shift an offline sale goes to', () => {
+  const own = { account_id: 1, store_id: 1, off_duty_at: null }
+  it.each([
+    ['the account\'s open shift', own, true],
+    ['its shift handed over after the sale', { ...own, off_duty_at: at(12) }, true],
+    ['its shift handed over before the sale', { ...own, off_duty_at: at(10) }, false],
+    ['another account\'s shift', { ...own, account_id: 2 }, false],
+    ['a shift of another store', { ...own, store_id: 2 }, false],
+    ['no such shift', undefined, false],
+  ])('%s', (_name, shift, fits) => {
+    expect(namedShiftFits(shift, 1, 1, at(11))).toBe(fits)
   })
 })
 
@@ -82,7 +96,23 @@ describe('offline sales', () => {
     expect(again.message).toContain('重复提交')
     const other = await pay(offline('20001-20260315110000-001', at(11), [kiwi(2)]))
     expect(other.code).toBe(409)
+    // Sent again long after (a reply lost, then a long time away): still the replay, not a refusal of its age.
+    clock.set(at(11) + 90 * 86_400_000)
+    const late = await pay(body, await t.login())
+    expect(late.code).toBe(200)
+    expect(late.data.pay_time).toBe('2026-03-15 11:00:00')
     expect(await sql(`SELECT id FROM orders WHERE out_trade_no = ?`, ['20001-20260315110000-001'])).toHaveLength(1)
+  })
+
+  it('answers a sale whose online payment was booked but not answered, sent again offline under its number, as booked', async () => {
+    clock.set(at(14))
+    const online = saleRecord('20001-20260315140000-777', [kiwi(1)])
+    expect((await pay(online)).code).toBe(200)
+    clock.set(at(14, 20))
+    const again = await pay({ ...online, offline: 1, sold_at: formatDateTime(at(14)) })
+    expect(again).toMatchObject({ code: 200, data: { pay_time: '2026-03-15 14:00:00' } })
+    expect(again.message).toContain('重复提交')
+    expect(await orderOf('20001-20260315140000-777')).toEqual([expect.objectContaining({ paid_at: at(14), received_at: null })])
   })
 
   it.each([
@@ -120,6 +150,21 @@ describe('offline sales', () => {
     expect((await pay(offline('20001-20260315121000-002', at(12, 10), [kiwi(2)]))).code).toBe(200)
     expect(Number((await sql<{ s: number }>(`SELECT stock_milli AS s FROM goods WHERE id = 6`))[0]!.s)).toBe(3000)
     expect((await office.call<{ list: unknown[] }>('GET', '/stock/ledger?goods_id=6')).data.list).toHaveLength(1)
+  })
+
+  it('keeps the shortfall of a SKU the same way', async () => {
+    const skus = await sql<{ id: number; price_fen: number }>(`SELECT id, price_fen FROM goods_skus WHERE goods_id = 40 ORDER BY id`)
+    const sku = skus.find((k) => Number(k.price_fen) === 1600)!
+    await (await t.db()).run(`UPDATE goods_skus SET stock_milli = 1000 WHERE id = ?`, [sku.id])
+    clock.set(at(14))
+    const line = { id: 40, use_attr: 1, goods_sku_id: sku.id, quantity: 2, price: 16, discount_amount: 0, totalPrice: '32.00' }
+    expect((await pay(offline('20001-20260315130000-001', at(13), [line]))).code).toBe(200)
+    expect(Number((await sql<{ s: number }>(`SELECT stock_milli AS s FROM goods_skus WHERE id = ?`, [sku.id]))[0]!.s)).toBe(0)
+    const rows = await sql<{ kind: string; sku_id: number; before_milli: number; after_milli: number; reason: string }>(
+      `SELECT kind, sku_id, before_milli, after_milli, reason FROM stock_ledger WHERE goods_id = 40`,
+    )
+    expect(rows.map((r) => [r.kind, Number(r.sku_id), Number(r.before_milli), Number(r.after_milli)])).toEqual([['shortfall', sku.id, 1000, 0]])
+    expect(rows[0]!.reason).toMatch(/售出「.+\(.+\)」2.*短缺 1/)
   })
 
   it('accepts a sale of goods taken off sale or made cheaper since, which an online sale may not be', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QueuedSale } from '../../shared/offline.ts'
+import type { UserInfo } from '../../shared/user.ts'
 import { openOfflineQueue, type OfflineQueue } from '../../host/offlineQueue.ts'
 import { createSyncEngine, type SyncEngine, type SyncReport } from '../../src/sale/offline/sync.ts'
 import { createHttpSender } from '../../src/sale/offline/httpSender.ts'
@@ -20,7 +21,6 @@ import { CASHIER, saleRecord, testApp, type TestApp } from './support/app.ts'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const kiwi = { id: 6, quantity: 1, price: 39.9, discount_amount: 0, totalPrice: '39.90' }
-const ACCOUNT = 1
 
 /**
  * The back end on one port, stopped and started at will. A stop is abrupt:
@@ -60,23 +60,31 @@ function stoppableServer(t: TestApp) {
   }
 }
 
-async function login(base: string, deviceId: string): Promise<string> {
+interface Login {
+  token: string
+  accountId: number
+}
+
+async function login(base: string, deviceId: string, username = CASHIER.username): Promise<Login> {
   const res = await fetch(`${base}/casher/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...CASHIER, device_id: deviceId }),
+    body: JSON.stringify({ ...CASHIER, username, device_id: deviceId }),
   })
   const reply = (await res.json()) as { code: number; message: string; data: { access_token: string } }
   if (reply.code !== 200) throw new Error(`login failed: ${reply.message}`)
-  return reply.data.access_token
+  const token = reply.data.access_token
+  const user = (await (await fetch(`${base}/casher/user`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: UserInfo }
+  return { token, accountId: user.data.cashier.record.cashier_id }
 }
 
-function offlineSale(no: string, extra: Record<string, unknown> = {}): QueuedSale {
+function offlineSale(no: string, who: Login, extra: Record<string, unknown> = {}): QueuedSale {
   const body = saleRecord(no, [kiwi], { offline: 1, sold_at: formatDateTime(Date.now()), cashier_shift_id: 0, ...extra })
-  return { body: body as unknown as QueuedSale['body'], queuedAt: Date.now(), storeCode: '20001', accountId: ACCOUNT }
+  return { body: body as unknown as QueuedSale['body'], queuedAt: Date.now(), storeCode: '20001', accountId: who.accountId }
 }
 
 interface Terminal {
+  who: Login
   queue: OfflineQueue
   engine: SyncEngine
   reports: SyncReport[]
@@ -91,12 +99,13 @@ const countingFetch: typeof fetch = async (input, init) => {
   return new Response(text, { status: res.status, headers: res.headers })
 }
 
-async function terminal(dir: string, base: () => string, token: string): Promise<Terminal> {
+async function terminal(dir: string, base: () => string, who: Login): Promise<Terminal> {
   const queue = await openOfflineQueue({ dir })
   const reports: SyncReport[] = []
-  const send = (body: QueuedSale['body']) => createHttpSender({ base: base(), token: () => token, timeoutMs: 1_000, fetch: countingFetch })(body)
-  const engine = createSyncEngine({ queue, send, login: () => ({ storeCode: '20001', accountId: ACCOUNT }) })
+  const send = (body: QueuedSale['body']) => createHttpSender({ base: base(), token: () => who.token, timeoutMs: 1_000, fetch: countingFetch })(body)
+  const engine = createSyncEngine({ queue, send, login: () => ({ storeCode: '20001', accountId: who.accountId }) })
   return {
+    who,
     queue,
     engine: {
       trigger: () => engine.trigger().then((r) => (reports.push(r), r)),
@@ -134,8 +143,10 @@ describe('offline sales synced to the real back end', () => {
     )
 
   it('books each of 200 sales from two terminals exactly once while the back end goes down and up every 2 s', async () => {
-    const tokens = [await login(server.base, 'FLAP-T1'), await login(server.base, 'FLAP-T2')]
-    const terminals = await Promise.all(tokens.map((token, i) => terminal(join(dir, `t${i + 1}`), () => server.base, token)))
+    // Two cashiers, each at a terminal of their own.
+    const logins = [await login(server.base, 'FLAP-T1'), await login(server.base, 'FLAP-T2', 'cashier2')]
+    expect(logins[0]!.accountId).not.toBe(logins[1]!.accountId)
+    const terminals = await Promise.all(logins.map((who, i) => terminal(join(dir, `t${i + 1}`), () => server.base, who)))
     queues.push(...terminals.map((x) => x.queue))
 
     let flapping = true
@@ -154,7 +165,7 @@ describe('offline sales synced to the real back end', () => {
     const sold = new Map<string, string>()
     const sell = async (x: Terminal, name: string) => {
       for (let i = 1; i <= 100; i++) {
-        const sale = offlineSale(`FLAP-${name}-${String(i).padStart(4, '0')}`)
+        const sale = offlineSale(`FLAP-${name}-${String(i).padStart(4, '0')}`, x.who)
         expect(await x.queue.add(sale)).toEqual({ ok: true, error: '' })
         sold.set(sale.body.out_trade_no, sale.body.sold_at)
         void x.engine.trigger()
@@ -185,6 +196,11 @@ describe('offline sales synced to the real back end', () => {
     expect(rows).toHaveLength(200)
     expect(rows.filter((r) => Number(r.n) !== 1)).toEqual([])
     expect(new Set(rows.map((r) => r.out_trade_no))).toEqual(new Set(sold.keys()))
+    // Each under the cashier who sold it.
+    const sellers = await (await t.db()).all<{ prefix: string; account_id: number; n: number }>(
+      `SELECT SUBSTR(out_trade_no, 1, 6) AS prefix, account_id, COUNT(*) AS n FROM orders WHERE out_trade_no LIKE 'FLAP-%' GROUP BY SUBSTR(out_trade_no, 1, 6), account_id ORDER BY prefix`,
+    )
+    expect(sellers.map((r) => [r.prefix, Number(r.account_id), Number(r.n)])).toEqual([['FLAP-A', logins[0]!.accountId, 100], ['FLAP-B', logins[1]!.accountId, 100]])
     // Each at its own sale time, not at the time it reached the back end.
     expect(rows.filter((r) => Number(r.paid_at) !== parseLocalDateTime(sold.get(r.out_trade_no)!))).toEqual([])
     // The back end did go away under the terminals, more than once.
@@ -195,11 +211,12 @@ describe('offline sales synced to the real back end', () => {
   }, 120_000)
 
   it('puts a sale the back end refuses on the refused list with its reason, and syncs the ones after it', async () => {
-    const x = await terminal(join(dir, 'refuse'), () => server.base, await login(server.base, 'REFUSE-T1'))
+    const who = await login(server.base, 'REFUSE-T1')
+    const x = await terminal(join(dir, 'refuse'), () => server.base, who)
     queues.push(x.queue)
-    await x.queue.add(offlineSale('REFUSE-0001'))
-    await x.queue.add(offlineSale('REFUSE-0002', { pay_type: 40, card_type: 2, member_id: 1 }))
-    await x.queue.add(offlineSale('REFUSE-0003'))
+    await x.queue.add(offlineSale('REFUSE-0001', who))
+    await x.queue.add(offlineSale('REFUSE-0002', who, { pay_type: 40, card_type: 2, member_id: 1 }))
+    await x.queue.add(offlineSale('REFUSE-0003', who))
     const report = await x.engine.trigger()
     expect(report).toMatchObject({ stop: 'done', booked: ['REFUSE-0001', 'REFUSE-0003'], waiting: 0 })
     const refused = await x.queue.refused()

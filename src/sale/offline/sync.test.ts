@@ -117,22 +117,37 @@ describe('sync engine', () => {
   it('runs once at a time: triggers during a run make exactly one more run after it', async () => {
     const q = memoryQueue([sale('T-1', 1), sale('T-2', 2)])
     const s = scriptedSender()
-    let lists = 0
-    const queue: SyncQueue = { ...q.queue, list: () => { lists++; return q.queue.list() } }
-    const engine = createSyncEngine({ queue, send: s.send, login: () => me })
+    let runs = 0
+    const engine = createSyncEngine({ queue: q.queue, send: s.send, login: () => (runs++, me) })
     const first = engine.trigger()
     expect(engine.running).toBe(true)
-    // A sale handed over during the run is sent by the run after it.
+    // A sale handed over during the run is sent by this run or the next, once.
     q.waiting.push(sale('T-3', 3))
     const [a, b, c] = [engine.trigger(), engine.trigger(), engine.trigger()]
     expect(b).toBe(a)
     expect(c).toBe(a)
-    expect((await first).booked).toEqual(['T-1', 'T-2'])
-    expect((await a).booked).toEqual(['T-3'])
-    expect(lists).toBe(2)
+    expect(a).not.toBe(first)
+    const reports = [await first, await a]
+    expect(reports.flatMap((r) => r.booked)).toEqual(['T-1', 'T-2', 'T-3'])
+    expect(runs).toBe(2)
     expect(engine.running).toBe(false)
     expect(s.most()).toBe(1)
     expect(s.sent).toEqual(['T-1', 'T-2', 'T-3'])
+  })
+
+  it('empties in one run a queue the host answers in parts, and counts what waits from its summary', async () => {
+    const q = memoryQueue([1, 2, 3, 4, 5, 6].map((i) => sale(`P-${i}`, i)))
+    const failing: AttemptOutcome = { kind: 'serverError', reason: '后台处理出错（HTTP 500）' }
+    const s = scriptedSender({ 'P-2': Array.from({ length: 5 }, () => failing) })
+    const queue: SyncQueue = {
+      ...q.queue,
+      list: async () => (await q.queue.list()).slice(0, 2),
+      summary: async () => ({ waiting: q.waiting.length, refused: q.refused.length, oldestSoldAt: '', oldestQueuedAt: 0 }),
+    }
+    const report = await createSyncEngine({ queue, send: s.send, login: () => me }).trigger()
+    // The sale the back end failed on is passed over for this run, and does not hold up the parts behind it.
+    expect(s.sent).toEqual(['P-1', 'P-2', 'P-3', 'P-4', 'P-5', 'P-6'])
+    expect(report).toMatchObject({ stop: 'done', booked: ['P-1', 'P-3', 'P-4', 'P-5', 'P-6'], failed: ['P-2'], waiting: 1 })
   })
 
   it('tries a sale the back end fails on again at later runs, then refuses it with the reason, never holding up the rest', async () => {

@@ -21,15 +21,20 @@
  * - Sales of another store or account than the current login wait for a
  *   login of their own (the back end would book them under the wrong
  *   account, or refuse them).
+ * - The host answers a long queue in parts (oldest first): a run lists again
+ *   while its last pass moved something on, so one run empties the queue.
  * - One run at a time: a trigger during a run makes one more run after it.
  */
 
-import type { OfflineQueueChannels, QueuedSale } from '@shared/offline'
+import type { OfflineQueueChannels, OfflineQueueSummary, QueuedSale } from '@shared/offline'
 import type { AttemptOutcome } from './attempt'
 
 /** The queue as the engine uses it: the host's channels, or anything that answers like them. */
 export interface SyncQueue {
+  /** Oldest first; may be the oldest part of a long queue. */
   list(): Promise<QueuedSale[]>
+  /** The whole queue's counts, when the queue can tell. */
+  summary?(): Promise<OfflineQueueSummary>
   booked(outTradeNo: string): Promise<boolean>
   refuse(outTradeNo: string, reason: string): Promise<boolean>
 }
@@ -44,6 +49,7 @@ export type QueueInvoke = <C extends keyof OfflineQueueChannels>(
 export function queueOverBridge(invoke: QueueInvoke): SyncQueue {
   return {
     list: () => invoke('offline/queue/list', undefined),
+    summary: () => invoke('offline/queue/summary', undefined),
     booked: (out_trade_no) => invoke('offline/queue/booked', { out_trade_no }),
     refuse: (out_trade_no, reason) => invoke('offline/queue/refuse', { out_trade_no, reason }),
   }
@@ -79,9 +85,9 @@ export interface SyncReport {
   refused: { out_trade_no: string; reason: string }[]
   /** Passed over this run after a 5xx, to be tried again. */
   failed: string[]
-  /** Sales still waiting after the run (all logins'). */
+  /** Sales still waiting after the run (all logins'; of the whole queue when it gives a summary). */
   waiting: number
-  /** Of those, the ones kept for another store or account. */
+  /** Of the waiting sales the last list answered, the ones kept for another store or account. */
   otherLogin: number
   error: string
 }
@@ -108,13 +114,6 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   const runOnce = async (): Promise<SyncReport> => {
     const report: SyncReport = { stop: 'done', booked: [], refused: [], failed: [], waiting: 0, otherLogin: 0, error: '' }
     const failedReasons = new Map<string, string>()
-    let sales: QueuedSale[]
-    try {
-      sales = await deps.queue.list()
-    } catch (err) {
-      return { ...report, stop: 'queueError', error: errorText(err) }
-    }
-    const left = new Set(sales.map((s) => s.body.out_trade_no))
     let login: SyncLogin | null
     try {
       login = deps.login()
@@ -123,38 +122,48 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       report.error = errorText(err)
     }
     const mine = (s: QueuedSale) => login !== null && s.storeCode === login.storeCode && s.accountId === login.accountId
+    let sales: QueuedSale[] = []
+    const settled = new Set<string>()
     try {
-      if (login === null && sales.length > 0) report.stop = 'needsLogin'
-      for (const sale of sales) {
-        if (login === null) break
-        if (!mine(sale)) continue
-        const no = sale.body.out_trade_no
-        let outcome: AttemptOutcome
-        try {
-          outcome = await deps.send(sale.body)
-        } catch (err) {
-          // A sender that throws has not reached the back end in any way this engine can read.
-          outcome = { kind: 'unreachable' }
-          report.error = errorText(err)
-        }
-        if (outcome.kind === 'unreachable' || outcome.kind === 'needsLogin') {
-          report.stop = outcome.kind
+      // The host answers a long queue in parts, oldest first: list again while a pass moved something on.
+      for (;;) {
+        sales = await deps.queue.list()
+        if (login === null) {
+          if (sales.length > 0) report.stop = 'needsLogin'
           break
         }
-        if (outcome.kind === 'booked') {
-          await deps.queue.booked(no)
+        let moved = 0
+        for (const sale of sales) {
+          const no = sale.body.out_trade_no
+          if (!mine(sale) || settled.has(no) || failedReasons.has(no)) continue
+          let outcome: AttemptOutcome
+          try {
+            outcome = await deps.send(sale.body)
+          } catch (err) {
+            // A sender that throws has not reached the back end in any way this engine can read.
+            outcome = { kind: 'unreachable' }
+            report.error = errorText(err)
+          }
+          if (outcome.kind === 'unreachable' || outcome.kind === 'needsLogin') {
+            report.stop = outcome.kind
+            break
+          }
+          if (outcome.kind === 'booked') {
+            await deps.queue.booked(no)
+            report.booked.push(no)
+          } else if (outcome.kind === 'refused') {
+            await deps.queue.refuse(no, outcome.reason)
+            report.refused.push({ out_trade_no: no, reason: outcome.reason })
+          } else {
+            report.failed.push(no)
+            failedReasons.set(no, outcome.reason)
+            continue
+          }
           serverErrors.delete(no)
-          left.delete(no)
-          report.booked.push(no)
-        } else if (outcome.kind === 'refused') {
-          await deps.queue.refuse(no, outcome.reason)
-          serverErrors.delete(no)
-          left.delete(no)
-          report.refused.push({ out_trade_no: no, reason: outcome.reason })
-        } else {
-          report.failed.push(no)
-          failedReasons.set(no, outcome.reason)
+          settled.add(no)
+          moved++
         }
+        if (report.stop !== 'done' || moved === 0) break
       }
       // Only sales the back end failed on while it booked others, or the one sale it was asked about, count as failing.
       const counts = report.booked.length > 0 || report.failed.length === 1
@@ -167,16 +176,21 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
         const reason = serverErrorReason(failedReasons.get(no) ?? '后台处理出错', times)
         await deps.queue.refuse(no, reason)
         serverErrors.delete(no)
-        left.delete(no)
+        settled.add(no)
         report.refused.push({ out_trade_no: no, reason })
       }
     } catch (err) {
       report.stop = 'queueError'
       report.error = errorText(err)
     }
-    report.waiting = left.size
-    report.otherLogin = sales.filter((s) => left.has(s.body.out_trade_no) && !mine(s)).length
-    report.failed = report.failed.filter((no) => left.has(no))
+    const left = sales.filter((s) => !settled.has(s.body.out_trade_no))
+    report.waiting = left.length
+    report.otherLogin = left.filter((s) => !mine(s)).length
+    report.failed = report.failed.filter((no) => !settled.has(no))
+    if (deps.queue.summary && report.stop !== 'queueError') {
+      // The whole queue's count, past the part the last list answered.
+      report.waiting = await deps.queue.summary().then((x) => x.waiting, () => report.waiting)
+    }
     return report
   }
 
