@@ -20,17 +20,31 @@ export const queueSummary = readonly(summary)
 /** Offline selling needs the host: the window's own storage alone does not survive a crash or a power cut. */
 export const queueAvailable = (): boolean => hostAvailable
 
-/** Hands a sale to the host; resolves once it is on disk there. The text says why not otherwise. */
-export async function keepSale(sale: QueuedSale): Promise<{ ok: true } | { ok: false; error: string }> {
+/** Waits between tries of an add the host did not answer: it is reconnecting, or starting again. */
+const ADD_RETRY_MS = [250, 500, 1000, 2000, 2000, 4000]
+
+/**
+ * Hands a sale to the host; resolves once it is on disk there. An add the
+ * host did not answer (time-out, the host gone or restarting) may have been
+ * kept: the same record is sent again until the host answers, and the queue
+ * keeps it once. Only the host's own refusal ends it unkept, with its reason.
+ * `onRetry` tells the screen that it is still trying.
+ */
+export async function keepSale(sale: QueuedSale, onRetry: (attempt: number) => void = () => {}): Promise<{ ok: true } | { ok: false; error: string }> {
   if (!hostAvailable) return { ok: false, error: '离线收银需要在收银软件中运行（浏览器中无法可靠保存离线订单）' }
-  try {
-    const answer = await invoke('offline/queue/add', sale)
+  for (let attempt = 1; ; attempt++) {
+    let answer: { ok: boolean; error: string }
+    try {
+      answer = await invoke('offline/queue/add', sale)
+    } catch {
+      onRetry(attempt)
+      await new Promise((resolve) => setTimeout(resolve, ADD_RETRY_MS[Math.min(attempt - 1, ADD_RETRY_MS.length - 1)]))
+      continue
+    }
     if (!answer.ok) return { ok: false, error: answer.error || '离线订单保存失败' }
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : '离线订单保存失败' }
+    void refreshQueueSummary()
+    return { ok: true }
   }
-  void refreshQueueSummary()
-  return { ok: true }
 }
 
 export async function listWaiting(): Promise<QueuedSale[]> {
@@ -61,10 +75,10 @@ export async function retryRefused(outTradeNo: string): Promise<boolean> {
 export async function refreshQueueSummary(): Promise<void> {
   if (!hostAvailable) return
   try {
-    const [waiting, refused] = await Promise.all([listWaiting(), listRefused()])
-    summary.waiting = waiting.length
-    summary.oldestSoldAt = waiting[0]?.body.sold_at ?? ''
-    summary.refused = refused.length
+    const now = await invoke('offline/queue/summary')
+    summary.waiting = now.waiting
+    summary.oldestSoldAt = now.oldestSoldAt
+    summary.refused = now.refused
   } catch {
     // The bridge reconnects by itself; the next sale or sync reads them again.
   }

@@ -57,6 +57,7 @@ beforeEach(() => {
   })
   bridge.answer('offline/queue/list', () => kept)
   bridge.answer('offline/queue/refused', () => [])
+  bridge.answer('offline/queue/summary', () => ({ waiting: kept.length, refused: 0, oldestSoldAt: kept[0]?.body.sold_at ?? '', oldestQueuedAt: kept[0]?.queuedAt ?? 0 }))
   bridge.answer('controller/device/getStableDeviceId', () => '3f9a0c1e77d2aa55')
   vi.spyOn(ElMessage, 'error').mockImplementation(((text: string) => errors.push(text)) as never)
   vi.spyOn(ElMessage, 'success').mockImplementation(((text: string) => successes.push(text)) as never)
@@ -98,11 +99,11 @@ function button(label: string): HTMLButtonElement {
 const posted = () => backend.seen.filter((r) => r.url.endsWith('/casher/payment'))
 const stored = () => JSON.parse(sessionStorage.getItem(LAST_PAYMENT_KEY) ?? 'null') as PaymentRecord | null
 
-async function payCash(w: VueWrapper) {
+async function payCash(w?: VueWrapper) {
   button('100元').click()
   await flushPromises()
   key('Enter')
-  await until(() => w.emitted('paid') !== undefined || errors.length > 0)
+  if (w) await until(() => w.emitted('paid') !== undefined || errors.length > 0)
 }
 
 describe('paying while the back end cannot be reached', () => {
@@ -132,6 +133,24 @@ describe('paying while the back end cannot be reached', () => {
     expect(w.emitted('paid')).toBeUndefined()
     expect(stored()).toBeNull()
     expect(errors).toEqual(['离线订单未能保存，本单未收款：磁盘已满'])
+  })
+
+  it('offline, an add the host did not answer is sent again, the same record, until it answers; then paid once', async () => {
+    connectivity.unreachable()
+    let unanswered = 2
+    const bridge = fake.bridge as FakeBridge
+    bridge.answer('offline/queue/add', (sale) => {
+      kept.push(sale)
+      if (unanswered-- > 0) throw new Error('软件主机在 10 秒内未响应')
+      return { ok: true, error: '' }
+    })
+    const w = await open(order({ payType: 'cash' }))
+    await payCash()
+    await until(() => w.emitted('paid') !== undefined, 10_000)
+    expect(kept).toHaveLength(3)
+    expect(new Set(kept.map((s) => JSON.stringify(s))).size).toBe(1)
+    expect(w.emitted('paid')).toHaveLength(1)
+    expect(errors).toEqual([])
   })
 
   it('online, the payment meets a gateway 503: kept under its own number, which the back end books once', async () => {

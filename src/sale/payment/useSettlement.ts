@@ -62,7 +62,8 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
     const outTradeNo = keepNumber ? record.out_trade_no : offlineOrderNo(record.out_trade_no, await currentTerminalTag())
     const offline: PaymentRecord = { ...record, out_trade_no: outTradeNo, sold_at: soldAtText(soldAt), offline: 1 }
     const cashier = currentCashier()
-    const kept = await keepSale(buildQueuedSale({ record: offline, soldAt, queuedAt: Date.now(), storeCode: cashier.store_code, accountId: cashier.id }))
+    const sale = buildQueuedSale({ record: offline, soldAt, queuedAt: Date.now(), storeCode: cashier.store_code, accountId: cashier.id })
+    const kept = await keepSale(sale, (n) => overlay?.setText(`离线收款，软件主机未响应，正在重试保存订单（第 ${n} 次）...`))
     closeOverlay()
     if (!kept.ok) {
       ElMessage.error(`离线订单未能保存，本单未收款：${kept.error}`)

@@ -37,6 +37,7 @@ beforeEach(() => {
   fake.bridge.invoked.length = 0
   fake.bridge.answer('offline/queue/list', () => waiting)
   fake.bridge.answer('offline/queue/refused', () => refused)
+  fake.bridge.answer('offline/queue/summary', () => ({ waiting: waiting.length, refused: refused.length, oldestSoldAt: waiting[0]?.body.sold_at ?? '', oldestQueuedAt: waiting[0]?.queuedAt ?? 0 }))
   fake.bridge.answer('offline/queue/retry', ({ out_trade_no }) => {
     const i = refused.findIndex((r) => r.body.out_trade_no === out_trade_no)
     if (i < 0) return false
