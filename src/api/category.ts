@@ -6,7 +6,7 @@ type QueryParams = Record<string, unknown>
 export const category = {
   /** The store's goods categories; the counter sends no params. */
   getList(params?: QueryParams) {
-    return request<RestReply<'categories'>>({ url: restPaths.categories.path, method: restPaths.categories.method, params })
+    return request<RestReply<'categories'>>({ url: restPaths.categories.path, method: restPaths.categories.method, params, keepOffline: 'store' })
   },
 }
 

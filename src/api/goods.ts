@@ -1,12 +1,31 @@
-import { request } from '@/api/request'
+import { isKnownOffline, isUnreachableReply, readKept, request } from '@/api/request'
 import { restPaths, type BarcodeGoodsBody, type GoodsListQuery, type GoodsPriceBody, type RestReply } from '@shared/rest'
+import { filterGoods, isWholeList, WHOLE_GOODS_LIST } from '@/sale/offline/offlineGoods'
 
 export type { GoodsListQuery } from '@shared/rest'
 
+/** A category or a search answered from the whole list kept from the last load; null without one. */
+function fromKeptList(params: GoodsListQuery): { code: 200; data: RestReply<'goodsList'> } | null {
+  const kept = readKept('store', WHOLE_GOODS_LIST) as { code?: unknown; data?: unknown } | null
+  if (kept?.code !== 200 || !Array.isArray(kept.data)) return null
+  return { code: 200, data: filterGoods(kept.data as RestReply<'goodsList'>, params) }
+}
+
 export const goods = {
   /** The whole list in one reply (the back end does not page it). */
-  getList(params: GoodsListQuery) {
-    return request<RestReply<'goodsList'>>({ url: restPaths.goodsList.path, method: restPaths.goodsList.method, params, revalidate: true })
+  async getList(params: GoodsListQuery) {
+    const whole = isWholeList(params)
+    if (!whole && isKnownOffline()) {
+      const filtered = fromKeptList(params)
+      if (filtered) return filtered
+    }
+    const reply = await request<RestReply<'goodsList'>>({
+      url: restPaths.goodsList.path, method: restPaths.goodsList.method, params, revalidate: true,
+      // The whole list is kept for selling on offline; a category or a search is then answered from it.
+      ...(whole ? { keepOffline: 'store', keptAs: WHOLE_GOODS_LIST } as const : {}),
+    })
+    if (whole || !isUnreachableReply(reply)) return reply
+    return fromKeptList(params) ?? reply
   },
 
   /** Creates a goods item under a barcode; the body goes out as the caller built it. */

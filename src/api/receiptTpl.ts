@@ -7,7 +7,7 @@ const path = (storeId: number | string | undefined) => restUrl('receiptTemplate'
 export const receiptTpl = {
   /** `data` is the stored template as one JSON text, or "" for a store without one. */
   load(storeId: number | string | undefined) {
-    return request<RestReply<'receiptTemplate'> | ReceiptTemplate>({ url: path(storeId), method: restPaths.receiptTemplate.method })
+    return request<RestReply<'receiptTemplate'> | ReceiptTemplate>({ url: path(storeId), method: restPaths.receiptTemplate.method, keepOffline: 'store' })
   },
 
   /** `paperSize` is sent as chosen: "48" when no size was picked, which the back end stores as it is. */

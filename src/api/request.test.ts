@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ElMessage } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
-import { createBackendClient, request, serializeQuery, type BackendClient } from '@/api/request'
+import { createBackendClient, isUnreachableReply, request, serializeQuery, type BackendClient } from '@/api/request'
 import { createAppRouter } from '@/router'
 import { useUserStore } from '@/store/user'
 import { jsonReply as json, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
@@ -331,5 +331,99 @@ describe('revalidated replies (the goods list)', () => {
     await list()
     await list()
     expect(server.seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined, undefined, '"y"'])
+  })
+})
+
+describe('reachability and the replies kept for offline selling', () => {
+  function reporterLog() {
+    const log: string[] = []
+    let offline = false
+    return {
+      log,
+      reporter: {
+        reached: () => { log.push('reached'); offline = false },
+        unreachable: () => { log.push('unreachable'); offline = true },
+        isOffline: () => offline,
+      },
+    }
+  }
+  const refusedFetch = () => () => Promise.reject(new TypeError('Failed to fetch'))
+
+  it.each([
+    ['an answer', json(200, { code: 200 }), 'reached', false],
+    ['a refusal in the envelope', json(200, { code: 422, message: 'x' }), 'reached', false],
+    ['a 500 of the back end itself', json(500, { message: 'boom' }), 'reached', false],
+    ['a gateway 502', json(502, {}), 'unreachable', true],
+    ['a gateway 503', json(503, {}), 'unreachable', true],
+    ['a gateway 504', json(504, {}), 'unreachable', true],
+  ])('%s reports %s', async (_name, reply, expected, unreachable) => {
+    const { log, reporter } = reporterLog()
+    server.reply = reply
+    const c = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), reachability: () => reporter })
+    const answer = await c.request({ url: '/x', method: 'get' })
+    expect(log).toEqual([expected])
+    expect(isUnreachableReply(answer)).toBe(unreachable)
+  })
+
+  it('no answer at all turns offline; the message shows once, not for every request while offline', async () => {
+    const { log, reporter } = reporterLog()
+    const c = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), reachability: () => reporter, fetchImpl: refusedFetch })
+    const first = await c.request({ url: '/casher/payment', method: 'post' })
+    await c.request({ url: '/casher/goods', method: 'get' })
+    expect(first).toEqual({ code: 500, message: '未知错误' })
+    expect(isUnreachableReply(first)).toBe(true)
+    expect(log).toEqual(['unreachable', 'unreachable'])
+    expect(shown).toEqual(['未知错误'])
+  })
+
+  it('a read ended by its own screen tells nothing', async () => {
+    const { log, reporter } = reporterLog()
+    const c = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), reachability: () => reporter, fetchImpl: refusedFetch })
+    const controller = new AbortController()
+    controller.abort()
+    await c.request({ url: '/x', method: 'get', signal: controller.signal })
+    expect(log).toEqual([])
+  })
+
+  it('keeps the last successful reply of a kept read and answers it, silently, while the back end is out of reach', async () => {
+    const store = new Map<string, string>()
+    const kept = { read: (kind: string, url: string) => store.get(`${kind} ${url}`) ?? null, write: (kind: string, url: string, text: string) => { store.set(`${kind} ${url}`, text) } }
+    let down = false
+    const c = createBackendClient({
+      baseUrl: () => server.origin,
+      showError: (t) => shown.push(t),
+      kept,
+      fetchImpl: () => (url, init) => (down ? Promise.reject(new TypeError('Failed to fetch')) : fetch(url, init)),
+    })
+    server.reply = json(200, { code: 200, data: [{ id: 1, name: '苹果' }] })
+    await c.request({ url: '/casher/goods/category', method: 'get', keepOffline: 'store' })
+    // A refusal replaces nothing, and a read that does not ask is not kept.
+    server.reply = json(200, { code: 403, message: '无权限' })
+    await c.request({ url: '/casher/goods/category', method: 'get', keepOffline: 'store' })
+    server.reply = json(200, { code: 200, data: 'other' })
+    await c.request({ url: '/casher/orders/index', method: 'get' })
+    expect([...store.keys()]).toEqual(['store /casher/goods/category'])
+    shown.length = 0
+    down = true
+    const offline = await c.request({ url: '/casher/goods/category', method: 'get', keepOffline: 'store' })
+    expect(offline).toEqual({ code: 200, data: [{ id: 1, name: '苹果' }] })
+    expect(shown).toEqual([])
+    const unkept = await c.request({ url: '/casher/orders/index', method: 'get', keepOffline: 'store' })
+    expect(unkept).toEqual({ code: 500, message: '未知错误' })
+  })
+
+  it('while known to be offline a kept read answers at once, without a request that could hang on a dropping link', async () => {
+    const { reporter } = reporterLog()
+    reporter.unreachable()
+    let fetched = 0
+    const c = createBackendClient({
+      baseUrl: () => server.origin,
+      showError: (t) => shown.push(t),
+      reachability: () => reporter,
+      kept: { read: () => JSON.stringify({ code: 200, data: 'kept' }), write: () => {} },
+      fetchImpl: () => () => { fetched++; return new Promise<Response>(() => {}) },
+    })
+    expect(await c.request({ url: '/casher/goods/category', method: 'get', keepOffline: 'store' })).toEqual({ code: 200, data: 'kept' })
+    expect(fetched).toBe(0)
   })
 })

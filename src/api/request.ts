@@ -2,6 +2,7 @@ import { ElMessage } from 'element-plus'
 import type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 import { runtimeConfig } from '@/config/runtime'
 import { storage } from '@/platform/storage'
+import { isUnreachable } from '@/sale/offline/reachability'
 
 export type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
 
@@ -41,6 +42,22 @@ export interface RequestDescription {
    * for an envelope this names.
    */
   silentFor?: (envelope: Record<string, unknown>) => boolean
+  /**
+   * A read the counter needs while the back end cannot be reached: its last
+   * successful reply is kept (per store, or per account for the user record)
+   * and answered in its place when the back end is out of reach.
+   */
+  keepOffline?: KeptKind
+  /** The name the reply is kept under, when several requests answer the same thing (the whole goods list). */
+  keptAs?: string
+}
+
+export type KeptKind = 'store' | 'account'
+
+/** Where the kept replies live; the real one is the window's persistent store. */
+export interface KeptReplies {
+  read(kind: KeptKind, url: string): string | null
+  write(kind: KeptKind, url: string, text: string): void
 }
 
 /**
@@ -146,6 +163,30 @@ export interface BackendClientOptions {
   onExpired?: () => void
   now?: () => number
   fetchImpl?: () => typeof fetch
+  /**
+   * Told of every exchange: whether the back end answered or could not be
+   * reached (no answer, a time-out, a gateway's 502/503/504). A request the
+   * caller ended itself tells nothing.
+   */
+  reachability?: () => ReachabilityReporter | undefined
+  kept?: KeptReplies
+}
+
+export interface ReachabilityReporter {
+  reached(): void
+  unreachable(): void
+  /** True while the terminal is known to be offline: a further unreachable request then shows nothing (the banner says it). */
+  isOffline(): boolean
+}
+
+/**
+ * The failures that came from a back end out of reach, told apart from a
+ * back end that answered 500: a payment whose answer never came may have been
+ * booked, and is kept under its own number rather than given up.
+ */
+const unreachableReplies = new WeakSet<object>()
+export function isUnreachableReply(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && unreachableReplies.has(reply)
 }
 
 export interface BackendClient {
@@ -157,6 +198,12 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   const showError = options.showError ?? ((text: string) => void ElMessage.error(text))
   const now = options.now ?? Date.now
   const fetchImpl = options.fetchImpl ?? (() => fetch)
+  const reporter = options.reachability ?? (() => undefined)
+  function unreachableFailure(code: number, message: string): FailureEnvelope {
+    const reply = failure(code, message)
+    unreachableReplies.add(reply)
+    return reply
+  }
   // One gate for the whole client: a burst of 401 replies yields one message and one navigation.
   let gateClosedUntil = -Infinity
 
@@ -216,8 +263,35 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     return body
   }
 
-  async function handleFailed(res: Response, say: (text: string) => void, expire: (text: string) => void): Promise<FailureEnvelope> {
+  /** A read by POST (the settings groups) is told apart by its body as well. */
+  function keptKey(description: RequestDescription, url: string): string {
+    if (description.keptAs !== undefined) return description.keptAs
+    return description.method === 'get' ? url : `${url} ${JSON.stringify(description.data ?? {})}`
+  }
+
+  /** The reply kept for this read from its last successful load, parsed afresh; undefined when there is none. */
+  function keptFor(description: RequestDescription, url: string): unknown {
+    if (!description.keepOffline || !options.kept) return undefined
+    const text = options.kept.read(description.keepOffline, keptKey(description, url))
+    if (text === null) return undefined
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return undefined
+    }
+  }
+
+  async function handleFailed(res: Response, description: RequestDescription, url: string, say: (text: string) => void, expire: (text: string) => void): Promise<FailureEnvelope> {
     const statusText = res.statusText || UNKNOWN_ERROR
+    if (isUnreachable({ status: res.status })) {
+      const wasOffline = reporter()?.isOffline() === true
+      reporter()?.unreachable()
+      const keptReply = keptFor(description, url)
+      if (keptReply !== undefined) return keptReply as FailureEnvelope
+      if (!wasOffline) say(statusText)
+      return unreachableFailure(res.status, statusText)
+    }
+    reporter()?.reached()
     const { text, json } = await readJson(res)
     if (text) {
       // A body that says nothing usable (an HTML error page) still gets a readable message.
@@ -239,6 +313,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (query) url += (url.includes('?') ? '&' : '?') + query
     }
     const absolute = url.startsWith('http')
+    // Known to be offline: a kept read answers at once, rather than wait for a link that may drop what it is sent.
+    if (!absolute && description.keepOffline && reporter()?.isOffline() === true) {
+      const keptReply = keptFor(description, url)
+      if (keptReply !== undefined) return keptReply as BackendReply<T>
+    }
     const say = description.quiet === true ? () => {} : showError
     // A login being left answers for itself only: its 401 must not end the login in use.
     const expire = description.token === undefined ? expired : () => {}
@@ -267,16 +346,29 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         const file: FileReply = { status: res.status, statusText: res.statusText, headers: res.headers, body: await res.blob() }
         return file as unknown as BackendReply<T>
       }
+      if (res.ok || res.status === 304) reporter()?.reached()
       // Unchanged since the kept reply: the caller gets its own copy to change as it likes.
-      if (known && res.status === 304) return JSON.parse(known.text) as BackendReply<T>
+      if (known && res.status === 304) {
+        if (description.keepOffline) options.kept?.write(description.keepOffline, keptKey(description, url), known.text)
+        return JSON.parse(known.text) as BackendReply<T>
+      }
       const etag = revalidate ? res.headers.get('etag') : null
-      const keep = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
-      const result = res.ok ? await handleOk(res, keep, say, expire, description.silentFor) : await handleFailed(res, say, expire)
+      const keepTag = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
+      const keepKind = description.keepOffline
+      const keep = keepKind && options.kept
+        ? (text: string) => { keepTag?.(text); options.kept?.write(keepKind, keptKey(description, url), text) }
+        : keepTag
+      const result = res.ok ? await handleOk(res, keep, say, expire, description.silentFor) : await handleFailed(res, description, url, say, expire)
       return result as BackendReply<T>
     } catch {
       // No reply at all: network down, refused, or the time-out fired.
-      if (!absolute && description.signal?.aborted !== true) say(UNKNOWN_ERROR)
-      return failure(500, UNKNOWN_ERROR)
+      if (absolute || description.signal?.aborted === true) return failure(500, UNKNOWN_ERROR)
+      const wasOffline = reporter()?.isOffline() === true
+      reporter()?.unreachable()
+      const keptReply = keptFor(description, url)
+      if (keptReply !== undefined) return keptReply as BackendReply<T>
+      if (!wasOffline) say(UNKNOWN_ERROR)
+      return unreachableFailure(500, UNKNOWN_ERROR)
     } finally {
       clearTimeout(timer)
       description.signal?.removeEventListener('abort', leave)
@@ -296,8 +388,29 @@ export function setExpiredHandler(handler: () => void): void {
   expiredHandler = handler
 }
 
+/** True while the terminal is known to be offline (the connectivity state says so). */
+export function isKnownOffline(): boolean {
+  return reachabilityReporter?.isOffline() === true
+}
+
+function keptScope(kind: KeptKind): string {
+  const scope = storage.offlineScope.get()
+  return kind === 'store' ? `store:${scope.store}` : `account:${scope.account}`
+}
+
+/** The terminal's connectivity state, set when it is created (it pings through this client). */
+let reachabilityReporter: ReachabilityReporter | undefined
+export function setReachabilityReporter(reporter: ReachabilityReporter): void {
+  reachabilityReporter = reporter
+}
+
 export const BackendClient: BackendClient = createBackendClient({
   baseUrl: () => runtimeConfig.apiBase,
+  reachability: () => reachabilityReporter,
+  kept: {
+    read: (kind, url) => storage.kept.read(keptScope(kind), url),
+    write: (kind, url, text) => { storage.kept.write(keptScope(kind), url, text) },
+  },
   onExpired: () => {
     // The token goes, and with it "setting" and the order counter; the held
     // orders and the remembered login form stay (storage.clearForExpiredLogin).
@@ -308,6 +421,17 @@ export const BackendClient: BackendClient = createBackendClient({
 
 export function request<T = unknown>(description: RequestDescription): Promise<BackendReply<T>> {
   return BackendClient.request<T>(description)
+}
+
+/** The reply kept under `name` by the app client (see `keptAs`), parsed; null when there is none. */
+export function readKept(kind: KeptKind, name: string): unknown {
+  const text = storage.kept.read(keptScope(kind), name)
+  if (text === null) return null
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return null
+  }
 }
 
 export function isFileReply(reply: unknown): reply is FileReply {

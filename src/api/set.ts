@@ -7,15 +7,16 @@ import type {
 type QueryParams = Record<string, unknown>
 
 /**
- * Device settings kept on the back end. Nothing is cached here: every read
- * asks again, so a setting changed on another terminal shows at the next read.
+ * Device settings kept on the back end. Every read asks again, so a setting
+ * changed on another terminal shows at the next read; the last answer of each
+ * read is kept for selling on while the back end cannot be reached.
  * Replies may hold nulls for fields the merchant never saved.
  */
 
 export const set = {
   /** Pole display configuration. Callers pass nothing; any argument goes into the query. */
   getConfig(params?: QueryParams) {
-    return request<RestReply<'guestConfig'>>({ url: restPaths.guestConfig.path, method: restPaths.guestConfig.method, params })
+    return request<RestReply<'guestConfig'>>({ url: restPaths.guestConfig.path, method: restPaths.guestConfig.method, params, keepOffline: 'store' })
   },
 
   setConfig(data: GuestConfig) {
@@ -23,7 +24,7 @@ export const set = {
   },
 
   getHardwareConfig(params?: QueryParams) {
-    return request<RestReply<'hardwareConfig'>>({ url: restPaths.hardwareConfig.path, method: restPaths.hardwareConfig.method, params })
+    return request<RestReply<'hardwareConfig'>>({ url: restPaths.hardwareConfig.path, method: restPaths.hardwareConfig.method, params, keepOffline: 'store' })
   },
 
   /** Sends only the keyboard switch; the back end keeps the rest of the record. */
@@ -37,7 +38,7 @@ export const set = {
 
   /** One seller group; the customer window adds `seller_code`, since it reads before any login. */
   getSellerConfig<G extends SellerConfigGroup>(data: { config_group: G; seller_code?: string }) {
-    return request<StoredConfig<SellerConfigGroups[G]>>({ url: restPaths.sellerConfig.path, method: restPaths.sellerConfig.method, data })
+    return request<StoredConfig<SellerConfigGroups[G]>>({ url: restPaths.sellerConfig.path, method: restPaths.sellerConfig.method, data, keepOffline: 'store' })
   },
 
   setSellerConfig<G extends SellerConfigGroup>(data: SellerConfigSave<G>) {

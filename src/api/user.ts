@@ -14,7 +14,8 @@ export const userApi = {
   },
 
   getInfo() {
-    return request<UserInfo>({ url: restPaths.user.path, method: restPaths.user.method, data: {} })
+    // Kept per account: an offline login of the same account resumes with it.
+    return request<UserInfo>({ url: restPaths.user.path, method: restPaths.user.method, data: {}, keepOffline: 'account' })
   },
 
   /** Ends the login of `token`; quiet and short, since whoever leaves must never be held up by it. */

@@ -13,6 +13,9 @@
  *   storage.pendingPayout    the return-counter payout sent and not yet answered
  *   storage.isRefreshed, .loginPage, .logoutPage   per-run flags
  *   storage.hostSession      the bridge session secret the host handed this window, for its reloads
+ *   storage.kept            replies kept from the last successful load, per store or account (offline selling)
+ *   storage.offlineScope     the store and account those replies are read and written under now
+ *   storage.heldLogins       the logins that can be resumed offline (account, token, password check)
  *   storage.clearForExpiredLogin   the login's own persistent keys go; held orders and the login form stay
  *   local                    the toolbox's JSON store (`$tool.local`) for keys of its own
  */
@@ -21,7 +24,7 @@ import { HOST_SESSION_KEY } from '@shared/channels'
 import type { OrderInfo, PaymentRecord, PendingPayout } from '@/model'
 import {
   IS_REFRESHED_KEY, LAST_PAYMENT_KEY, LOGIN_FORM_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY, ORDER_NUMBER_KEY, PENDING_PAYOUT_KEY, SETTING_KEY,
-  TOKEN_KEY, holdOrdersKey, keptThroughExpiredLogin,
+  TOKEN_KEY, HELD_LOGINS_KEY, OFFLINE_SCOPE_KEY, holdOrdersKey, keptReplyKey, keptThroughExpiredLogin,
 } from './storageKeys'
 
 function jsonStore(area: () => Storage) {
@@ -87,6 +90,29 @@ function isPendingPayout(value: unknown): value is PendingPayout {
 
 function isPaymentRecord(value: unknown): value is PaymentRecord {
   return typeof value === 'object' && value !== null && typeof (value as { out_trade_no?: unknown }).out_trade_no === 'string'
+}
+
+/** Whose kept replies are read and written: "store:{seller}/{store}", "account:{seller}/{account}". */
+export interface OfflineScope {
+  store: string
+  account: string
+}
+
+/** A login this terminal can resume without the back end: the account's password is checked against `hash`. */
+export interface HeldLogin {
+  account: string
+  token: string
+  /** PBKDF2-SHA-256 of the password with `salt`, both hex. */
+  salt: string
+  hash: string
+  iterations: number
+  savedAt: number
+}
+
+function isHeldLogin(value: unknown): value is HeldLogin {
+  if (typeof value !== 'object' || value === null) return false
+  const v = value as Record<string, unknown>
+  return typeof v.account === 'string' && typeof v.token === 'string' && typeof v.salt === 'string' && typeof v.hash === 'string' && typeof v.iterations === 'number'
 }
 
 export interface StoredSequence {
@@ -182,6 +208,44 @@ export const storage = {
       } catch {
         return false
       }
+    },
+  },
+  kept: {
+    /** The kept reply's text, or null. */
+    read: (scope: string, url: string): string | null => localStorage.getItem(keptReplyKey(scope, url)),
+    /** False when the store is full (a very large goods list): selling offline then lacks it, nothing else breaks. */
+    write(scope: string, url: string, text: string): boolean {
+      try {
+        localStorage.setItem(keptReplyKey(scope, url), text)
+        return true
+      } catch {
+        return false
+      }
+    },
+  },
+  offlineScope: {
+    get(): OfflineScope {
+      const v = local.get<Partial<OfflineScope>>(OFFLINE_SCOPE_KEY)
+      return { store: typeof v?.store === 'string' ? v.store : '', account: typeof v?.account === 'string' ? v.account : '' }
+    },
+    set(scope: Partial<OfflineScope>): void {
+      local.set(OFFLINE_SCOPE_KEY, { ...storage.offlineScope.get(), ...scope })
+    },
+  },
+  heldLogins: {
+    get(account: string): HeldLogin | null {
+      const all = local.get<unknown[]>(HELD_LOGINS_KEY)
+      const found = Array.isArray(all) ? all.find((h) => isHeldLogin(h) && h.account === account) : undefined
+      return isHeldLogin(found) ? found : null
+    },
+    put(held: HeldLogin): void {
+      const all = local.get<unknown[]>(HELD_LOGINS_KEY)
+      const others = Array.isArray(all) ? all.filter((h) => isHeldLogin(h) && h.account !== held.account) : []
+      local.set(HELD_LOGINS_KEY, [...others, held])
+    },
+    remove(account: string): void {
+      const all = local.get<unknown[]>(HELD_LOGINS_KEY)
+      if (Array.isArray(all)) local.set(HELD_LOGINS_KEY, all.filter((h) => isHeldLogin(h) && h.account !== account))
     },
   },
   isRefreshed: perRunFlag(IS_REFRESHED_KEY),

@@ -21,11 +21,29 @@ export function holdOrdersKey(storeCode: string): string {
 const HOLD_ORDERS_SUFFIX = holdOrdersKey('')
 
 /**
+ * Persistent: a reply kept from the last successful load, for selling on while
+ * the back end cannot be reached. `scope` is "store:{seller}/{store}" for what
+ * belongs to a store (goods, categories, template, settings) and
+ * "account:{seller}/{account}" for the user record.
+ */
+export const KEPT_REPLY_PREFIX = 'kept:'
+export function keptReplyKey(scope: string, url: string): string {
+  return `${KEPT_REPLY_PREFIX}${scope}:${url}`
+}
+/** Persistent: whose kept replies the requests read and write now (store and account of the login). */
+export const OFFLINE_SCOPE_KEY = 'offlineScope'
+/** Persistent: the logins this terminal can resume while the back end cannot be reached, by account. */
+export const HELD_LOGINS_KEY = 'heldLogins'
+
+/**
  * What an expired login leaves in the persistent store: the held orders
  * belong to the terminal and its store, not to the login, and the remembered
  * login form is what the cashier logs in again with.
  */
 export function keptThroughExpiredLogin(key: string): boolean {
+  // A store's kept replies belong to the store, not to the login: a later offline spell needs them.
+  // The account's (its user record) go with the login, as its held login does.
+  if (key.startsWith(`${KEPT_REPLY_PREFIX}store:`)) return true
   return key === LOGIN_FORM_KEY || (key.endsWith(HOLD_ORDERS_SUFFIX) && key !== HOLD_ORDERS_SUFFIX)
 }
 

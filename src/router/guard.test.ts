@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { createAppRouter } from '@/router'
@@ -93,4 +93,40 @@ it.each([
   login()
   await router.push(path)
   expect(document.title).toBe(title)
+})
+
+describe('while the back end cannot be reached', () => {
+  it('keeps the return counter shut with why, and lets it open again once the back end answers', async () => {
+    const { ElMessage } = await import('element-plus')
+    const { connectivity } = await import('@/sale/offline/online')
+    const { OFFLINE_REFUSED } = await import('@/sale/offline/offlineSale')
+    const shown: string[] = []
+    const spy = vi.spyOn(ElMessage, 'error').mockImplementation(((text: string) => shown.push(text)) as never)
+    try {
+      login()
+      await router.push('/order')
+      connectivity.unreachable()
+      await router.push('/refound')
+      expect(router.currentRoute.value.path).toBe('/order')
+      expect(shown).toEqual([OFFLINE_REFUSED.returns])
+      connectivity.reached()
+      await router.push('/refound')
+      expect(router.currentRoute.value.path).toBe('/refound')
+    } finally {
+      spy.mockRestore()
+      connectivity.reached()
+    }
+  })
+
+  it('a fresh start straight onto the return counter lands on the cashier screen', async () => {
+    const { connectivity } = await import('@/sale/offline/online')
+    login()
+    connectivity.unreachable()
+    try {
+      await router.push('/refound')
+      expect(router.currentRoute.value.path).toBe('/index')
+    } finally {
+      connectivity.reached()
+    }
+  })
 })

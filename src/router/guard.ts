@@ -3,6 +3,9 @@ import type { RouteLocationNormalized, Router } from 'vue-router'
 import { useUserStore } from '@/store/user'
 import { APP_TITLE } from '@/router/routes'
 import { OPEN_ROUTE_NAMES } from '@/router/openRoutes'
+import { allowedOnline } from '@/sale/offline/refuseOffline'
+import { offlineSync } from '@/sale/offline/syncRunner'
+import { isCustomerWindowHash } from '@/router/startSession'
 
 NProgress.configure({ showSpinner: false })
 
@@ -17,12 +20,14 @@ export function windowTitle(to: RouteLocationNormalized): string {
  * a token is stored.
  */
 export function installGuard(router: Router): void {
-  router.beforeEach(async (to) => {
+  router.beforeEach(async (to, from) => {
     NProgress.start()
     document.title = windowTitle(to)
     const store = useUserStore()
     if (store.getToken()) {
       if (to.name === 'login') return { path: '/' }
+      // The return counter pays money out against the back end's records: not while it is out of reach.
+      if (to.name === 'refound' && !allowedOnline('returns')) return from.matched.length > 0 ? false : { path: '/' }
       if (store.user) return true
       try {
         await store.requestUserInfo()
@@ -30,6 +35,8 @@ export function installGuard(router: Router): void {
         // requestUserInfo has already sent the user to the login screen.
         return false
       }
+      // Sales kept offline under this login go out now, if the back end is there.
+      if (!isCustomerWindowHash(window.location.hash)) void offlineSync().trigger()
       return { path: to.path, query: to.query, hash: to.hash, replace: true }
     }
     if (typeof to.name === 'string' && OPEN_ROUTE_NAMES.includes(to.name)) return true

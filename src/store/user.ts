@@ -2,6 +2,9 @@ import { defineStore } from 'pinia'
 import { isSuccess, type ResponseEnvelope } from '@shared/envelope'
 import type { CashierState, LoginBody, LoginReply, UserAccount, UserHardware, UserInfo, WeighingRule } from '@shared/user'
 import { userApi } from '@/api/user'
+import { isUnreachableReply } from '@/api/request'
+import { ElMessage } from 'element-plus'
+import { accountKey, holdLogin, passwordMatches } from '@/store/heldLogin'
 import { storage } from '@/platform/storage'
 import { getActiveRouter } from '@/router/active'
 
@@ -67,14 +70,19 @@ export const useUserStore = defineStore('user', {
      */
     async login(form: LoginBody): Promise<boolean | ResponseEnvelope<LoginReply>> {
       try {
+        const account = accountKey(form)
         const reply = await userApi.login(form)
+        if (isUnreachableReply(reply)) return await resumeHeldLogin(account, form.password, (t) => this.setToken(t))
         if (!isSuccess(reply)) return false
         const token = reply.data?.access_token
         if (token) {
           // A login left behind on this terminal ends with the new one.
           const previous = storage.token.get()
           this.setToken(token)
+          storage.offlineScope.set({ account })
           if (previous && previous !== token) void endLogin(previous)
+          // Kept so that this account can log in again here while the back end is out of reach.
+          void holdLogin(account, token, form.password).then((held) => storage.heldLogins.put(held), () => {})
           return true
         }
         return reply
@@ -87,6 +95,8 @@ export const useUserStore = defineStore('user', {
     async requestUserInfo(): Promise<UserInfo> {
       const reply = await userApi.getInfo()
       if (isSuccess(reply) && reply.data) {
+        // The store's kept replies (goods, template, settings) are read and written under its code from now on.
+        storage.offlineScope.set({ store: `${String(reply.data.user?.seller_code ?? '')}/${String(reply.data.user?.store_code ?? '')}` })
         this.setInfo(reply.data)
         return reply.data
       }
@@ -108,6 +118,26 @@ export const useUserStore = defineStore('user', {
     },
   },
 })
+
+/**
+ * The login screen while the back end cannot be reached: the account's last
+ * login on this terminal resumes, with its own password only.
+ */
+async function resumeHeldLogin(account: string, password: string, setToken: (token: string) => void): Promise<boolean> {
+  const held = storage.heldLogins.get(account)
+  if (!held) {
+    ElMessage.error('后台暂时无法连接，登录需要后台核对账号；本机没有该账号此前的登录，请恢复连接后再登录')
+    return false
+  }
+  if (!(await passwordMatches(held, password))) {
+    ElMessage.error('后台暂时无法连接，离线登录只认本机上次登录时的密码，密码不符')
+    return false
+  }
+  setToken(held.token)
+  storage.offlineScope.set({ account })
+  ElMessage.warning('后台暂时无法连接，已离线登录：现金收款照常进行，订单恢复连接后自动上传')
+  return true
+}
 
 /** Tells the back end to end a token; whatever happens, it only resolves. */
 async function endLogin(token: string): Promise<void> {

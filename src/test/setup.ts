@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import NProgress from 'nprogress'
 import { jsonReply, startTestServer, useTestBackend, type TestServer } from './httpServer'
+import { connectivity } from '@/sale/offline/online'
 
 // A screen test waits for requests and renders that a machine busy with other
 // suites can slow well past vi.waitFor's one second; a wait still ends at the
@@ -40,6 +41,9 @@ afterEach(async () => {
   // A test is over once the requests it started are answered: a fetch still
   // under way when the page goes is cut off, and says so with a trace.
   await nowhere.idle()
+  // A test that found the back end away leaves no light check waiting or under way, and the next one starts online.
+  connectivity.reached()
+  connectivity.stop()
   localStorage.clear()
   sessionStorage.clear()
 })

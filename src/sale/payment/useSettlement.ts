@@ -1,12 +1,16 @@
 import { onScopeDispose, ref } from 'vue'
 import { ElLoading, ElMessage } from 'element-plus'
 import { isSuccess, type ResponseEnvelope } from '@shared/envelope'
+import { isUnreachableReply } from '@/api/request'
 import { paymentApi } from '@/api/payment'
 import { PAY_TYPE, type PaymentOrder, type PaymentRecord, type TenderFields } from '@/model'
 import { storage } from '@/platform/storage'
 import { currentCashier } from './cashier'
 import { buildPaymentRecord, stampPaid } from './paymentRecord'
 import { paymentStatus, successMessage } from './rules'
+import { isOffline } from '@/sale/offline/online'
+import { currentTerminalTag, keepSale } from '@/sale/offline/hostQueue'
+import { buildQueuedSale, offlineOrderNo, OFFLINE_REFUSED, soldAtText } from '@/sale/offline/offlineSale'
 import { CONFIRM_TEXT, confirmScannedPayment, type ConfirmRun, type SetTimer } from './scanConfirm'
 
 /**
@@ -37,13 +41,36 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
     closeOverlay()
   })
 
-  function succeed(record: PaymentRecord): PaymentRecord | null {
+  function succeed(record: PaymentRecord, paidAt = new Date()): PaymentRecord | null {
     if (settled) return null
     settled = true
-    const stamped = stampPaid(record, new Date())
+    const stamped = stampPaid(record, paidAt)
     storage.lastPayment.write(stamped)
-    ElMessage.success(successMessage(stamped.receive_amount))
+    const text = successMessage(stamped.receive_amount)
+    ElMessage.success(record.offline === 1 ? `${text}（离线订单，恢复连接后自动上传）` : text)
     return stamped
+  }
+
+  /**
+   * A cash sale while the back end cannot be reached: kept by the host on its
+   * disk before it counts as paid. `keepNumber` for a payment that went out and
+   * got no answer: it may have been booked, so it keeps its number, which the
+   * back end books once.
+   */
+  async function payOffline(record: PaymentRecord, keepNumber: boolean, soldAt = new Date()): Promise<PaymentRecord | null> {
+    showOverlay('离线收款，正在保存订单...')
+    const outTradeNo = keepNumber ? record.out_trade_no : offlineOrderNo(record.out_trade_no, await currentTerminalTag())
+    const offline: PaymentRecord = { ...record, out_trade_no: outTradeNo, sold_at: soldAtText(soldAt), offline: 1 }
+    const cashier = currentCashier()
+    const sale = buildQueuedSale({ record: offline, soldAt, queuedAt: Date.now(), storeCode: cashier.store_code, accountId: cashier.id })
+    const kept = await keepSale(sale, (n) => overlay?.setText(`离线收款，软件主机未响应，正在重试保存订单（第 ${n} 次）...`))
+    closeOverlay()
+    if (!kept.ok) {
+      ElMessage.error(`离线订单未能保存，本单未收款：${kept.error}`)
+      busy.value = false
+      return null
+    }
+    return succeed(offline, soldAt)
   }
 
   async function confirmScan(record: PaymentRecord): Promise<PaymentRecord | null> {
@@ -70,11 +97,27 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
   /** Posts one tender for the order; the confirmed record (as kept), or null when nothing was paid. */
   async function pay(tender: TenderFields, order: PaymentOrder, remark: string): Promise<PaymentRecord | null> {
     if (settled) return null
-    busy.value = true
     const record = buildPaymentRecord(tender, order, currentCashier(), remark)
+    if (isOffline()) {
+      if (record.pay_type === PAY_TYPE.scan) return refuseOffline(OFFLINE_REFUSED.scan)
+      if (record.pay_type === PAY_TYPE.storeCard) return refuseOffline(OFFLINE_REFUSED.storeCard)
+      busy.value = true
+      return payOffline(record, false)
+    }
+    busy.value = true
     showOverlay('支付中，请稍候...')
+    // The moment of the sale, should its answer never come: not the time-out's, up to ten seconds later.
+    const attemptedAt = new Date()
     const reply = await paymentApi.payment(record)
     closeOverlay()
+    if (isUnreachableReply(reply)) {
+      // No answer came: the back end may or may not have it. Cash is in hand and
+      // is kept under this very number; a scanned code or a card cannot be.
+      if (record.pay_type === PAY_TYPE.cash) return payOffline(record, true, attemptedAt)
+      if (record.pay_type === PAY_TYPE.scan) ElMessage.error(OFFLINE_REFUSED.scanInFlight)
+      busy.value = false
+      return null
+    }
     if (!isSuccess(reply)) {
       // The client has already shown its own text; ours adds the reason only when there is one.
       const msg = (reply as ResponseEnvelope).msg
@@ -87,6 +130,11 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
     if (status === 1) return succeed(record)
     if (status === 0) return confirmScan(record)
     busy.value = false
+    return null
+  }
+
+  function refuseOffline(text: string): null {
+    ElMessage.error(text)
     return null
   }
 

@@ -68,6 +68,8 @@ export class TicketPrint {
     const reply = await this.deps.request<string | ReceiptTemplate>({
       url: restUrl('receiptTemplate', { storeId: this.storeId }),
       method: 'get',
+      // Printed offline too, from the template of the last successful load.
+      keepOffline: 'store',
     })
     if (!isSuccess(reply)) {
       // The backend client has shown its own text; a back-end refusal also names its reason in msg.

@@ -1,3 +1,4 @@
+import { NOT_UPLOADED_TEXT } from '@/sale/offline/offlineSale'
 import { shortLocalDateTime } from '@/utils/calendar'
 import { formatYuan, roundYuan } from '@/utils/money'
 import type { ReceiptContext, ReceiptField, ReceiptGoodsDetail, ReceiptGoodsRow, ReceiptOrderRecord } from '@/model'
@@ -64,5 +65,11 @@ function valueFor(field: ReceiptField, record: ReceiptOrderRecord, ctx: ReceiptC
 
 /** A filled copy of the template's fields, in the template's order. */
 export function fillReceiptFields(fields: readonly ReceiptField[], record: ReceiptOrderRecord, ctx: ReceiptContext): ReceiptField[] {
-  return fields.map((f) => ({ ...f, value: valueFor(f, record, ctx) }))
+  const filled = fields.map((f) => ({ ...f, value: valueFor(f, record, ctx) }))
+  if (record.offline !== 1) return filled
+  // A sale taken offline says so on its receipt, under the order number (or at the top without one).
+  const mark: ReceiptField = { label: '', field: 'textLine', value: NOT_UPLOADED_TEXT, style: '' }
+  const at = filled.findIndex((f) => f.field === 'orderNo')
+  filled.splice(at < 0 ? 0 : at + 1, 0, mark)
+  return filled
 }

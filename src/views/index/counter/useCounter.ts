@@ -24,6 +24,7 @@ import { TEXT } from './counterText'
 import { confirmBox, useScreenScope } from './screenScope'
 import { askLeave, leaveOutcome } from './leavePrompt'
 import { useCheckout } from './useCheckout'
+import { allowedOnline } from '@/sale/offline/refuseOffline'
 import { useCounterScale } from './useCounterScale'
 import { useCatalogue } from './useCatalogue'
 import { useLabelCodes } from '@/sale/scanner/labelScan'
@@ -230,6 +231,7 @@ export function useCounter(deps: CounterDeps) {
     }
     // A form being filled in is kept: opening it afresh for another unknown code would throw the entries away.
     if (dialogs.isOpen('barcodeNewGoods')) return
+    if (!allowedOnline('newGoods')) return
     dialogs.openDialog('barcodeNewGoods', { barcode, categories: categories.value }, {
       confirm: async () => { await chooseCategory('') },
     })

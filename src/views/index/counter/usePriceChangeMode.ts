@@ -3,6 +3,7 @@ import { ElMessage, type MessageHandler } from 'element-plus'
 import type { Dialogs } from './useDialogs'
 import { confirmBox } from './screenScope'
 import { TEXT } from './counterText'
+import { allowedOnline } from '@/sale/offline/refuseOffline'
 
 export interface PriceChangeModeDeps {
   dialogs: Dialogs
@@ -23,6 +24,7 @@ export function usePriceChangeMode(deps: PriceChangeModeDeps) {
 
   async function enterPriceMode() {
     if (priceChangeMode.value) return
+    if (!allowedOnline('priceChange')) return
     if (deps.lineCount() > 0 && !(await confirmBox(TEXT.priceModeAsk, '提示', '确认', '取消'))) return
     // W pressed twice asks twice: a second entry would leave a standing message nothing closes.
     if (priceChangeMode.value) return

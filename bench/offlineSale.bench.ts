@@ -1,0 +1,89 @@
+/**
+ * An offline cash sale against an online one, in one run through the real
+ * programs (local back end, host, built UI in headless Chromium): from the
+ * cash tender's confirmation ("收款" taken, Enter) to the receipt's print
+ * document handed to the printer link (the host's spool folder). Online the
+ * time holds the payment request; offline it holds the host writing the sale
+ * to its queue and syncing it to disk, and the receipt template read from
+ * what was kept. The back end is stopped between the two halves.
+ */
+import { mkdirSync, watch } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { countedBarcode, logIn, scanBurst } from '../tests/e2e/support/sale.ts'
+import { startStack } from '../tests/e2e/support/stack.ts'
+import type { BenchTable } from './run.ts'
+
+const SALES = Number(process.env.BENCH_OFFLINE_SALES ?? 20)
+/** Offline may cost the disk sync; more than this against online counts as slower. */
+const TARGET_RATIO = 1.0
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+}
+
+/** One cash sale; milliseconds from the tender's Enter to the PDF in the spool folder. */
+async function oneSale(page: Page, spool: string, barcode: string): Promise<number> {
+  await page.getByText(/^客单 /).waitFor()
+  await scanBurst(page, barcode)
+  await page.getByText('已选 1').waitFor()
+  await page.keyboard.press('Shift+Z')
+  const cash = page.getByRole('dialog', { name: '现金收款' })
+  await cash.waitFor()
+  await cash.getByRole('button', { name: '100元' }).click()
+  const landed = new Promise<number>((resolve) => {
+    const watcher = watch(spool, (_event, name) => {
+      if (name && String(name).endsWith('.pdf')) {
+        watcher.close()
+        resolve(performance.now())
+      }
+    })
+  })
+  const t0 = performance.now()
+  await page.keyboard.press('Enter')
+  const at = await landed
+  await page.getByText('已选 0').waitFor()
+  return at - t0
+}
+
+export async function run(): Promise<BenchTable[]> {
+  const stack = await startStack()
+  try {
+    const spool = join(stack.dir, 'spool')
+    mkdirSync(spool, { recursive: true })
+    const page = await stack.openMain()
+    page.setDefaultTimeout(20_000)
+    await logIn(page)
+    const barcode = await countedBarcode(stack, page)
+    // A first sale warms the print renderer and the back end's statements.
+    await oneSale(page, spool, barcode)
+    const online: number[] = []
+    for (let i = 0; i < SALES; i++) online.push(await oneSale(page, spool, barcode))
+
+    await stack.backend.close()
+    // The first payment after the stop finds the back end away in flight; from then on the terminal knows.
+    await oneSale(page, spool, barcode)
+    const offline: number[] = []
+    for (let i = 0; i < SALES; i++) offline.push(await oneSale(page, spool, barcode))
+
+    const row = (name: string, ms: number[]) => ({
+      sale: name,
+      sales: ms.length,
+      'p50 ms': Math.round(percentile(ms, 50)),
+      'p95 ms': Math.round(percentile(ms, 95)),
+      'max ms': Math.round(Math.max(...ms)),
+    })
+    const ratio50 = percentile(offline, 50) / percentile(online, 50)
+    const ratio95 = percentile(offline, 95) / percentile(online, 95)
+    return [{
+      title: `Cash sale: tender confirmed → receipt handed to the printer link, offline vs online in one run (target offline/online p50 ≤ ${TARGET_RATIO})`,
+      rows: [
+        { ...row('online', online), 'offline/online': '1.00', target: '' },
+        { ...row('offline (kept by the host, synced to disk)', offline), 'offline/online': `${ratio50.toFixed(2)} (p95 ${ratio95.toFixed(2)})`, target: ratio50 <= TARGET_RATIO ? 'met' : 'MISSED' },
+      ],
+    }]
+  } finally {
+    await stack.close()
+  }
+}
