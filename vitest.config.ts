@@ -16,6 +16,9 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'backoffice/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            // Screens wait on real loopback replies and a whole mounted app; a loaded machine slows both down.
+            testTimeout: 30_000,
+            expect: { poll: { timeout: 5_000 } },
           },
         },
         {

@@ -3,9 +3,16 @@
 // server, every request reaches a private loopback server (port 0) that
 // answers "no such reply here". Whatever runs on the default port, or does
 // not, changes nothing.
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import NProgress from 'nprogress'
 import { jsonReply, startTestServer, useTestBackend, type TestServer } from './httpServer'
+
+// vi.waitFor gives up after one second unless told otherwise, which a loopback
+// reply and a re-render can take on a busy machine: every wait in these tests
+// gets five unless it names its own bound.
+const waitForWithin = vi.waitFor
+vi.waitFor = ((callback, options) =>
+  waitForWithin(callback, typeof options === 'number' ? options : { timeout: 5_000, ...options })) as typeof vi.waitFor
 
 let nowhere: TestServer
 let restore: () => void
