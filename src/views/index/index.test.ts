@@ -13,6 +13,7 @@ import { SCANNER_GAP_MS } from '@/sale/scanner/scanner'
 import { until } from '@/test/until'
 import type { GoodsRecord } from '@/model'
 import OrderDiscount from '@/views/index/dialogs/OrderDiscount.vue'
+import { inOneInstant } from '@/test/instant'
 
 // The screen talks to the host through the one bridge module; here that is an in-memory host.
 vi.mock('@/host/bridge', async () => {
@@ -136,13 +137,15 @@ async function press(key: string) {
 /** A scanner burst, as a browser delivers it: key down then key press per character, where the focus is. */
 function scan(code: string) {
   const at = document.activeElement ?? document.body
-  for (const ch of [...code, 'Enter']) {
-    const keyCode = ch === 'Enter' ? 13 : ch.charCodeAt(0)
-    const down = new KeyboardEvent('keydown', { key: ch, keyCode, bubbles: true, cancelable: true })
-    at.dispatchEvent(down)
-    // A key down whose default was prevented produces no key press.
-    if (!down.defaultPrevented) at.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode, charCode: ch === 'Enter' ? 0 : keyCode, bubbles: true, cancelable: true }))
-  }
+  inOneInstant(() => {
+    for (const ch of [...code, 'Enter']) {
+      const keyCode = ch === 'Enter' ? 13 : ch.charCodeAt(0)
+      const down = new KeyboardEvent('keydown', { key: ch, keyCode, bubbles: true, cancelable: true })
+      at.dispatchEvent(down)
+      // A key down whose default was prevented produces no key press.
+      if (!down.defaultPrevented) at.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode, charCode: ch === 'Enter' ? 0 : keyCode, bubbles: true, cancelable: true }))
+    }
+  })
 }
 const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
 async function click(label: string) {
