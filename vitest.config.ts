@@ -28,6 +28,8 @@ export default mergeConfig(
             environment: 'node',
             include: ['backend/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
             testTimeout: 30_000,
+            // Set-ups start servers and child processes, make keys and databases: seconds on a loaded machine.
+            hookTimeout: 60_000,
             // Serial and bridge tests wait on socat and sockets, which a loaded machine slows down.
             expect: { poll: { timeout: 5_000 } },
           },
@@ -40,6 +42,8 @@ export default mergeConfig(
             environment: 'node',
             include: ['backend/**/*.test.ts'],
             testTimeout: 30_000,
+            hookTimeout: 60_000,
+            expect: { poll: { timeout: 5_000 } },
             globalSetup: ['tests/support/postgresGlobalSetup.ts'],
           },
         },
