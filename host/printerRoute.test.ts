@@ -113,15 +113,22 @@ describe.skipIf(Boolean(skipCups))('printing through a real cupsd with cups-pdf'
   it('prints a receipt on the default printer at the paper width, not shrunk onto A4', async () => {
     const h = await host(env, { mode: 'auto' }, usb)
     expect(h.printerSummary).toBe('receipts: CUPS printer ReceiptPDF (found at start)')
-    const before = pdfsIn(cups.pdfDir)
     expect(await invokePrint(h)).toEqual({ success: true, error: '' })
     await cups.idle()
-    const added = [...pdfsIn(cups.pdfDir)].filter((f) => !before.has(f) && f.startsWith('receipt'))
-    expect(added).toHaveLength(1)
-    const file = join(cups.pdfDir, added[0]!)
+    // The queue empties when the job is done, and cups-pdf may still be writing the file then: wait for a whole PDF.
+    const added = async () => (await cups.ownPdfs()).filter((f) => f.startsWith('receipt'))
+    await expect.poll(async () => (await added()).length, { timeout: 20_000 }).toBe(1)
+    const file = join(cups.pdfDir, (await added())[0]!)
+    const pageSize = () => {
+      try {
+        return /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }))
+      } catch {
+        return null
+      }
+    }
     try {
-      const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' })
-      const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!
+      await expect.poll(pageSize, { timeout: 20_000 }).not.toBeNull()
+      const m = pageSize()!
       expect((Number(m[1]) / 72) * 25.4).toBeCloseTo(58, 0)
       expect((Number(m[2]) / 72) * 25.4).toBeLessThan(100)
     } finally {
