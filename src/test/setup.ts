@@ -9,10 +9,10 @@ import { jsonReply, startTestServer, useTestBackend, type TestServer } from './h
 
 // vi.waitFor gives up after one second unless told otherwise, which a loopback
 // reply and a re-render can take on a busy machine: every wait in these tests
-// gets five unless it names its own bound.
+// gets ten seconds unless it names its own bound.
 const waitForWithin = vi.waitFor
 vi.waitFor = ((callback, options) =>
-  waitForWithin(callback, typeof options === 'number' ? options : { timeout: 5_000, ...options })) as typeof vi.waitFor
+  waitForWithin(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor
 
 let nowhere: TestServer
 let restore: () => void

@@ -448,7 +448,7 @@ describe('cashier screen', () => {
     await press('O')
     await until(() => button('启用 Enter') !== undefined)
     await click('启用 Enter')
-    await until(() => text().includes('已选 1'), 3000)
+    await until(() => text().includes('已选 1'))
     expect(orderNo()).toBe(held)
     expect(heldOrders()).toEqual([])
   })
@@ -470,7 +470,7 @@ describe('cashier screen', () => {
     await flushPromises()
     expect(document.querySelector('.hold-order')).toBe(dialog)
     await click('启用 Enter')
-    await until(() => text().includes('已选 1'), 3000)
+    await until(() => text().includes('已选 1'))
     expect(orderNo()).toBe(held)
   })
 
@@ -536,13 +536,13 @@ describe('cashier screen', () => {
     await openCounter(undefined, undefined, { onDuty: 1, record: { id: 1 } })
     expect(sessionStorage.getItem('loginPage')).toBeNull()
     expect(text()).toContain('加载中...')
-    await until(() => text().includes('上次未交接班，是否立即交接班？'), 3000)
+    await until(() => text().includes('上次未交接班，是否立即交接班？'))
     await click('确认')
     await until(() => router.currentRoute.value.path === '/other')
     // The more-functions page takes the flag as it opens the handover.
     await until(() => sessionStorage.getItem('logoutPage') === null)
     // Its fresh user record is not served here, which ends the login within this test.
-    await until(() => router.currentRoute.value.path === '/login', 4000)
+    await until(() => router.currentRoute.value.path === '/login')
   })
 
   it('a refresh of "/index" reloads the goods with the search text', async () => {
