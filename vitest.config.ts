@@ -16,6 +16,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'backoffice/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            // Screens wait on real loopback replies and a whole mounted app; a loaded machine slows both down.
+            testTimeout: 30_000,
             expect: { poll: { timeout: 5_000 } },
           },
         },
@@ -26,6 +28,8 @@ export default mergeConfig(
             environment: 'node',
             include: ['backend/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
             testTimeout: 30_000,
+            // Set-ups start servers and child processes, make keys and databases: seconds on a loaded machine.
+            hookTimeout: 60_000,
             // Serial and bridge tests wait on socat and sockets, which a loaded machine slows down.
             expect: { poll: { timeout: 5_000 } },
           },
@@ -38,6 +42,8 @@ export default mergeConfig(
             environment: 'node',
             include: ['backend/**/*.test.ts'],
             testTimeout: 30_000,
+            hookTimeout: 60_000,
+            expect: { poll: { timeout: 5_000 } },
             globalSetup: ['tests/support/postgresGlobalSetup.ts'],
           },
         },

@@ -101,15 +101,18 @@ describe('bridge server', () => {
    */
   function pageBridge(role: WindowRole, options: Partial<SocketBridgeOptions> = {}) {
     const held = { secret: '', code: bridge.issueCode(role) }
-    const page = createSocketBridge(bridgeUrl(), {
+    // The client reads these at each connection, so a test may change them once the session is held.
+    const settings: SocketBridgeOptions = {
       credentials: () => held,
       onSession: (secret) => { held.secret = secret },
       backoffMs: [20, 50],
-      connectTimeoutMs: 300,
+      // Long enough for a busy machine: a socket given up before it opens has spent its one-time code.
+      connectTimeoutMs: 5_000,
       ...options,
-    })
+    }
+    const page = createSocketBridge(bridgeUrl(), settings)
     pages.push(page)
-    return { page, held }
+    return { page, held, settings }
   }
 
   /** A raw socket opened with a one-time code; resolves with the socket and the session secret it was handed. */
@@ -281,11 +284,13 @@ describe('bridge server', () => {
   })
 
   it('reconnects after the bridge restarts: the call in flight fails clearly, later calls and events work again', async () => {
-    const { page, held } = pageBridge('main')
+    const { page, held, settings } = pageBridge('main')
     const readings: unknown[] = []
     page.on('scale:data', (_e, kg) => readings.push(kg))
     await page.invoke('controller/device/getStableDeviceId')
     expect(held.secret).not.toBe('')
+    // The bridge's restart leaves a socket hanging: with the session's secret held, give up on it soon and try again.
+    settings.connectTimeoutMs = 300
     const inFlight = page.invoke('controller/printer/openCashdraw', { paper_size: 80 })
     await expect.poll(() => bridge.peers().length).toBe(1)
     bridge.detach()
@@ -326,8 +331,9 @@ describe('bridge server', () => {
   })
 
   it('fails open calls of the page when the host goes away, and later ones at their time-out', async () => {
-    const { page } = pageBridge('main', { timeouts: { default: 300 } })
-    await page.invoke('controller/device/getStableDeviceId')
+    // The first call only opens the way, and may take a busy machine longer than the short limit under test.
+    const { page } = pageBridge('main', { timeouts: { default: 300, 'controller/serial/list': 10_000 } })
+    await page.invoke('controller/serial/list')
     const open = page.invoke('controller/printer/openCashdraw', { paper_size: 80 })
     await expect.poll(() => bridge.peers().length).toBe(1)
     bridge.close()

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { BRIDGE_PATH, HOST_CODE_PARAM, type PrintResult } from '../shared/channels.ts'
-import { cupsUnavailable, pdfsIn, pdfsWrittenSince, startCupsd, type Cupsd } from '../tests/e2e/support/cupsd.ts'
+import { cupsUnavailable, pdfsIn, startCupsd, type Cupsd } from '../tests/e2e/support/cupsd.ts'
 import type { Logger } from './log.ts'
 import { startHost, type Host } from './main.ts'
 import { detectPrinterRoute } from './printerRoute.ts'
@@ -113,19 +113,22 @@ describe.skipIf(Boolean(skipCups))('printing through a real cupsd with cups-pdf'
   it('prints a receipt on the default printer at the paper width, not shrunk onto A4', async () => {
     const h = await host(env, { mode: 'auto' }, usb)
     expect(h.printerSummary).toBe('receipts: CUPS printer ReceiptPDF (found at start)')
-    // File times come from a coarser kernel clock, which may lag this one by a few milliseconds.
-    const since = Date.now() - 100
     expect(await invokePrint(h)).toEqual({ success: true, error: '' })
     await cups.idle()
-    // cups-pdf may still be writing its file once the queue is empty: wait for it, bounded.
-    const newReceipts = () => pdfsWrittenSince(cups.pdfDir, since).filter((f) => f.startsWith('receipt'))
-    await expect.poll(() => newReceipts().length, { timeout: 30_000 }).toBeGreaterThan(0)
-    const added = newReceipts()
-    expect(added).toHaveLength(1)
-    const file = join(cups.pdfDir, added[0]!)
+    // The queue empties when the job is done, and cups-pdf may still be writing the file then: wait for a whole PDF.
+    const added = async () => (await cups.ownPdfs()).filter((f) => f.startsWith('receipt'))
+    await expect.poll(async () => (await added()).length, { timeout: 20_000 }).toBe(1)
+    const file = join(cups.pdfDir, (await added())[0]!)
+    const pageSize = () => {
+      try {
+        return /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }))
+      } catch {
+        return null
+      }
+    }
     try {
-      const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' })
-      const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!
+      await expect.poll(pageSize, { timeout: 20_000 }).not.toBeNull()
+      const m = pageSize()!
       expect((Number(m[1]) / 72) * 25.4).toBeCloseTo(58, 0)
       expect((Number(m[2]) / 72) * 25.4).toBeLessThan(100)
     } finally {

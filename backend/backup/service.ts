@@ -36,7 +36,8 @@ export class BackupService {
   private timer: NodeJS.Timeout | undefined
   private running: Promise<void> | null = null
   private again = false
-  private changesAtLast = -1
+  /** The writes counted by the latest backup that began (and did not fail): what it holds, or will once done. */
+  private changesCovered = -1
   private lastFacts: BackupResult['facts'] | null = null
   private lastError = ''
   private copyError = ''
@@ -48,7 +49,8 @@ export class BackupService {
     // Backups of an install from before private modes.
     mendTree(options.dir)
     this.timer = setInterval(() => {
-      if (this.options.changes() !== this.changesAtLast) void this.request()
+      // A tick while a backup runs compares with what that one counted: with nothing written since, no other follows.
+      if (this.options.changes() !== this.changesCovered) void this.request()
     }, options.intervalMinutes * 60_000)
     this.timer.unref()
   }
@@ -71,16 +73,18 @@ export class BackupService {
   }
 
   private async run(): Promise<void> {
-    const changes = this.options.changes()
+    const covered = this.changesCovered
+    this.changesCovered = this.options.changes()
     try {
       const { dbFile, dir, copyDir, stepPages } = this.options
       const result = await takeBackupInWorker({ dbFile, dir, copyDir, ...(stepPages ? { stepPages } : {}) }, this.options.now())
-      this.changesAtLast = changes
       this.lastFacts = result.facts
       this.lastError = ''
       this.copyError = result.copy && 'error' in result.copy ? result.copy.error : ''
       if (this.copyError) this.options.log(`backup: copy into ${this.options.copyDir} failed: ${this.copyError}`)
     } catch (err) {
+      // Nothing was kept: the next tick tries again.
+      this.changesCovered = covered
       this.lastError = (err as Error).message
       this.options.log(`backup failed: ${this.lastError}`)
     }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp, type AppOptions } from '../app.ts'
 import { inspectDatabase } from '../backup/inspect.ts'
 import { newestBackup } from '../backup/names.ts'
@@ -136,35 +136,31 @@ describe.skipIf(testEngine() === 'postgres')('backups of the SQLite file', () =>
   })
 
   it('takes the regular backup only while something was written since the last one', async () => {
+    // The interval's ticks come when the test says: a tick never falls amid a request's writes, and the test
+    // knows which writes each backup began after. Only setInterval is held; every other timer runs as usual.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const s = await shop(dir, { backupIntervalMinutes: 0.005 })
+    const tick = () => vi.advanceTimersByTime(300)
+    const good = () => s.backups().filter((n) => /^backup-[\d-]+\.sqlite$/.test(n)).sort()
     try {
-      // The first interval of a run always backs up (and the next one the login, if it came after).
-      await expect.poll(() => s.backups().length, { timeout: 10_000 }).toBeGreaterThan(0)
-      // On a loaded machine the login's writes can fall into a backup already running, which makes one more;
-      // once the folder has stood still for two seconds, nothing is being written and no backup may follow.
-      const settle = async (): Promise<string[]> => {
-        for (let tries = 0; tries < 10; tries++) {
-          const before = s.backups()
-          await new Promise((r) => setTimeout(r, 2_000))
-          if (s.backups().join() === before.join()) return before
-        }
-        throw new Error('backups never stopped while nothing was written')
-      }
-      const quiet = await settle()
+      // The first interval of a run always backs up; the login is already written, so that backup holds it.
+      tick()
+      await expect.poll(() => good().length, { timeout: 20_000 }).toBe(1)
+      const quiet = s.backups()
+      // Nothing written since: the ticks that follow, even while that backup is still finishing, take none.
+      for (let i = 0; i < 5; i++) tick()
       await new Promise((r) => setTimeout(r, 1_500))
       expect(s.backups()).toEqual(quiet)
       expect((await s.call('POST', '/casher/payment', saleRecord('20001-r', [KIWI]), s.token)).code).toBe(200)
-      // A tick may land while the payment is still being written: that backup holds the state before the sale,
-      // and the sale's own writes make the next tick take another one, which must hold it.
-      await expect
-        .poll(() => {
-          const newest = newestBackup(s.backups())
-          return newest ? inspectDatabase(join(s.backupDir, newest.name), Date.now()).lastOrderNo : ''
-        }, { timeout: 10_000 })
-        .toBe('20001-r')
-      expect((await settle()).length).toBeGreaterThan(quiet.length)
+      tick()
+      await expect.poll(() => good().length, { timeout: 20_000 }).toBe(2)
+      expect(inspectDatabase(join(s.backupDir, good()[1]!), Date.now()).lastOrderNo).toBe('20001-r')
+      for (let i = 0; i < 5; i++) tick()
+      await new Promise((r) => setTimeout(r, 1_500))
+      expect(good()).toHaveLength(2)
     } finally {
       await s.app.close()
+      vi.useRealTimers()
     }
   })
 

@@ -21,7 +21,8 @@ beforeEach(() => {
   server.seen.length = 0
   server.reply = json(200, { code: 200 })
   shown = []
-  client = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), timeoutMs: 300 })
+  // The server here answers every request: a time limit a busy machine can overrun would only make replies vanish.
+  client = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), timeoutMs: 5_000 })
 })
 
 describe('headers', () => {
@@ -288,7 +289,7 @@ function nodeFetch(url: string | URL | Request, init?: RequestInit): Promise<Res
 describe('revalidated replies (the goods list)', () => {
   let version = 1
   beforeEach(() => {
-    client = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), timeoutMs: 300, fetchImpl: () => nodeFetch as typeof fetch })
+    client = createBackendClient({ baseUrl: () => server.origin, showError: (t) => shown.push(t), timeoutMs: 5_000, fetchImpl: () => nodeFetch as typeof fetch })
     version = 1
     server.reply = (res, req) => {
       // As the back end tags the goods list.

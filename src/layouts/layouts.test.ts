@@ -68,7 +68,7 @@ describe('top bar', () => {
     wrapper.getComponent(ElDropdown).vm.$emit('command', 'switch')
     // The handover opens on /other and takes the flag; it asks for a fresh user record, which
     // with no back end here ends the login. That ends within this test, not in the next one's router.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 8000 })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 20_000 })
     expect(visited).toEqual([...through, '/login'])
     expect(sessionStorage.getItem('logoutPage')).toBeNull()
   })
@@ -98,7 +98,7 @@ describe('left menu', () => {
     expect(wrapper.get('nav [aria-current="page"]').text()).toBe('订单')
     await buttonByText(wrapper, '退货')?.trigger('click')
     // The return counter is a real screen now: the navigation waits for its lazy import.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/refound'), { timeout: 5000 })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/refound'), { timeout: 20_000 })
     await flushPromises()
     expect(wrapper.get('nav [aria-current="page"]').text()).toBe('退货')
   })

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { inOneInstant } from './instant'
 
 /** Dialogs are teleported to the body, so tests look there, as a person looks at the screen. */
 export function buttonByText(text: string): HTMLButtonElement {
@@ -48,12 +49,14 @@ export function clearBody(): void {
 
 /** Waits for something that needs a real round trip (an HTTP reply) to show. */
 export async function waitFor(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  // Bounded by time, not by rounds: on a busy machine each round takes longer, and a reply may too.
+  const end = Date.now() + 8_000
+  for (;;) {
     await flushPromises()
     if (check()) return
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
-  throw new Error(`timed out waiting for ${what}`)
 }
 
 /**
@@ -64,15 +67,17 @@ export async function waitFor(check: () => boolean, what = 'condition'): Promise
  */
 export async function scanInto(code: string): Promise<void> {
   const at = (document.activeElement as HTMLElement | null) ?? document.body
-  for (const ch of [...code, 'Enter']) {
-    const down = new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true })
-    at.dispatchEvent(down)
-    if (ch === 'Enter' || down.defaultPrevented) continue
-    if (at instanceof HTMLInputElement || at instanceof HTMLTextAreaElement) {
-      at.value += ch
-      at.dispatchEvent(new Event('input', { bubbles: true }))
+  inOneInstant(() => {
+    for (const ch of [...code, 'Enter']) {
+      const down = new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true })
+      at.dispatchEvent(down)
+      if (ch === 'Enter' || down.defaultPrevented) continue
+      if (at instanceof HTMLInputElement || at instanceof HTMLTextAreaElement) {
+        at.value += ch
+        at.dispatchEvent(new Event('input', { bubbles: true }))
+      }
     }
-  }
+  })
   await nextTick()
   await flushPromises()
 }

@@ -8,11 +8,12 @@ import NProgress from 'nprogress'
 import { jsonReply, startTestServer, useTestBackend, type TestServer } from './httpServer'
 import { connectivity } from '@/sale/offline/online'
 
-// A screen test waits for requests and renders that a machine busy with other
-// suites can slow well past vi.waitFor's one second; a wait still ends at the
-// first moment its condition holds, so a longer bound costs a passing run nothing.
+// vi.waitFor gives up after one second unless told otherwise, which a loopback
+// reply and a re-render can take on a busy machine: every wait in these tests
+// gets ten seconds unless it names its own bound.
 const waitForWithin = vi.waitFor
-vi.waitFor = ((callback, options) => waitForWithin(callback, typeof options === 'number' ? options : { timeout: 5_000, ...options })) as typeof vi.waitFor
+vi.waitFor = ((callback, options) =>
+  waitForWithin(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor
 
 let nowhere: TestServer
 let restore: () => void

@@ -3,7 +3,7 @@
  * expects. A request to the test server is not a promise the test holds, so
  * it cannot simply be awaited.
  */
-export async function until(condition: () => boolean, ms = 8000): Promise<void> {
+export async function until(condition: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms
   while (!condition()) {
     if (Date.now() > end) throw new Error('condition not met in time')

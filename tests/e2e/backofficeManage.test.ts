@@ -18,6 +18,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { backendApi, type BackendApi } from './support/backendApi.ts'
 import { loginAsCashier } from './support/login.ts'
 import { payCash100, scanBurst } from './support/sale.ts'
+import { clearOfMidnight } from './support/midnight.ts'
 import { startStack, type Stack } from './support/stack.ts'
 
 // A real 2×2 PNG, so the customer window's <img> decodes it.
@@ -75,7 +76,12 @@ async function history(): Promise<string[][]> {
   return cells
 }
 
+/** How long the file may take, at most, from its first sale to its report of today. */
+const DAY_SPAN_MS = 5 * 60_000
+
 beforeAll(async () => {
+  // Its first sale and its last report must fall on the same day.
+  await clearOfMidnight(DAY_SPAN_MS)
   stack = await startStack()
   counter = await stack.openMain()
   counter.setDefaultTimeout(15_000)
@@ -89,7 +95,7 @@ beforeAll(async () => {
   await office.getByPlaceholder('请输入密码').fill('123456')
   await office.getByRole('button', { name: '登录' }).click()
   await office.locator('.shell__title').waitFor()
-})
+}, DAY_SPAN_MS + 180_000)
 
 afterAll(async () => {
   await otherTill?.close()
@@ -129,9 +135,11 @@ describe('back office: members, rights, settings and reports end to end', () => 
     await chooser.waitFor({ state: 'detached' })
     await counter.keyboard.press('Space')
     await dialog(counter, '收款').waitFor()
+    // The sale is booked between these two readings of the clock, which an hour may turn between.
     saleHours.add(new Date().getHours())
     await counter.keyboard.press('Shift+V')
     await message(counter, '收款成功')
+    saleHours.add(new Date().getHours())
 
     const after = await history()
     expect([after[0]?.[1], after[0]?.[2], after[0]?.[3]]).toEqual(['消费', '-4.50', '395.50'])
@@ -194,6 +202,7 @@ describe('back office: members, rights, settings and reports end to end', () => 
     await scanBurst(counter, '6952886000411') // 冰红茶 3.50
     saleHours.add(new Date().getHours())
     await payCash100(counter)
+    saleHours.add(new Date().getHours())
     const sales = (await api<{ data: { id: number; out_trade_no: string }[] }>('/casher/orders/index?pay_from=34&limit=100')).data.data
     expect(sales.length).toBe(before + 1)
     expect((await api('/casher/orders/refundByOrder', { method: 'POST', body: { id: sales[0]?.id } })).code).toBe(200)

@@ -18,6 +18,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { backendApi, type BackendApi } from './support/backendApi.ts'
 import { loginAsCashier } from './support/login.ts'
 import { countedBarcode, payCash100, scanBurst } from './support/sale.ts'
+import { clearOfMidnight } from './support/midnight.ts'
 import { startStack, type Stack } from './support/stack.ts'
 
 interface Totals {
@@ -33,9 +34,14 @@ let stack: Stack
 const contexts: BrowserContext[] = []
 let page: Page
 
+/** How long the first test may take from reading the month's totals to reading them again, at most. */
+const MONTH_SPAN_MS = 2 * 60_000
+
 beforeAll(async () => {
+  // The month's totals before and after its sale must be of the same month (and the settlement's 本月 too).
+  await clearOfMidnight(MONTH_SPAN_MS)
   stack = await startStack()
-})
+}, MONTH_SPAN_MS + 180_000)
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined)

@@ -13,6 +13,7 @@ import { SCANNER_GAP_MS } from '@/sale/scanner/scanner'
 import { until } from '@/test/until'
 import type { GoodsRecord } from '@/model'
 import OrderDiscount from '@/views/index/dialogs/OrderDiscount.vue'
+import { inOneInstant } from '@/test/instant'
 
 // The screen talks to the host through the one bridge module; here that is an in-memory host.
 vi.mock('@/host/bridge', async () => {
@@ -136,13 +137,15 @@ async function press(key: string) {
 /** A scanner burst, as a browser delivers it: key down then key press per character, where the focus is. */
 function scan(code: string) {
   const at = document.activeElement ?? document.body
-  for (const ch of [...code, 'Enter']) {
-    const keyCode = ch === 'Enter' ? 13 : ch.charCodeAt(0)
-    const down = new KeyboardEvent('keydown', { key: ch, keyCode, bubbles: true, cancelable: true })
-    at.dispatchEvent(down)
-    // A key down whose default was prevented produces no key press.
-    if (!down.defaultPrevented) at.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode, charCode: ch === 'Enter' ? 0 : keyCode, bubbles: true, cancelable: true }))
-  }
+  inOneInstant(() => {
+    for (const ch of [...code, 'Enter']) {
+      const keyCode = ch === 'Enter' ? 13 : ch.charCodeAt(0)
+      const down = new KeyboardEvent('keydown', { key: ch, keyCode, bubbles: true, cancelable: true })
+      at.dispatchEvent(down)
+      // A key down whose default was prevented produces no key press.
+      if (!down.defaultPrevented) at.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode, charCode: ch === 'Enter' ? 0 : keyCode, bubbles: true, cancelable: true }))
+    }
+  })
 }
 const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
 async function click(label: string) {
@@ -445,7 +448,7 @@ describe('cashier screen', () => {
     await press('O')
     await until(() => button('启用 Enter') !== undefined)
     await click('启用 Enter')
-    await until(() => text().includes('已选 1'), 3000)
+    await until(() => text().includes('已选 1'))
     expect(orderNo()).toBe(held)
     expect(heldOrders()).toEqual([])
   })
@@ -467,7 +470,7 @@ describe('cashier screen', () => {
     await flushPromises()
     expect(document.querySelector('.hold-order')).toBe(dialog)
     await click('启用 Enter')
-    await until(() => text().includes('已选 1'), 3000)
+    await until(() => text().includes('已选 1'))
     expect(orderNo()).toBe(held)
   })
 
@@ -533,13 +536,13 @@ describe('cashier screen', () => {
     await openCounter(undefined, undefined, { onDuty: 1, record: { id: 1 } })
     expect(sessionStorage.getItem('loginPage')).toBeNull()
     expect(text()).toContain('加载中...')
-    await until(() => text().includes('上次未交接班，是否立即交接班？'), 3000)
+    await until(() => text().includes('上次未交接班，是否立即交接班？'))
     await click('确认')
     await until(() => router.currentRoute.value.path === '/other')
     // The more-functions page takes the flag as it opens the handover.
     await until(() => sessionStorage.getItem('logoutPage') === null)
     // Its fresh user record is not served here, which ends the login within this test.
-    await until(() => router.currentRoute.value.path === '/login', 4000)
+    await until(() => router.currentRoute.value.path === '/login')
   })
 
   it('a refresh of "/index" reloads the goods with the search text', async () => {

@@ -114,6 +114,6 @@ describe('DailySettlement (日结账单)', () => {
     await open()
     press('返回收银台')
     // The counter screen's code is loaded on this first navigation, which a busy machine takes a while over.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'), { timeout: 5_000 })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/index'), { timeout: 20_000 })
   })
 })

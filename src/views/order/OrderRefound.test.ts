@@ -10,6 +10,7 @@ import { STABLE_RUN_LENGTH } from '@/host/scaleUtil'
 import { useUserStore } from '@/store/user'
 import { until } from '@/test/until'
 import type { GoodsRecord } from '@/model'
+import { inOneInstant } from '@/test/instant'
 
 vi.mock('@/host/bridge', async () => {
   const { createFakeBridge } = await import('@/test/fakeBridge')
@@ -130,8 +131,10 @@ async function pick(option: string) {
   await flushPromises()
 }
 function scan(code: string) {
-  for (const ch of code) window.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode: ch.charCodeAt(0), charCode: ch.charCodeAt(0) }))
-  window.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, cancelable: true }))
+  inOneInstant(() => {
+    for (const ch of code) window.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode: ch.charCodeAt(0), charCode: ch.charCodeAt(0) }))
+    window.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, cancelable: true }))
+  })
 }
 
 describe('return counter', () => {
@@ -241,8 +244,10 @@ describe('return counter', () => {
     await flushPromises()
     expect(warnings).toEqual(['未找到条码为 1234567890123 的商品'])
     const field = document.querySelector<HTMLInputElement>('input[placeholder="请输入关键字进行查询"]')!
-    for (const ch of EAN) field.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode: ch.charCodeAt(0), bubbles: true }))
-    field.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+    inOneInstant(() => {
+      for (const ch of EAN) field.dispatchEvent(new KeyboardEvent('keypress', { key: ch, keyCode: ch.charCodeAt(0), bubbles: true }))
+      field.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+    })
     await flushPromises()
     expect(rows()[0]).toMatch(/苹果.*1.*￥6\.00/)
   })

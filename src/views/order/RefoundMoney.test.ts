@@ -8,6 +8,7 @@ import { useUserStore } from '@/store/user'
 import type { ReturnCart } from '@/model'
 import { until } from '@/test/until'
 import RefoundMoney from './RefoundMoney.vue'
+import { holdClock, inOneInstant } from '@/test/instant'
 
 const members = [{ id: 6, name: '陈静', phone: '13900000006', headimgurl: '', card_id: 16 }]
 const cart: ReturnCart = {
@@ -185,8 +186,10 @@ describe('RefoundMoney', () => {
   it('the Enter of a scanner burst does not refund', async () => {
     await open()
     await press('5')
-    for (const ch of '6952886000091') window.dispatchEvent(new KeyboardEvent('keydown', { key: ch }))
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    inOneInstant(() => {
+      for (const ch of '6952886000091') window.dispatchEvent(new KeyboardEvent('keydown', { key: ch }))
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    })
     await flushPromises()
     await new Promise((r) => setTimeout(r, 50))
     expect(refunds()).toHaveLength(0)
@@ -224,14 +227,20 @@ describe('RefoundMoney: fen, scanner bursts and answers that need more than one 
     const field = amountField()
     field.focus()
     let typedSoFar = '5'
-    for (const ch of '6952886000091') {
-      field.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true }))
-      typedSoFar += ch
-      field.value = typedSoFar
-      field.dispatchEvent(new Event('input'))
+    // The page renders between the burst's last key and its Enter, which still come within the scanner's gap.
+    const release = holdClock()
+    try {
+      for (const ch of '6952886000091') {
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: ch, bubbles: true }))
+        typedSoFar += ch
+        field.value = typedSoFar
+        field.dispatchEvent(new Event('input'))
+      }
+      await flushPromises()
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    } finally {
+      release()
     }
-    await flushPromises()
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     await flushPromises()
     expect(amountField().value).toBe('5')
     await new Promise((r) => setTimeout(r, 30))

@@ -5,6 +5,7 @@ import { jsonReply, routeReplies, startTestServer, useTestBackend, type Reply, t
 import { buttonByText, byTestId, clearBody, click, clickText, messages, pressKeys, waitFor } from '@/test/dom'
 import RefundReturnModal from './RefundReturnModal.vue'
 import ModifyAmountModal from './ModifyAmountModal.vue'
+import { inOneInstant } from '@/test/instant'
 
 enableAutoUnmount(afterEach)
 afterEach(clearBody)
@@ -176,7 +177,9 @@ describe('ModifyAmountModal', () => {
 
   it('a scanner burst ending in Enter does not confirm', async () => {
     const wrapper = await modifier(99999999)
-    for (const key of [...'6952886000', 'Enter']) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    inOneInstant(() => {
+      for (const key of [...'6952886000', 'Enter']) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    })
     await flushPromises()
     expect(wrapper.emitted('confirm')).toBeUndefined()
   })

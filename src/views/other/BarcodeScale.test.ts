@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { encodeLabelCode } from '@/utils/labelBarcode'
 import { jsonReply, routeReplies, startTestServer, useTestBackend, type TestServer } from '@/test/httpServer'
+import { inOneInstant } from '@/test/instant'
 
 vi.mock('@/host/bridge', async () => {
   const { createFakeBridge } = await import('@/test/fakeBridge')
@@ -58,8 +59,10 @@ async function open() {
 
 /** A scanner: the keys of the code and Enter at once, into whatever has the focus. */
 async function scan(code: string, target: EventTarget = document.activeElement ?? window) {
-  for (const key of code) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
-  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+  inOneInstant(() => {
+    for (const key of code) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+  })
   await flushPromises()
 }
 

@@ -7,6 +7,7 @@ import { useScreenBackend } from '@/test/screenBackend'
 import { useUserStore } from '@/store/user'
 import { TOKEN_KEY } from '@/platform/storageKeys'
 import HandoverShift from './HandoverShift.vue'
+import { inOneInstant } from '@/test/instant'
 
 const SHIFT = {
   id: 7, cashier_id: 3, cashier_name: '王收银', on_duty_time: '2024-03-15 08:00:00',
@@ -124,11 +125,13 @@ describe('HandoverShift', () => {
     typeRemark('备注')
     await flushPromises()
     const field = remarkField()
-    for (const key of '6901234567892') {
-      field.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
-      typeRemark(field.value + key)
-    }
-    enterIn(field)
+    inOneInstant(() => {
+      for (const key of '6901234567892') {
+        field.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+        typeRemark(field.value + key)
+      }
+      enterIn(field)
+    })
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(handovers()).toHaveLength(0)

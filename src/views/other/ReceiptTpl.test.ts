@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import ElementPlus, { ElMessage } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import type { PrintRequest } from '@shared/channels'
 import type { FakeBridge } from '@/test/fakeBridge'
@@ -155,6 +155,9 @@ describe('ReceiptTpl', () => {
 
   it('moves and deletes rows, and "重置" after the edits brings back the rows as loaded', async () => {
     storedText = JSON.stringify({ content: [row('storeName', '门店'), row('orderNo', '订单号'), row('splitLine', '分割线')], paper_size: '58' })
+    // The messages as they are raised: each stays on screen two seconds only, which a busy machine can spend before a look.
+    const success = vi.spyOn(ElMessage, 'success')
+    const said = () => success.mock.calls.map(([m]) => (typeof m === 'object' && m !== null && 'message' in m ? m.message : m))
     await open()
     await click(rowButton(1, '下移'))
     await click(rowButton(3, '上移'))
@@ -167,11 +170,12 @@ describe('ReceiptTpl', () => {
     await click(button('重置'))
     await answerBox('确定重置模板吗？', '确认')
     expect(rowKinds()).toEqual(['门店', '订单号', '分割线'])
-    expect(t.messages('success')).toEqual(['重置成功'])
+    expect(said()).toEqual(['重置成功'])
     await click(button('使用系统模板'))
     await answerBox('确定使用系统默认模板吗？', '确认')
     expect(rowKinds().length).toBe(systemKinds().length)
-    expect(t.messages('success')).toContain('已启用系统模板')
+    expect(said()).toEqual(['重置成功', '已启用系统模板'])
+    success.mockRestore()
   })
 
   it('an emptied row blocks saving; a save locks the button for 3 s and writes the width to the hardware record', async () => {

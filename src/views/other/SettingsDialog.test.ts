@@ -4,6 +4,7 @@ import { h, nextTick } from 'vue'
 import ElementPlus from 'element-plus'
 import SettingsDialog from './SettingsDialog.vue'
 import type { FailureEnvelope, ResponseEnvelope } from '@shared/envelope'
+import { inOneInstant } from '@/test/instant'
 
 type Form = { scale_status: string; scale_port: string; scale_rate: string }
 type Reply = ResponseEnvelope<unknown> | FailureEnvelope
@@ -55,8 +56,10 @@ describe('SettingsDialog', () => {
   it('takes the Enter that ends a scanner burst for the scanner, and saves on the next one', async () => {
     const { saveSpy } = open(async () => ({ code: 200, data: {} }))
     await flushPromises()
-    for (const ch of '6952886000060') key(ch)
-    key('Enter')
+    inOneInstant(() => {
+      for (const ch of '6952886000060') key(ch)
+      key('Enter')
+    })
     await flushPromises()
     expect(saveSpy).not.toHaveBeenCalled()
     await new Promise((r) => setTimeout(r, 40))

@@ -10,11 +10,11 @@
  *   await cups.close()
  *
  * cups-pdf writes into the home folder of the job's user (`~/PDF` by its
- * Debian configuration); new files there are this server's, named after the
- * job title and number.
+ * Debian configuration), named after the job title and number; `ownPdfs()`
+ * tells this server's from those of another one running at the same time.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,8 +28,10 @@ export const CUPS_PDF_PPD = '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd'
 export interface Cupsd {
   env: { CUPS_SERVER: string }
   dir: string
-  /** Where cups-pdf puts its PDFs. */
+  /** Where cups-pdf puts its PDFs (shared with every other server of this user). */
   pdfDir: string
+  /** The PDFs in `pdfDir` that jobs of this server made. */
+  ownPdfs(): Promise<string[]>
   addPdfPrinter(name: string, options?: { default?: boolean }): Promise<void>
   addSocketPrinter(name: string, options?: { default?: boolean }): Promise<{ received(): Buffer }>
   /** Waits until every job of the server has finished. */
@@ -48,6 +50,9 @@ export function cupsUnavailable(): string {
 export async function startCupsd(): Promise<Cupsd> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-cups-'))
   for (const sub of ['spool', 'tmp', 'cache', 'state', 'ppd']) mkdirSync(join(dir, sub))
+  // cups-pdf names its files after the job title and number, in a folder every server of this user shares:
+  // numbers of this server's own, far from those of another one running at the same time, keep its files apart.
+  writeFileSync(join(dir, 'cache', 'job.cache'), `NextJobId ${100_000 + Math.floor(Math.random() * 1_000_000_000)}\n`)
   // Filters run as the lp user: they must reach the folder and write temporary files.
   chmodSync(dir, 0o755)
   chmodSync(join(dir, 'tmp'), 0o1777)
@@ -85,6 +90,7 @@ export async function startCupsd(): Promise<Cupsd> {
     await new Promise((r) => setTimeout(r, 50))
   }
 
+  const pdfDir = join(homedir(), 'PDF')
   const makeDefault = async (name: string, yes?: boolean) => {
     if (yes) await run('lpadmin', ['-d', name], withEnv)
   }
@@ -92,7 +98,12 @@ export async function startCupsd(): Promise<Cupsd> {
   return {
     env,
     dir,
-    pdfDir: join(homedir(), 'PDF'),
+    pdfDir,
+    async ownPdfs() {
+      const { stdout } = await run('lpstat', ['-W', 'all', '-o'], withEnv)
+      const jobs = new Set([...stdout.matchAll(/^\S+-(\d+)\s/gm)].map((m) => m[1]))
+      return [...pdfsIn(pdfDir)].filter((f) => jobs.has(/-job_(\d+)\.pdf$/.exec(f)?.[1]))
+    },
     async addPdfPrinter(name, options = {}) {
       await run('lpadmin', ['-p', name, '-E', '-v', 'cups-pdf:/', '-P', CUPS_PDF_PPD], withEnv)
       await makeDefault(name, options.default)
@@ -118,15 +129,6 @@ export async function startCupsd(): Promise<Cupsd> {
     },
     close,
   }
-}
-
-/**
- * The PDFs written into `dir` since `sinceMs`. cups-pdf names a file after the
- * job, and every new cupsd numbers its jobs from 1 again, so a file left by an
- * earlier run is overwritten under the same name: its time tells, its name does not.
- */
-export function pdfsWrittenSince(dir: string, sinceMs: number): string[] {
-  return [...pdfsIn(dir)].filter((f) => statSync(join(dir, f)).mtimeMs >= sinceMs)
 }
 
 /** The PDFs in cups-pdf's folder now, to tell the new ones afterwards. */
