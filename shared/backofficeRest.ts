@@ -23,7 +23,7 @@ export interface OfficeUser {
   store_name: string
   codes: string[]
   /** What the screens offer; the server checks every write again. */
-  rights: { goods: boolean; stock: boolean; accounts: boolean }
+  rights: { goods: boolean; stock: boolean; accounts: boolean; waste: boolean }
 }
 
 export interface OfficeSku {

@@ -9,6 +9,10 @@ import { formatDateTime } from '../rules/time.ts'
 import { checkLine, type Weighing } from '../rules/lineCheck.ts'
 import { listPriceFen, type GoodsRepo, type GoodsRow, type SkuRow } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
+import { ruleOf, type MarkdownsRepo } from './markdowns.ts'
+import { checkMarkdown, markdownFigures } from '../rules/markdownCheck.ts'
+import { lineRounding } from '../../shared/sale/lineRule.ts'
+import type { MarkdownRule } from '../../shared/sale/markdown.ts'
 
 /** Order sources. */
 export const PAY_FROM = { sale: 34, topUp: 21, cardPurchase: 22, counterReturn: 35 } as const
@@ -86,7 +90,15 @@ export interface OrderLineRow {
   total_fen: number
   remark: string
   refund_milli: number
+  /** The markdown rule that priced the line, its name then, the list price and the line's total at it. */
+  markdown_rule_id: number | null
+  markdown_name: string
+  list_price_fen: number | null
+  list_total_fen: number | null
+  markdown_fen: number
 }
+
+type MarkdownColumns = 'markdown_rule_id' | 'markdown_name' | 'list_price_fen' | 'list_total_fen' | 'markdown_fen'
 
 /** A cart line as checked by the payment route. */
 export interface SaleLineInput {
@@ -98,6 +110,8 @@ export interface SaleLineInput {
   totalFen: number
   weighed: boolean
   remark: string
+  /** The markdown rule the counter priced the line by. */
+  markdownRuleId?: number | null
 }
 
 export interface SaleInput {
@@ -164,18 +178,19 @@ const INSERT_ORDER = `INSERT INTO orders (merchant_id, store_id, out_trade_no, f
     @member_id, @card_id, @account_id, @cashier_name, @shift_id, @terminal_id, @pay_code_tail, @remark, @created_at, @paid_at, @confirm_at)`
 
 const INSERT_LINE = `INSERT INTO order_lines (order_id, position, goods_id, sku_id, goods_no, name, sku_name, tag, unit, goods_type, is_no_code,
-    quantity_milli, price_fen, member_price_fen, discount_fen, total_fen, remark)
+    quantity_milli, price_fen, member_price_fen, discount_fen, total_fen, remark, markdown_rule_id, markdown_name, list_price_fen, list_total_fen, markdown_fen)
   VALUES (@order_id, @position, @goods_id, @sku_id, @goods_no, @name, @sku_name, @tag, @unit, @goods_type, @is_no_code,
-    @quantity_milli, @price_fen, @member_price_fen, @discount_fen, @total_fen, @remark)`
+    @quantity_milli, @price_fen, @member_price_fen, @discount_fen, @total_fen, @remark, @markdown_rule_id, @markdown_name, @list_price_fen, @list_total_fen, @markdown_fen)`
 
-export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo) {
+export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo, markdowns: MarkdownsRepo) {
   const { db } = ctx
   const byTradeNo = (merchantId: number, orderType: string, outTradeNo: string) =>
     db.get<OrderRow>(`SELECT * FROM orders WHERE merchant_id = ? AND order_type = ? AND out_trade_no = ?`, [merchantId, orderType, outTradeNo])
   const byId = (id: number) => db.get<OrderRow>(`SELECT * FROM orders WHERE id = ?`, [id])
   const linesOf = (orderId: number) => db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id = ? ORDER BY position`, [orderId])
   const insertOrder = (row: Omit<OrderRow, 'id' | 'refunded_fen'>) => db.insert(INSERT_ORDER, row)
-  const insertLine = (row: Omit<OrderLineRow, 'id' | 'refund_milli'>) => db.insert(INSERT_LINE, row)
+  const insertLine = (row: Omit<OrderLineRow, 'id' | 'refund_milli' | MarkdownColumns> & Partial<Pick<OrderLineRow, MarkdownColumns>>) =>
+    db.insert(INSERT_LINE, { markdown_rule_id: null, markdown_name: '', list_price_fen: null, list_total_fen: null, markdown_fen: 0, ...row })
   /**
    * Locks the stock-kept goods a sale or refund is about to change, all at once and by id, whatever the order
    * of its lines: two of them on two instances then wait their turn instead of each holding a row the other
@@ -299,9 +314,23 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
       await lockStock(seller.storeId, input.lines.map((l) => l.goodsId))
       const resolved: ({ line: SaleLineInput } & Awaited<ReturnType<typeof resolveLine>>)[] = []
       for (const line of input.lines) resolved.push({ line, ...(await resolveLine(seller.storeId, line)) })
-      resolved.forEach(({ line, g, sku }) => {
+      // The sale's own time decides which markdowns explain its lines (an offline sale's is when it was sold).
+      const saleAt = now
+      const ruleIds = [...new Set(input.lines.map((l) => l.markdownRuleId).filter((id): id is number => typeof id === 'number'))]
+      const rules = new Map<number, MarkdownRule>()
+      for (const id of ruleIds) {
+        const row = await markdowns.get(seller.storeId, id)
+        if (row && Number(row.enabled) === 1) rules.set(id, ruleOf(row))
+      }
+      const priced = resolved.map(({ line, g, sku }) => {
         const weighed = line.weighed || g.type === 2
-        checkLine('', { name: g.name, weighed, noCode: g.is_no_code === 1, listFen: listPriceFen(g, sku ? [sku.price_fen] : []) }, line, input.weighing)
+        const noCode = g.is_no_code === 1
+        checkLine('', { name: g.name, weighed, noCode, listFen: listPriceFen(g, sku ? [sku.price_fen] : []) }, line, input.weighing)
+        // Markdowns and the reports start from the price the goods sells at, not its struck-through "original" price.
+        const listFen = sku ? sku.price_fen : g.price_fen
+        const target = { goodsId: g.id, categoryId: g.category_id, listFen, member: input.memberId !== null }
+        const rule = line.markdownRuleId == null || noCode ? null : checkMarkdown(g.name, rules.get(line.markdownRuleId), target, saleAt)
+        return { rule, listFen: noCode ? null : listFen, ...(noCode ? { listTotalFen: null, markdownFen: 0 } : markdownFigures(listFen, rule, line.quantityMilli, lineRounding(weighed, noCode, input.weighing))) }
       })
 
       let cardId: number | null = null
@@ -364,6 +393,11 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo)
           discount_fen: line.discountFen,
           total_fen: line.totalFen,
           remark: line.remark,
+          markdown_rule_id: priced[position]?.rule?.id ?? null,
+          markdown_name: priced[position]?.rule?.name ?? '',
+          list_price_fen: priced[position]?.listFen ?? null,
+          list_total_fen: priced[position]?.listTotalFen ?? null,
+          markdown_fen: priced[position]?.markdownFen ?? 0,
         })
       }
 

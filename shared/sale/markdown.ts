@@ -132,3 +132,46 @@ export function discountText(rule: Pick<MarkdownRule, 'kind' | 'value'>): string
   if (rule.kind === 'rate') return `${rule.value / 10}折`
   return `特价 ¥${(rule.value / 100).toFixed(2)}`
 }
+
+/**
+ * A rule as the back end sends it to the counter (GET "/casher/markdown/rules")
+ * and the back office: the band as "HH:mm" ("" end: to closing), a rate as the
+ * percent charged, a fixed price in yuan text.
+ */
+export interface MarkdownRuleRecord {
+  id: number
+  name: string
+  goods_id: number | null
+  category_id: number | null
+  start_time: string
+  end_time: string
+  kind: MarkdownKind
+  /** `rate`: the percent charged (70); `price`: yuan with two decimals ("3.50"). */
+  value: number | string
+  members_only: 0 | 1
+}
+
+/** The wire record of a rule. */
+export function markdownRecord(rule: MarkdownRule): MarkdownRuleRecord {
+  return {
+    id: rule.id, name: rule.name, goods_id: rule.goodsId, category_id: rule.categoryId,
+    start_time: minuteText(rule.startMinute), end_time: rule.endMinute === null ? '' : minuteText(rule.endMinute),
+    kind: rule.kind, value: rule.kind === 'rate' ? rule.value : (rule.value / 100).toFixed(2), members_only: rule.membersOnly ? 1 : 0,
+  }
+}
+
+/** A wire record back into a rule; null when it does not read as one, so a bad record prices nothing. */
+export function ruleFromRecord(r: Partial<MarkdownRuleRecord>): MarkdownRule | null {
+  const start = parseMinute(String(r.start_time ?? ''))
+  const end = r.end_time === '' || r.end_time == null ? null : parseMinute(String(r.end_time))
+  const kind = r.kind === 'rate' || r.kind === 'price' ? r.kind : null
+  const raw = Number(r.value)
+  const value = kind === 'price' ? Math.round(raw * 100) : raw
+  const id = Number(r.id)
+  const goodsId = r.goods_id == null ? null : Number(r.goods_id)
+  const categoryId = r.category_id == null ? null : Number(r.category_id)
+  if (start === null || start >= DAY_MINUTES || (r.end_time && end === null) || kind === null || !Number.isSafeInteger(value) || value < 0) return null
+  if (kind === 'rate' && (value < 1 || value > 99)) return null
+  if (!Number.isSafeInteger(id) || (goodsId === null) === (categoryId === null)) return null
+  return { id, name: String(r.name ?? ''), goodsId, categoryId, startMinute: start, endMinute: end, kind, value, membersOnly: Number(r.members_only) === 1 }
+}
