@@ -163,7 +163,7 @@ describe('cashier screen', () => {
   it('enters in order: categories, goods, then the device settings, and numbers the first order', async () => {
     await openCounter()
     expect(paths()).toEqual([
-      'GET /casher/goods/category', 'GET /casher/goods', 'POST /casher/getGuestConfig',
+      'GET /casher/goods/category', 'GET /casher/markdown/rules', 'GET /casher/goods', 'POST /casher/getGuestConfig',
       'POST /casher/getSellerConfig scale_config', 'POST /casher/getSellerConfig barcode_config',
       'POST /casher/getSellerConfig second_config',
     ])
@@ -548,7 +548,7 @@ describe('cashier screen', () => {
     backend.seen.length = 0
     useRefreshStore().refreshTab('/index')
     await until(() => success.mock.calls.some(([m]) => m === '商品数据已更新'))
-    expect(backend.seen.map((r) => r.url)).toEqual(['/prod/casher/goods?mnemonic_code='])
+    expect(backend.seen.map((r) => r.url)).toEqual(['/prod/casher/goods?mnemonic_code=', '/prod/casher/markdown/rules'])
   })
 
   it('a keyword typed on the on-screen keyboard is what 搜索 sends', async () => {

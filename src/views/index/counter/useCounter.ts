@@ -336,7 +336,8 @@ export function useCounter(deps: CounterDeps) {
   }
 
   async function enter() {
-    await Promise.all([loadCategories(), loadMarkdowns()])
+    await loadCategories()
+    await loadMarkdowns()
     // A screen left while it was loading asks nothing more.
     if (screen.isLeft()) return
     await chooseCategory('')
