@@ -144,6 +144,8 @@ export interface StockChangeBody {
   kind: StockKind
   quantity: string
   reason: string
+  /** Per opened form: a double press or a retry books once. */
+  request_id?: string
 }
 
 export interface LedgerEntry {
@@ -159,6 +161,9 @@ export interface LedgerEntry {
   reason: string
   account_name: string
   created_at: string
+  /** Worth at the goods' price then (a waste: what was thrown away), yuan; where it was recorded (收银台, 后台). */
+  value?: string
+  source?: string
 }
 
 export interface OfficeAccount {
