@@ -564,6 +564,10 @@ export function goodsLineOut(l: OrderLineRow, shareFen?: number) {
     goods_type: l.goods_type,
     is_no_code: l.is_no_code,
     solo_remark: l.remark,
+    // A line a markdown priced: its rule's name, the list price it came down from and what the rule took off.
+    ...(l.markdown_rule_id == null
+      ? {}
+      : { markdown_name: l.markdown_name, list_price: fenToYuan(Number(l.list_price_fen ?? l.price_fen)), markdown_amount: fenText(Number(l.markdown_fen)) }),
     ...(shareFen === undefined
       ? {}
       : { paid_amount: fenText(shareFen), refundable_amount: fenText(lineRefundableFen({ paidFen: shareFen, quantityMilli: l.quantity_milli, refundedMilli: l.refund_milli })) }),
