@@ -52,10 +52,15 @@ function readRule(body: unknown): MarkdownFields {
 
 /** The back office's markdown rules: listed with the stock list's code, changed with the goods code (they set prices). */
 export function registerBackofficeMarkdownRoutes({ app, repos }: RouteDeps): void {
-  const targets = async (merchantId: number, storeId: number) => ({
-    goods: new Map((await repos.goodsAdmin.page(storeId, { offset: 0, limit: 100_000 })).rows.map((g) => [Number(g.id), g.name])),
-    categories: new Map((await repos.catalogue.categories(merchantId)).map((c) => [Number(c.id), c.name])),
-  })
+  /** The names of what the rules are for: only the goods they name, not the whole catalogue. */
+  const targets = async (merchantId: number, storeId: number, rows: MarkdownRow[]) => {
+    const goods = new Map<number, string>()
+    for (const id of new Set(rows.map((r) => r.goods_id).filter((id): id is number => id !== null))) {
+      const g = await repos.goodsAdmin.get(storeId, Number(id))
+      if (g) goods.set(Number(id), g.name)
+    }
+    return { goods, categories: new Map((await repos.catalogue.categories(merchantId)).map((c) => [Number(c.id), c.name])) }
+  }
   const checkTarget = async (merchantId: number, storeId: number, f: MarkdownFields) => {
     if (f.goodsId !== null && !(await repos.goodsAdmin.get(storeId, f.goodsId))) throw notFound('商品不存在')
     if (f.categoryId !== null && !(await repos.catalogue.category(merchantId, f.categoryId))) throw notFound('分类不存在')
@@ -64,8 +69,9 @@ export function registerBackofficeMarkdownRoutes({ app, repos }: RouteDeps): voi
   app.get('/markdowns', async (request) => {
     const session = backofficeSessionOf(request)
     await requireRight(repos, session, RIGHTS.stockList, '查看特价时段规则')
-    const t = await targets(session.merchantId, session.storeId)
-    return ok((await repos.markdowns.list(session.storeId, false)).map((r) => officeRule(r, t)))
+    const rows = await repos.markdowns.list(session.storeId, false)
+    const t = await targets(session.merchantId, session.storeId, rows)
+    return ok(rows.map((r) => officeRule(r, t)))
   })
 
   app.post('/markdowns', async (request) => {
@@ -75,7 +81,7 @@ export function registerBackofficeMarkdownRoutes({ app, repos }: RouteDeps): voi
     await checkTarget(session.merchantId, session.storeId, f)
     const id = await repos.markdowns.add(session.storeId, f)
     const row = (await repos.markdowns.get(session.storeId, id)) as MarkdownRow
-    return ok(officeRule(row, await targets(session.merchantId, session.storeId)), '特价规则已保存')
+    return ok(officeRule(row, await targets(session.merchantId, session.storeId, [row])), '特价规则已保存')
   })
 
   app.put('/markdowns/:id', async (request) => {
@@ -86,6 +92,6 @@ export function registerBackofficeMarkdownRoutes({ app, repos }: RouteDeps): voi
     await checkTarget(session.merchantId, session.storeId, f)
     if (!(await repos.markdowns.update(session.storeId, id, f))) throw notFound('特价规则不存在')
     const row = (await repos.markdowns.get(session.storeId, id)) as MarkdownRow
-    return ok(officeRule(row, await targets(session.merchantId, session.storeId)), '特价规则已保存')
+    return ok(officeRule(row, await targets(session.merchantId, session.storeId, [row])), '特价规则已保存')
   })
 }

@@ -38,6 +38,20 @@ describe('markdowns: rules, the payment check and what they cost', () => {
     expect(counter.some((r) => r.id === off.id)).toBe(false)
   })
 
+  it('edits a rule, and keeps one for a single goods under its name', async () => {
+    const rule = await addRule({})
+    const edited = await office.call<OfficeMarkdown>('PUT', `/markdowns/${rule.id}`, {
+      name: '闭店清货', target: 'goods', goods_id: GREENS_ID, start_time: '21:00', end_time: '22:30', kind: 'price', value: '2.50', members_only: true,
+    })
+    expect(edited.data).toMatchObject({ name: '闭店清货', goods_id: GREENS_ID, category_id: null, target_name: '本地小白菜', band_text: '21:00-22:30', discount_text: '特价 ¥2.50', members_only: 1 })
+    expect((await office.call<OfficeMarkdown[]>('GET', '/markdowns')).data.map((r) => r.target_name)).toEqual(['本地小白菜'])
+    expect((await office.call('PUT', '/markdowns/9999', { name: 'x', target: 'category', category_id: 2, start_time: '19:30', kind: 'rate', value: 70 })).message).toBe('特价规则不存在')
+    const cashier2 = officeClient(t)
+    await cashier2.signIn('cashier2')
+    expect((await cashier2.call('POST', '/markdowns', { name: 'x', target: 'category', category_id: 2, start_time: '19:30', kind: 'rate', value: 70 })).message)
+      .toBe('没有权限：当前账号不能新增特价时段规则，请联系店长开通权限')
+  })
+
   it.each<[string, Record<string, unknown>, string]>([
     ['no name', { name: '' }, '规则名称不能为空'],
     ['a bad start', { start_time: '7点' }, '开始时间格式不正确，应为 19:30'],
