@@ -18,6 +18,10 @@ export interface CartLine extends GoodsRecord {
   list_price?: Numeric
   /** 1: the rule is for members only, and ends with the member. */
   markdown_members_only?: number
+  /** When the line was added, by the counter's clock (ms): the moment markdowns are decided for. */
+  added_at?: number
+  /** 1: the cashier set the unit price by hand. */
+  price_changed?: number
 }
 
 /** The chosen member (fields the counter reads); {} when none. */

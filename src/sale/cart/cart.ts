@@ -2,7 +2,7 @@ import type { CartLine, GoodsRecord, MemberInfo, OrderInfo, WeighingRule } from 
 import { deepCopy } from '@/utils/deepCopy'
 import { computeLineTotal, forgetLabel, isNoCode, isWeighed, type LineContext } from './lineTotal'
 import { adjustStock, type StockOutcome } from './stock'
-import { dropMembersMarkdown, priceByMarkdown } from './markdown'
+import { dropMembersMarkdown, markdownForMember, priceByMarkdown } from './markdown'
 import type { MarkdownRule } from '@shared/sale/markdown'
 
 /**
@@ -165,6 +165,7 @@ export function setLinePrice(s: CartState, index: number, price: unknown): boole
   const value = Number(price)
   if (!line || price === '' || price === null || !Number.isFinite(value)) return false
   line.price = value
+  line.price_changed = 1
   computeLineTotal(forgetLabel(line), lineContext(s))
   return true
 }
@@ -183,6 +184,7 @@ export function changeMember(s: CartState, member: MemberInfo | null | undefined
   const ctx = lineContext(s)
   for (const line of s.order.goodsList) {
     if (!ctx.memberChosen) dropMembersMarkdown(line)
+    else markdownForMember(line, s.markdowns)
     computeLineTotal(line, ctx)
   }
 }

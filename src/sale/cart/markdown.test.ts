@@ -40,6 +40,20 @@ describe('markdowns at the counter', () => {
     expect([line?.price, line?.markdown_name, line?.totalPrice]).toEqual([3.5, '晚市特价', 7])
   })
 
+  it.each<[string, (s: CartState) => void, number, number | undefined]>([
+    ['a members-only markdown in force when the line was added applies once a member is chosen', () => undefined, 3.92, 3],
+    ['not to a line the cashier repriced', (s) => setLinePrice(s, 0, 5), 5, undefined],
+  ])('%s', (_what, before, price, ruleId) => {
+    let now = at(20, 0)
+    const s = { ...state(now, [{ ...evening, membersOnly: true }]), clock: () => now }
+    addToCart(s, greens)
+    before(s)
+    // Chosen after the band: the line's own moment decides.
+    now = at(8, 0)
+    changeMember(s, { id: 1 })
+    expect([s.order.goodsList[0]?.price, s.order.goodsList[0]?.markdown_rule_id]).toEqual([price, ruleId])
+  })
+
   it('a members-only markdown ends with the member', () => {
     const s = state(at(20, 0), [{ ...evening, membersOnly: true }], true)
     addToCart(s, greens)

@@ -12,6 +12,7 @@ import { isNoCode } from './lineTotal'
  * scale's sticker keeps its printed amount and no-code goods their keyed price.
  */
 export function priceByMarkdown(line: CartLine, rules: readonly MarkdownRule[] | undefined, memberChosen: boolean, at: number): CartLine {
+  line.added_at = at
   if (!rules || rules.length === 0 || isNoCode(line)) return line
   if (line.label_amount !== undefined && line.label_amount !== null && line.label_amount !== '') return line
   const listFen = roundToFen(line.price)
@@ -24,6 +25,18 @@ export function priceByMarkdown(line: CartLine, rules: readonly MarkdownRule[] |
   line.markdown_name = rule.name
   line.markdown_members_only = rule.membersOnly ? 1 : 0
   return line
+}
+
+/**
+ * A member chosen after the lines were added: a members-only markdown that
+ * was in force when a line was added (by the counter's clock then) prices it
+ * now. Lines the cashier repriced, discounted or that a rule already priced
+ * keep what they have.
+ */
+export function markdownForMember(line: CartLine, rules: readonly MarkdownRule[] | undefined): boolean {
+  if (markedDown(line) || line.is_discount === 1 || line.price_changed === 1 || typeof line.added_at !== 'number') return false
+  priceByMarkdown(line, rules?.filter((r) => r.membersOnly), true, line.added_at)
+  return markedDown(line)
 }
 
 /** A members-only markdown ends with the member: the line goes back to the price it came down from. */
