@@ -219,6 +219,8 @@ export interface FreshFigures {
   sales_amount: string
   /** Waste at the list price of when it was recorded. */
   waste_amount: string
+  /** Sold ÷ (sold + waste) at the list price, percent; null when neither. */
+  sell_through_percent: number | null
 }
 
 export interface FreshReport {

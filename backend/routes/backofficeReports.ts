@@ -6,7 +6,7 @@ import { badInput, notFound, ok } from '../http/http.ts'
 import { fenText, milliToQuantity } from '../../shared/sale/money.ts'
 import { PAY_TYPE_SHOW } from '../repos/orders.ts'
 import { freshLines, type FigureScope } from '../repos/takings.ts'
-import { buildFreshReport, type FreshFigures } from '../rules/freshReport.ts'
+import { buildFreshReport, sellThroughPercent, type FreshFigures } from '../rules/freshReport.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
 import { formatDateTime, parseLocalDateTime } from '../rules/time.ts'
 import { Input } from '../http/validate.ts'
@@ -143,6 +143,7 @@ async function readFresh({ ctx, repos }: Pick<RouteDeps, 'ctx' | 'repos'>, merch
   const names = new Map((await repos.catalogue.categories(merchantId)).map((c) => [Number(c.id), c.name]))
   const figures = (f: FreshFigures) => ({
     list_amount: fenText(f.listFen), markdown_amount: fenText(f.markdownFen), sales_amount: fenText(f.salesFen), waste_amount: fenText(f.wasteFen),
+    sell_through_percent: sellThroughPercent(f),
   })
   return {
     start_time: formatDateTime(from),

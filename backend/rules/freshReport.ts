@@ -41,6 +41,16 @@ const dayOf = (ms: number) => {
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
+/**
+ * The share of what was on offer that sold, by worth at the list price: sold
+ * ÷ (sold + thrown away), in percent to one decimal; null when neither.
+ * Quantities would add kilograms to pieces within a category.
+ */
+export function sellThroughPercent(f: Pick<FreshFigures, 'listFen' | 'wasteFen'>): number | null {
+  const offered = f.listFen + f.wasteFen
+  return offered > 0 ? Math.round((f.listFen * 1000) / offered) / 10 : null
+}
+
 const zero = (): FreshFigures => ({ listFen: 0, markdownFen: 0, salesFen: 0, wasteFen: 0 })
 
 export function buildFreshReport(lines: readonly FreshLine[], waste: readonly FreshWaste[]): FreshReport {

@@ -3,6 +3,7 @@ import { officeClient, type OfficeClient } from './support/backofficeClient.ts'
 import { manualClock, saleRecord, testApp, type TestApp } from './support/app.ts'
 import type { FreshReport, OfficeMarkdown } from '../../shared/backofficeManage.ts'
 import type { MarkdownRuleRecord } from '../../shared/sale/markdown.ts'
+import { buildFreshReport, sellThroughPercent } from '../rules/freshReport.ts'
 
 const GREENS_ID = 11 // 本地小白菜, weighed, 5.60/kg, category 2 (新鲜蔬菜); the store drops the fen of weighed lines
 const at = (hh: number, mm: number) => new Date(2026, 2, 15, hh, mm, 0).getTime()
@@ -117,7 +118,35 @@ describe('markdowns: rules, the payment check and what they cost', () => {
     const report = (await office.call<FreshReport>('GET', '/reports/fresh?start_date=2026-03-15&end_date=2026-03-15&store_id=1')).data
     const greens = report.rows.find((r) => r.category_id === 2)
     // 2 kg at 7折 (list 11.20, charged 7.80) and 1 kg at the list price 5.60; 1.5 kg thrown away at 5.60/kg.
-    expect(greens).toMatchObject({ day: '2026-03-15', category_name: '新鲜蔬菜', list_amount: '16.80', markdown_amount: '3.40', sales_amount: '13.40', waste_amount: '8.40' })
+    // Sold 16.80 of the 25.20 on offer at the list price.
+    expect(greens).toMatchObject({
+      day: '2026-03-15', category_name: '新鲜蔬菜', list_amount: '16.80', markdown_amount: '3.40', sales_amount: '13.40', waste_amount: '8.40', sell_through_percent: 66.7,
+    })
     expect(report.hours.map((h) => [h.hour, h.sales_amount, h.markdown_amount, h.cumulative_percent])).toEqual([[19, '7.80', '3.40', 58.2], [21, '5.60', '0.00', 100]])
+  })
+})
+
+describe('the fresh-goods figures', () => {
+  it.each<[string, number, number, number | null]>([
+    ['all sold', 1000, 0, 100],
+    ['a third thrown away', 2000, 1000, 66.7],
+    ['only waste', 0, 840, 0],
+    ['nothing on offer', 0, 0, null],
+  ])('%s', (_what, listFen, wasteFen, percent) => {
+    expect(sellThroughPercent({ listFen, wasteFen })).toBe(percent)
+  })
+
+  it('sums lines and waste per local day and category, and the hours with the share sold by their end', () => {
+    const t = (d: number, hh: number) => new Date(2026, 2, d, hh, 10).getTime()
+    const line = (at: number, categoryId: number | null, listFen: number, markdownFen: number) => ({ paidAt: at, categoryId, listFen, markdownFen, totalFen: listFen - markdownFen, milli: 1000 })
+    const r = buildFreshReport(
+      [line(t(15, 9), 2, 1000, 0), line(t(15, 20), 2, 1000, 300), line(t(16, 20), 2, 500, 0), line(t(15, 23), null, 200, 0)],
+      [{ at: t(15, 22), categoryId: 2, milli: 1500, valueFen: 840 }],
+    )
+    expect(r.total).toEqual({ listFen: 2700, markdownFen: 300, salesFen: 2400, wasteFen: 840 })
+    expect(r.rows.map((x) => [x.day, x.categoryId, x.listFen, x.markdownFen, x.wasteFen])).toEqual([
+      ['2026-03-15', null, 200, 0, 0], ['2026-03-15', 2, 2000, 300, 840], ['2026-03-16', 2, 500, 0, 0],
+    ])
+    expect(r.hours.map((h) => [h.hour, h.salesFen, h.cumulativePercent])).toEqual([[9, 1000, 41.7], [20, 1200, 91.7], [23, 200, 100]])
   })
 })

@@ -196,7 +196,7 @@ describe('evening markdowns and waste at closing', () => {
     await poll(async () => fen(await office.getByTestId('fresh-markdown').textContent())).toBe(markdownFen)
     expect(fen(await office.getByTestId('fresh-waste').textContent())).toBe(840)
     const row = office.getByTestId('fresh-rows').locator('.el-table__body tr').filter({ hasText: '叶菜类' })
-    expect((await row.locator('td').allTextContents()).map((t) => t.trim())).toEqual([dayText, '叶菜类', '7.00', '2.10', '4.90', '8.40'])
+    expect((await row.locator('td').allTextContents()).map((t) => t.trim())).toEqual([dayText, '叶菜类', '7.00', '2.10', '4.90', '8.40', '45.5%'])
     const series = await office.locator('[data-chart="fresh-hours"]').evaluate((el) => {
       const chart = (el as HTMLElement & { chart?: { getOption(): { series: { name: string; data: number[] }[]; xAxis: { data: string[] }[] } } }).chart
       const option = chart?.getOption()
