@@ -1,4 +1,5 @@
 import { backofficeSessionOf } from '../backoffice/cookie.ts'
+import { MAX_PRICE_FEN } from '../backoffice/goodsForm.ts'
 import { badInput, notFound, ok, okAs } from '../http/http.ts'
 import { Input, readMoney } from '../http/validate.ts'
 import { bandText, discountText, markdownRecord, parseMinute, DAY_MINUTES } from '../../shared/sale/markdown.ts'
@@ -46,7 +47,7 @@ function readRule(body: unknown): MarkdownFields {
   if (end === start) throw badInput('结束时间不能与开始时间相同')
   const kind = b.optionalOneOf('kind', '优惠方式', ['rate', 'price'])
   if (!kind) throw badInput('请选择折扣或特价')
-  const value = kind === 'rate' ? b.int('value', '折扣（原价的百分之几）', { min: 1, max: 99 }) : readMoney(b.raw('value'), '特价单价')
+  const value = kind === 'rate' ? b.int('value', '折扣（原价的百分之几）', { min: 1, max: 99 }) : readMoney(b.raw('value'), '特价单价', { min: 1, max: MAX_PRICE_FEN })
   return { name, goodsId, categoryId, startMinute: start, endMinute: end, kind, value, membersOnly: b.optionalBool('members_only', '仅限会员') ?? false, enabled: b.optionalBool('enabled', '启用') ?? true }
 }
 

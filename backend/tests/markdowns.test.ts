@@ -58,6 +58,9 @@ describe('markdowns: rules, the payment check and what they cost', () => {
     ['a bad start', { start_time: '7点' }, '开始时间格式不正确，应为 19:30'],
     ['an empty band', { end_time: '19:30' }, '结束时间不能与开始时间相同'],
     ['a rate of 100', { value: 100 }, '折扣（原价的百分之几）不能大于99'],
+    ['a fixed price of 0', { kind: 'price', value: '0' }, '特价单价不能小于0.01'],
+    ['a fixed price past the goods’ limit', { kind: 'price', value: '1000000' }, '特价单价不能大于999999.99'],
+    ['a fixed price in thousandths', { kind: 'price', value: '3.333' }, '特价单价最多保留两位小数'],
     ['another merchant’s category', { category_id: 9999 }, '分类不存在'],
   ])('refuses a rule with %s', async (_what, form, message) => {
     const r = await office.call('POST', '/markdowns', { name: '晚市特价', target: 'category', category_id: 2, start_time: '19:30', end_time: '', kind: 'rate', value: 70, ...form })
