@@ -21,6 +21,8 @@ import { registerGoodsRoutes } from './routes/goods.ts'
 import { registerMemberRoutes } from './routes/members.ts'
 import { registerOrderRoutes } from './routes/orders.ts'
 import { registerPaymentRoutes } from './routes/payment.ts'
+import { registerMarkdownRoutes } from './routes/markdowns.ts'
+import { registerWasteRoutes } from './routes/waste.ts'
 import { registerPictureRoutes } from './routes/pictures.ts'
 import { registerRefundRoutes } from './routes/refunds.ts'
 import { registerSessionRoutes } from './routes/session.ts'
@@ -128,6 +130,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         registerMemberRoutes(inner)
         registerStoreRoutes(inner)
         registerPaymentRoutes(inner)
+        registerMarkdownRoutes(inner)
+        registerWasteRoutes(inner)
         registerOrderRoutes(inner)
         registerRefundRoutes(inner)
         registerShiftRoutes(inner)

@@ -18,6 +18,8 @@ const routes: RouteRecordRaw[] = [
   { path: '/staff', name: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '账号与权限' } },
   { path: '/storeSettings', name: 'storeSettings', component: () => import('./views/StoreSettingsView.vue'), meta: { title: '门店设置' } },
   { path: '/reports', name: 'reports', component: () => import('./views/ReportsView.vue'), meta: { title: '经营报表' } },
+  { path: '/markdowns', name: 'markdowns', component: () => import('./views/MarkdownsView.vue'), meta: { title: '特价时段' } },
+  { path: '/freshReport', name: 'freshReport', component: () => import('./views/FreshReportView.vue'), meta: { title: '特价与损耗' } },
   { path: '/orders', name: 'orders', component: () => import('./views/OrdersView.vue'), meta: { title: '订单' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ]

@@ -27,6 +27,10 @@ export const managePaths = {
   advertClear: { method: 'post', path: '/advert/clear' },
   reports: { method: 'get', path: '/reports' },
   reportExport: { method: 'get', path: '/reports/export' },
+  freshReport: { method: 'get', path: '/reports/fresh' },
+  markdowns: { method: 'get', path: '/markdowns' },
+  addMarkdown: { method: 'post', path: '/markdowns' },
+  saveMarkdown: { method: 'put', path: '/markdowns/:id' },
   orders: { method: 'get', path: '/orders' },
   order: { method: 'get', path: '/orders/:id' },
   ordersExport: { method: 'get', path: '/orders-export' },
@@ -87,7 +91,7 @@ export interface CardBookingBody {
 /** Names of the permission codes, as the server's `RIGHTS` keys. */
 export type RightKey =
   | 'goods' | 'stockList' | 'advert' | 'counterRefund' | 'accounts' | 'scaleConfig' | 'aiConfig' | 'barcodeConfig'
-  | 'printerSwitch' | 'receiptTemplate' | 'members' | 'memberCard' | 'staff' | 'storeSettings' | 'reports' | 'orders'
+  | 'printerSwitch' | 'receiptTemplate' | 'members' | 'memberCard' | 'staff' | 'storeSettings' | 'reports' | 'orders' | 'waste'
 
 export interface RightsReply {
   table: { code: string; name: string; allows: string }[]
@@ -203,4 +207,61 @@ export interface MerchantOrderDetail extends MerchantOrder {
   refundable_amount: string
   payTime: string
   goods: { id: number; name: string; sku_name: string; quantity: number; unit: string; price: number; totalPrice: number | string; paid_amount?: string; refund_num: number }[]
+}
+
+/** The fresh-goods figures of a day and category, or of the whole span: yuan with two decimals. */
+export interface FreshFigures {
+  /** What the lines sold would have cost at the list price. */
+  list_amount: string
+  /** What the markdown rules took off (the cashier's own discounts aside). */
+  markdown_amount: string
+  /** What the lines were charged. */
+  sales_amount: string
+  /** Waste at the list price of when it was recorded. */
+  waste_amount: string
+  /** Sold ÷ (sold + waste) at the list price, percent; null when neither. */
+  sell_through_percent: number | null
+}
+
+export interface FreshReport {
+  start_time: string
+  end_time: string
+  store_name: string
+  total: FreshFigures
+  rows: (FreshFigures & { day: string; category_id: number | null; category_name: string })[]
+  /** Hours of the day that sold: sales, markdown, and the share of the span's sales sold by the hour's end. */
+  hours: { hour: number; sales_amount: string; markdown_amount: string; list_amount: string; cumulative_percent: number }[]
+}
+
+/** A markdown rule as the back office lists it. */
+export interface OfficeMarkdown {
+  id: number
+  name: string
+  goods_id: number | null
+  category_id: number | null
+  start_time: string
+  /** "" runs to closing. */
+  end_time: string
+  kind: 'rate' | 'price'
+  value: number | string
+  members_only: 0 | 1
+  enabled: 0 | 1
+  target_name: string
+  band_text: string
+  discount_text: string
+  updated_at: string
+}
+
+/** The form of a markdown rule. */
+export interface MarkdownForm {
+  name: string
+  target: 'goods' | 'category'
+  goods_id?: number | null
+  category_id?: number | null
+  start_time: string
+  end_time: string
+  kind: 'rate' | 'price'
+  value: number | string
+  members_only: boolean
+  enabled: boolean
 }

@@ -23,7 +23,7 @@ export interface OfficeUser {
   store_name: string
   codes: string[]
   /** What the screens offer; the server checks every write again. */
-  rights: { goods: boolean; stock: boolean; accounts: boolean }
+  rights: { goods: boolean; stock: boolean; accounts: boolean; waste: boolean }
 }
 
 export interface OfficeSku {
@@ -146,6 +146,8 @@ export interface StockChangeBody {
   kind: StockKind
   quantity: string
   reason: string
+  /** Per opened form: a double press or a retry books once. */
+  request_id?: string
 }
 
 export interface LedgerEntry {
@@ -161,6 +163,9 @@ export interface LedgerEntry {
   reason: string
   account_name: string
   created_at: string
+  /** Worth at the goods' price then (a waste: what was thrown away), yuan; where it was recorded (收银台, 后台). */
+  value?: string
+  source?: string
 }
 
 export interface OfficeAccount {

@@ -76,6 +76,10 @@ export interface OrderGoodsLine extends OrderLinePaidShare {
   goods_type: number
   is_no_code?: number
   solo_remark?: string
+  /** A line a markdown priced: the rule's name, the list price it came down from, and what the rule took off the line. */
+  markdown_name?: string
+  list_price?: number
+  markdown_amount?: string
 }
 
 /** One order as GET "/casher/orders/read/{id}" sends it (also what the receipt printer reads). */

@@ -21,6 +21,9 @@ export interface ReceiptGoodsRow {
   total: string
   /** Present on the template's sample rows. */
   unit?: string
+  /** A marked-down line: the rule's name ("晚市特价") and the unit price it came down from ("￥5.60/kg"), printed struck through. */
+  markdown?: string
+  listPrice?: string
 }
 
 /** One line or block of the receipt. */

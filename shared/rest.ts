@@ -15,6 +15,8 @@ import type { ReceiptField, ReceiptGoodsRow } from './receipt.ts'
 import type {
   GuestConfig, HardwareConfig, SellerConfigGroup, SellerConfigGroups, SellerConfigSave, StoredConfig,
 } from './settings.ts'
+import type { MarkdownRuleRecord } from './sale/markdown.ts'
+import type { WasteBody, WasteReply } from './waste.ts'
 import type { LoginBody, LoginReply, ShiftFigures, ShiftRecord, UserInfo } from './user.ts'
 
 /** The tender codes of `pay_type`. */
@@ -221,6 +223,8 @@ export const restPaths = {
   goodsList: { method: 'get', path: '/casher/goods' },
   barcodeGoods: { method: 'post', path: '/casher/goods/barcode' },
   goodsPrice: { method: 'put', path: '/casher/goods/price' },
+  markdowns: { method: 'get', path: '/casher/markdown/rules' },
+  waste: { method: 'post', path: '/casher/stock/waste' },
   members: { method: 'get', path: '/casher/store/:code/member' },
   memberCard: { method: 'get', path: '/casher/member/:id/card' },
   orders: { method: 'get', path: '/casher/orders/index' },
@@ -268,6 +272,10 @@ export interface RestContract {
   goodsPrice: { body: GoodsPriceBody; reply: GoodsRecord }
   barcodeGoods: { body: BarcodeGoodsBody; reply: GoodsRecord }
   goodsUnits: { reply: GoodsUnit[] }
+  /** The store's markdown rules in force (enabled), which the counter prices added lines by. */
+  markdowns: { reply: MarkdownRuleRecord[] }
+  /** Waste of one goods item recorded at the counter (at closing), into the stock ledger. */
+  waste: { body: WasteBody; reply: WasteReply }
   categories: { reply: Category[] }
   members: { reply: MemberRecord[] }
   memberCard: { query: MemberCardQuery; reply: MemberCard }

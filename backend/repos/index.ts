@@ -7,6 +7,7 @@ import { configsRepo } from './configs.ts'
 import { goodsRepo } from './goods.ts'
 import { goodsAdminRepo } from './goodsAdmin.ts'
 import { importsRepo } from './imports.ts'
+import { markdownsRepo } from './markdowns.ts'
 import { memberAdminRepo } from './memberAdmin.ts'
 import { membersRepo } from './members.ts'
 import { orderAdminRepo } from './orderAdmin.ts'
@@ -26,7 +27,8 @@ export function createRepos(ctx: Context) {
   const goods = goodsRepo(ctx)
   const members = membersRepo(ctx)
   const stock = stockRepo(ctx)
-  const orders = ordersRepo(ctx, goods, members, stock)
+  const markdowns = markdownsRepo(ctx)
+  const orders = ordersRepo(ctx, goods, members, stock, markdowns)
   return {
     accounts: accountsRepo(ctx),
     terminals: terminalsRepo(ctx),
@@ -38,6 +40,7 @@ export function createRepos(ctx: Context) {
     goodsList: goodsListCache(goods, { shared: ctx.db.engine === 'postgres' }),
     members,
     orders,
+    markdowns,
     refunds: refundsRepo(ctx, orders, goods, members),
     configs: configsRepo(ctx),
     pictures: picturesRepo(ctx),

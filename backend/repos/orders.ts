@@ -10,6 +10,10 @@ import { checkLine, type Weighing } from '../rules/lineCheck.ts'
 import { listPriceFen, type GoodsRepo, type GoodsRow, type SkuRow } from './goods.ts'
 import { STORED_VALUE_CARD, type MembersRepo } from './members.ts'
 import type { StockRepo } from './stock.ts'
+import { ruleOf, type MarkdownsRepo } from './markdowns.ts'
+import { checkMarkdown, markdownFigures } from '../rules/markdownCheck.ts'
+import { lineRounding } from '../../shared/sale/lineRule.ts'
+import type { MarkdownRule } from '../../shared/sale/markdown.ts'
 
 /** Order sources. */
 export const PAY_FROM = { sale: 34, topUp: 21, cardPurchase: 22, counterReturn: 35 } as const
@@ -89,7 +93,15 @@ export interface OrderLineRow {
   total_fen: number
   remark: string
   refund_milli: number
+  /** The markdown rule that priced the line, its name then, the list price and the line's total at it. */
+  markdown_rule_id: number | null
+  markdown_name: string
+  list_price_fen: number | null
+  list_total_fen: number | null
+  markdown_fen: number
 }
+
+type MarkdownColumns = 'markdown_rule_id' | 'markdown_name' | 'list_price_fen' | 'list_total_fen' | 'markdown_fen'
 
 /** A cart line as checked by the payment route. */
 export interface SaleLineInput {
@@ -101,6 +113,8 @@ export interface SaleLineInput {
   totalFen: number
   weighed: boolean
   remark: string
+  /** The markdown rule the counter priced the line by. */
+  markdownRuleId?: number | null
 }
 
 export interface SaleInput {
@@ -169,11 +183,11 @@ const INSERT_ORDER = `INSERT INTO orders (merchant_id, store_id, out_trade_no, f
     @member_id, @card_id, @account_id, @cashier_name, @shift_id, @terminal_id, @pay_code_tail, @remark, @created_at, @paid_at, @confirm_at, @received_at)`
 
 const INSERT_LINE = `INSERT INTO order_lines (order_id, position, goods_id, sku_id, goods_no, name, sku_name, tag, unit, goods_type, is_no_code,
-    quantity_milli, price_fen, member_price_fen, discount_fen, total_fen, remark)
+    quantity_milli, price_fen, member_price_fen, discount_fen, total_fen, remark, markdown_rule_id, markdown_name, list_price_fen, list_total_fen, markdown_fen)
   VALUES (@order_id, @position, @goods_id, @sku_id, @goods_no, @name, @sku_name, @tag, @unit, @goods_type, @is_no_code,
-    @quantity_milli, @price_fen, @member_price_fen, @discount_fen, @total_fen, @remark)`
+    @quantity_milli, @price_fen, @member_price_fen, @discount_fen, @total_fen, @remark, @markdown_rule_id, @markdown_name, @list_price_fen, @list_total_fen, @markdown_fen)`
 
-export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo, stock: StockRepo) {
+export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo, stock: StockRepo, markdowns: MarkdownsRepo) {
   const { db } = ctx
   const byTradeNo = (merchantId: number, orderType: string, outTradeNo: string) =>
     db.get<OrderRow>(`SELECT * FROM orders WHERE merchant_id = ? AND order_type = ? AND out_trade_no = ?`, [merchantId, orderType, outTradeNo])
@@ -181,7 +195,8 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
   const linesOf = (orderId: number) => db.all<OrderLineRow>(`SELECT * FROM order_lines WHERE order_id = ? ORDER BY position`, [orderId])
   const insertOrder = (row: Omit<OrderRow, 'id' | 'refunded_fen' | 'received_at'> & { received_at?: number | null }) =>
     db.insert(INSERT_ORDER, { received_at: null, ...row })
-  const insertLine = (row: Omit<OrderLineRow, 'id' | 'refund_milli'>) => db.insert(INSERT_LINE, row)
+  const insertLine = (row: Omit<OrderLineRow, 'id' | 'refund_milli' | MarkdownColumns> & Partial<Pick<OrderLineRow, MarkdownColumns>>) =>
+    db.insert(INSERT_LINE, { markdown_rule_id: null, markdown_name: '', list_price_fen: null, list_total_fen: null, markdown_fen: 0, ...row })
   /**
    * Locks the stock-kept goods a sale or refund is about to change, all at once and by id, whatever the order
    * of its lines: two of them on two instances then wait their turn instead of each holding a row the other
@@ -307,11 +322,24 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
       await lockStock(seller.storeId, input.lines.map((l) => l.goodsId))
       const resolved: ({ line: SaleLineInput } & Awaited<ReturnType<typeof resolveLine>>)[] = []
       for (const line of input.lines) resolved.push({ line, ...(await resolveLine(seller.storeId, line, offline)) })
-      resolved.forEach(({ line, g, sku }) => {
+      // The sale's own time decides which markdowns explain its lines (an offline sale's is when it was sold).
+      const saleAt = now
+      const ruleIds = [...new Set(input.lines.map((l) => l.markdownRuleId).filter((id): id is number => typeof id === 'number'))]
+      const rules = new Map<number, MarkdownRule>()
+      for (const id of ruleIds) {
+        const row = await markdowns.get(seller.storeId, id)
+        if (row && Number(row.enabled) === 1) rules.set(id, ruleOf(row))
+      }
+      const priced = resolved.map(({ line, g, sku }) => {
         const weighed = line.weighed || g.type === 2
+        const noCode = g.is_no_code === 1
         // The list price may have been lowered since an offline sale was made at the price of its time; the line's maths still holds.
-        const listFen = offline ? null : listPriceFen(g, sku ? [sku.price_fen] : [])
-        checkLine('', { name: g.name, weighed, noCode: g.is_no_code === 1, listFen }, line, input.weighing)
+        checkLine('', { name: g.name, weighed, noCode, listFen: offline ? null : listPriceFen(g, sku ? [sku.price_fen] : []) }, line, input.weighing)
+        // Markdowns and the reports start from the price the goods sells at, not its struck-through "original" price.
+        const listFen = sku ? sku.price_fen : g.price_fen
+        const target = { goodsId: g.id, categoryId: g.category_id, listFen, member: input.memberId !== null }
+        const rule = line.markdownRuleId == null || noCode ? null : checkMarkdown(g.name, rules.get(line.markdownRuleId), target, saleAt)
+        return { rule, listFen: noCode ? null : listFen, ...(noCode ? { listTotalFen: null, markdownFen: 0 } : markdownFigures(listFen, rule, line.quantityMilli, lineRounding(weighed, noCode, input.weighing))) }
       })
 
       let cardId: number | null = null
@@ -361,7 +389,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
               storeId: seller.storeId, goodsId: g.id, skuId: sku?.id ?? null, kind: 'shortfall', beforeMilli, afterMilli: 0,
               reason: `离线销售 ${input.outTradeNo}（${formatDateTime(now)}）售出「${name}」${quantityText(line.quantityMilli)}${g.unit}，`
                 + `入账时库存仅 ${quantityText(beforeMilli)}${g.unit}，短缺 ${quantityText(shortMilli)}${g.unit}`,
-              accountId: seller.accountId, accountName: seller.cashierName,
+              accountId: seller.accountId, accountName: seller.cashierName, source: 'counter',
             })
           }
         } else if (g.is_no_code !== 1 && !(await goods.take(g.id, sku?.id ?? null, line.quantityMilli))) {
@@ -386,6 +414,11 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
           discount_fen: line.discountFen,
           total_fen: line.totalFen,
           remark: line.remark,
+          markdown_rule_id: priced[position]?.rule?.id ?? null,
+          markdown_name: priced[position]?.rule?.name ?? '',
+          list_price_fen: priced[position]?.listFen ?? null,
+          list_total_fen: priced[position]?.listTotalFen ?? null,
+          markdown_fen: priced[position]?.markdownFen ?? 0,
         })
       }
 
@@ -552,6 +585,10 @@ export function goodsLineOut(l: OrderLineRow, shareFen?: number) {
     goods_type: l.goods_type,
     is_no_code: l.is_no_code,
     solo_remark: l.remark,
+    // A line a markdown priced: its rule's name, the list price it came down from and what the rule took off.
+    ...(l.markdown_rule_id == null
+      ? {}
+      : { markdown_name: l.markdown_name, list_price: fenToYuan(Number(l.list_price_fen ?? l.price_fen)), markdown_amount: fenText(Number(l.markdown_fen)) }),
     ...(shareFen === undefined
       ? {}
       : { paid_amount: fenText(shareFen), refundable_amount: fenText(lineRefundableFen({ paidFen: shareFen, quantityMilli: l.quantity_milli, refundedMilli: l.refund_milli })) }),

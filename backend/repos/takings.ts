@@ -167,3 +167,17 @@ export function takingsRepo(ctx: Context) {
 }
 
 export type TakingsRepo = ReturnType<typeof takingsRepo>
+
+/** The sale lines of a span for the fresh-goods report: list-price total, markdown and what was charged, with the goods' category. */
+export async function freshLines(ctx: Context, scope: FigureScope, span: Span) {
+  const w = salesWhere(scope, span)
+  const rows = await ctx.db.all<{ paid_at: number; category_id: number | null; list_fen: number; markdown_fen: number; total_fen: number; milli: number }>(
+    `SELECT o.paid_at, g.category_id, COALESCE(l.list_total_fen, l.total_fen) AS list_fen, l.markdown_fen, l.total_fen, l.quantity_milli AS milli
+       FROM order_lines l JOIN (SELECT o.id, o.paid_at ${w.sql}) o ON o.id = l.order_id LEFT JOIN goods g ON g.id = l.goods_id`,
+    w.params,
+  )
+  return rows.map((r) => ({
+    paidAt: Number(r.paid_at), categoryId: r.category_id === null ? null : Number(r.category_id),
+    listFen: Number(r.list_fen), markdownFen: Number(r.markdown_fen), totalFen: Number(r.total_fen), milli: Number(r.milli),
+  }))
+}

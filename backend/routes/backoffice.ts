@@ -14,6 +14,7 @@ import { registerBackofficeSessionRoutes } from './backofficeSession.ts'
 import { registerBackofficeSettingsRoutes } from './backofficeSettings.ts'
 import { registerBackofficeStaffRoutes } from './backofficeStaff.ts'
 import { registerBackofficeStockRoutes } from './backofficeStock.ts'
+import { registerBackofficeMarkdownRoutes } from './markdowns.ts'
 
 /** Where `npm start` (and the end-to-end tests) build the back office. */
 export const DEFAULT_BACKOFFICE_DIR = fileURLToPath(new URL('../../dist-backoffice/', import.meta.url))
@@ -87,6 +88,7 @@ export async function registerBackofficeApi({ app, ctx, repos }: RouteDeps): Pro
         registerBackofficeGoodsRoutes(deps)
         registerBackofficeImportRoutes(deps)
         registerBackofficeStockRoutes(deps)
+        registerBackofficeMarkdownRoutes(deps)
         registerBackofficeMemberRoutes(deps)
         registerBackofficeStaffRoutes(deps)
         registerBackofficeSettingsRoutes(deps)

@@ -5,7 +5,8 @@ import { writeSheet } from '../backoffice/sheets.ts'
 import { badInput, notFound, ok } from '../http/http.ts'
 import { fenText, milliToQuantity } from '../../shared/sale/money.ts'
 import { PAY_TYPE_SHOW } from '../repos/orders.ts'
-import type { FigureScope } from '../repos/takings.ts'
+import { freshLines, type FigureScope } from '../repos/takings.ts'
+import { buildFreshReport, sellThroughPercent, type FreshFigures } from '../rules/freshReport.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
 import { formatDateTime, parseLocalDateTime } from '../rules/time.ts'
 import { Input } from '../http/validate.ts'
@@ -122,8 +123,46 @@ export const REPORT_TABLES: Record<string, (r: ReportData) => { title: string; h
   }),
 }
 
-export function registerBackofficeReportRoutes({ app, repos }: RouteDeps): void {
+/** The fresh-goods report: sales at list price, markdown given and waste, per day and category, and the sales by hour. */
+async function readFresh({ ctx, repos }: Pick<RouteDeps, 'ctx' | 'repos'>, merchantId: number, query: unknown) {
+  const q = new Input(query)
+  const from = parseLocalDateTime(q.requiredText('start_date', '开始日期', { max: 10, pattern: BARE_DATE }), false)
+  const to = parseLocalDateTime(q.requiredText('end_date', '结束日期', { max: 10, pattern: BARE_DATE }), true)
+  if (from === null) throw badInput('开始日期格式不正确，应为 2024-03-05')
+  if (to === null) throw badInput('结束日期格式不正确，应为 2024-03-05')
+  if (from > to) throw badInput('开始日期不能晚于结束日期')
+  if (to - from > 93 * DAY) throw badInput('生鲜损耗报表一次最多查询三个月')
+  const storeId = q.optionalInt('store_id', '门店', { min: 1 })
+  const stores = await repos.staff.stores(merchantId)
+  if (storeId !== undefined && !stores.some((s) => s.id === storeId)) throw notFound('门店不存在')
+  const scope: FigureScope = storeId !== undefined ? { storeId } : { merchantId }
+  await repos.orders.settleDue()
+  const lines = await freshLines(ctx, scope, { from, to })
+  const waste = await repos.stock.wasteIn(storeId !== undefined ? [storeId] : stores.map((s) => s.id), from, to)
+  const r = buildFreshReport(lines, waste.map((w) => ({ at: Number(w.created_at), categoryId: Number(w.category_id), milli: Number(w.milli), valueFen: Number(w.value_fen) })))
+  const names = new Map((await repos.catalogue.categories(merchantId)).map((c) => [Number(c.id), c.name]))
+  const figures = (f: FreshFigures) => ({
+    list_amount: fenText(f.listFen), markdown_amount: fenText(f.markdownFen), sales_amount: fenText(f.salesFen), waste_amount: fenText(f.wasteFen),
+    sell_through_percent: sellThroughPercent(f),
+  })
+  return {
+    start_time: formatDateTime(from),
+    end_time: formatDateTime(to),
+    store_name: storeId !== undefined ? (stores.find((s) => s.id === storeId)?.store_name ?? '') : '全部门店',
+    total: figures(r.total),
+    rows: r.rows.map((row) => ({ day: row.day, category_id: row.categoryId, category_name: row.categoryId === null ? '无码商品' : (names.get(row.categoryId) ?? '已删除分类'), ...figures(row) })),
+    hours: r.hours.map((h) => ({ hour: h.hour, sales_amount: fenText(h.salesFen), markdown_amount: fenText(h.markdownFen), list_amount: fenText(h.listFen), cumulative_percent: h.cumulativePercent })),
+  }
+}
+
+export function registerBackofficeReportRoutes({ app, ctx, repos }: RouteDeps): void {
   const read = reportReader({ repos })
+
+  app.get('/reports/fresh', async (request) => {
+    const session = backofficeSessionOf(request)
+    await requireRight(repos, session, RIGHTS.reports, '查看经营报表')
+    return ok(await readFresh({ ctx, repos }, session.merchantId, queryOf(request)))
+  })
 
   app.get('/reports', async (request) => {
     const session = backofficeSessionOf(request)

@@ -33,6 +33,7 @@ export async function backofficeUser(repos: Repos, session: BackofficeSession): 
       goods: holds(codes, RIGHTS.goods),
       stock: holds(codes, RIGHTS.stockList),
       accounts: holds(codes, RIGHTS.accounts),
+      waste: holds(codes, RIGHTS.waste),
     },
   }
 }

@@ -1,29 +1,18 @@
-import { inTransaction } from '../context.ts'
 import { backofficeSessionOf } from '../backoffice/cookie.ts'
 import { readStock } from '../backoffice/goodsForm.ts'
-import { badInput, conflict, notFound, ok } from '../http/http.ts'
-import { milliToQuantity } from '../../shared/sale/money.ts'
-import type { LedgerKind, StockKind } from '../repos/stock.ts'
+import { bookStockChange, STOCK_KINDS } from './stockChange.ts'
+import { badInput, ok } from '../http/http.ts'
+import { fenText, milliToQuantity } from '../../shared/sale/money.ts'
+import type { LedgerKind } from '../repos/stock.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
 import { formatDateTime } from '../rules/time.ts'
 import { Input } from '../http/validate.ts'
 import { queryOf, type RouteDeps } from './common.ts'
 import { PAGE_SIZES, officeRecord } from './backofficeGoods.ts'
 
-export const STOCK_KINDS: Record<StockKind, string> = { delivery: '入库', count: '盘点', waste: '报损' }
+export { STOCK_KINDS, stockAfter } from './stockChange.ts'
 /** The ledger's rows also name what no one changed by hand: stock an offline sale found short when it was booked. */
 const LEDGER_KINDS: Record<LedgerKind, string> = { ...STOCK_KINDS, shortfall: '离线销售缺货' }
-
-/**
- * The stock after a change: a delivery adds, a count sets what was
- * counted, a waste takes away (never below zero). Null when a waste takes
- * more than there is.
- */
-export function stockAfter(kind: StockKind, beforeMilli: number, quantityMilli: number): number | null {
-  if (kind === 'delivery') return beforeMilli + quantityMilli
-  if (kind === 'count') return quantityMilli
-  return quantityMilli > beforeMilli ? null : beforeMilli - quantityMilli
-}
 
 export function registerBackofficeStockRoutes({ app, ctx, repos }: RouteDeps): void {
   app.get('/stock', async (request) => {
@@ -47,43 +36,21 @@ export function registerBackofficeStockRoutes({ app, ctx, repos }: RouteDeps): v
 
   app.post('/stock/change', async (request) => {
     const session = backofficeSessionOf(request)
-    await requireRight(repos, session, RIGHTS.goods, '修改库存')
     const b = new Input(request.body)
     const goodsId = b.id('goods_id', '商品ID')
     const skuId = b.optionalInt('sku_id', '规格ID', { min: 1 }) ?? null
     const kind = b.optionalOneOf('kind', '库存变动类型', ['delivery', 'count', 'waste'])
     if (!kind) throw badInput('请选择入库、盘点或报损')
+    // Waste has a code of its own: a cashier at closing records it without the rights to change stock otherwise.
+    if (kind === 'waste') await requireRight(repos, session, RIGHTS.waste, '登记报损')
+    else await requireRight(repos, session, RIGHTS.goods, '修改库存')
     const reason = b.text('reason', '原因', { max: 100 })
-    if (kind === 'waste' && reason === '') throw badInput('报损必须填写原因')
-    const result = await inTransaction(ctx, async () => {
-      const g = await repos.goodsAdmin.get(session.storeId, goodsId)
-      if (!g) throw notFound('商品不存在')
-      if (g.is_no_code === 1) throw badInput('无码商品不记库存')
-      if (g.keep_stock === 0) throw badInput(`「${g.name}」不记库存，请先在商品中打开"记库存"`)
-      // The stock is read under a row lock: a sale at the counter in between waits, and the ledger's "before" is what was there.
-      await repos.orders.lockStock(session.storeId, [g.id])
-      let before: number
-      if (g.use_attr === 1) {
-        const sku = (await repos.goodsAdmin.skus(g.id)).find((s) => s.id === skuId)
-        if (!sku) throw badInput('请选择商品规格')
-        before = sku.stock_milli
-      } else {
-        if (skuId !== null) throw badInput('单规格商品没有规格')
-        before = (await repos.goodsAdmin.get(session.storeId, goodsId))?.stock_milli ?? 0
-      }
-      const quantity = readStock(b.raw('quantity'), kind === 'count' ? '盘点数量' : '数量', g.type === 2)
-      if (kind !== 'count' && quantity === 0) throw badInput('数量必须大于0')
-      const after = stockAfter(kind, before, quantity)
-      if (after === null) throw conflict(`报损数量超过现有库存 ${milliToQuantity(before)}`)
-      await repos.goodsAdmin.setStock(session.storeId, g.id, g.use_attr === 1 ? skuId : null, after)
-      const account = await repos.accounts.get(session.accountId)
-      await repos.stock.book({
-        storeId: session.storeId, goodsId: g.id, skuId: g.use_attr === 1 ? skuId : null, kind, beforeMilli: before, afterMilli: after,
-        reason, accountId: session.accountId, accountName: account?.nickname ?? '',
-      })
-      return { before, after }
+    const requestId = b.text('request_id', '请求编号', { max: 64 })
+    const r = await bookStockChange(ctx, repos, {
+      storeId: session.storeId, accountId: session.accountId, goodsId, skuId, kind, quantity: b.raw('quantity'), reason, source: 'backoffice',
+      ...(requestId !== '' ? { requestId } : {}),
     })
-    return ok({ goods_id: goodsId, sku_id: skuId, before: milliToQuantity(result.before), after: milliToQuantity(result.after) }, `${STOCK_KINDS[kind]}已记录`)
+    return ok({ goods_id: goodsId, sku_id: skuId, before: milliToQuantity(r.beforeMilli), after: milliToQuantity(r.afterMilli), value: fenText(r.valueFen) }, `${STOCK_KINDS[kind]}已记录`)
   })
 
   app.get('/stock/ledger', async (request) => {
@@ -100,6 +67,7 @@ export function registerBackofficeStockRoutes({ app, ctx, repos }: RouteDeps): v
         id: r.id, goods_id: r.goods_id, goods_name: r.goods_name, sku_id: r.sku_id, kind: r.kind, kind_name: LEDGER_KINDS[r.kind],
         before: milliToQuantity(r.before_milli), after: milliToQuantity(r.after_milli), change: milliToQuantity(r.after_milli - r.before_milli),
         reason: r.reason, account_name: r.account_name, created_at: formatDateTime(r.created_at),
+        value: fenText(r.value_fen), source: r.source === 'counter' ? '收银台' : '后台',
       })),
     })
   })

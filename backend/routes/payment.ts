@@ -34,6 +34,7 @@ function readLines(v: unknown): SaleLineInput[] {
       totalFen,
       weighed: String(line.raw('type')) === '2',
       remark: line.text('solo_remark', `第${n}行商品备注`, { max: 100 }),
+      markdownRuleId: line.optionalInt('markdown_rule_id', `第${n}行特价规则`, { min: 1 }) ?? null,
     }
   })
 }

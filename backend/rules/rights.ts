@@ -41,6 +41,8 @@ export const RIGHTS = {
   reports: '/mch/report/view',
   /** The merchant's orders across its stores in the back office (订单管理). */
   orders: '/mch/order/list',
+  /** Waste taken off the stock, at the counter at closing or in the back office (报损). */
+  waste: '/mch/stock/waste',
 } as const
 
 /** The code each seller settings group needs to be changed; the customer screen's is checked field by field (its advert). */
@@ -66,7 +68,7 @@ export async function requireRight(repos: Repos, session: Pick<Session, 'account
 
 /** What each code allows, as the back office's accounts page shows it; typed by `Right`, so a new code cannot go undescribed. */
 export const RIGHT_TABLE: Record<Right, { name: string; allows: string }> = {
-  [RIGHTS.goods]: { name: '商品与库存', allows: '收银台新建条码商品、改价、改库存；后台新增编辑商品、分类、单位、图片、导入撤销、批量改价、入库盘点报损' },
+  [RIGHTS.goods]: { name: '商品与库存', allows: '收银台新建条码商品、改价、改库存；后台新增编辑商品、分类、单位、图片、导入撤销、批量改价、入库盘点、特价时段规则' },
   [RIGHTS.stockList]: { name: '库存查询', allows: '后台查看库存列表和库存流水' },
   [RIGHTS.advert]: { name: '副屏广告', allows: '更换顾客屏（副屏）的广告图片或视频' },
   [RIGHTS.counterRefund]: { name: '无单退货', allows: '收银台"退货"页面不凭订单退款（现金或退到储值卡）' },
@@ -82,6 +84,7 @@ export const RIGHT_TABLE: Record<Right, { name: string; allows: string }> = {
   [RIGHTS.storeSettings]: { name: '门店设置', allows: '修改门店的称重抹零规则和退货单笔退款上限' },
   [RIGHTS.reports]: { name: '经营报表', allows: '后台查看和导出经营报表' },
   [RIGHTS.orders]: { name: '订单管理', allows: '后台查看和导出商户所有门店的订单' },
+  [RIGHTS.waste]: { name: '报损', allows: '收银台"更多功能"和后台库存登记报损（变质、损耗、试吃等）' },
 }
 
 /** Every code an account can be given besides "*" (all of them). */

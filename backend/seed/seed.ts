@@ -156,7 +156,7 @@ async function seed(ctx: Context, repos: Repos): Promise<void> {
   const [store1, store2] = storeIds as [number, number]
 
   // The demo cashier may do everything the demo shows; cashier2 only looks at the stock list, to show the refusals.
-  const storeCodes = [RIGHTS.goods, RIGHTS.stockList, RIGHTS.advert, RIGHTS.counterRefund, RIGHTS.printerSwitch, RIGHTS.receiptTemplate]
+  const storeCodes = [RIGHTS.goods, RIGHTS.stockList, RIGHTS.advert, RIGHTS.counterRefund, RIGHTS.printerSwitch, RIGHTS.receiptTemplate, RIGHTS.waste]
   // She also looks after members, cards, reports and orders in the back office; accounts and rights stay the manager's.
   const cashierCodes = JSON.stringify([
     ...storeCodes, RIGHTS.scaleConfig, RIGHTS.aiConfig, RIGHTS.barcodeConfig,

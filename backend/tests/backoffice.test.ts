@@ -67,7 +67,7 @@ describe('back office: pages, sign-in and goods', () => {
     const r = await office.call<{ nickname: string; rights: Record<string, boolean> }>('POST', '/session', { seller_code: '888888', username: 'cashier', password: '123456' })
     expect(r.code).toBe(200)
     expect(r.data.nickname).toBe('王晓梅')
-    expect(r.data.rights).toEqual({ goods: true, stock: true, accounts: false })
+    expect(r.data.rights).toEqual({ goods: true, stock: true, accounts: false, waste: true })
     const cookie = String(r.headers['set-cookie'])
     expect(cookie).toMatch(/HttpOnly/)
     expect(cookie).toMatch(/SameSite=Strict/)

@@ -12,6 +12,16 @@ export interface CartLine extends GoodsRecord {
   solo_remark: string
   /** Set by the line discount dialog. */
   is_discount?: number
+  /** The markdown rule that priced the line when it was added, its name, and the unit price it came down from. */
+  markdown_rule_id?: number
+  markdown_name?: string
+  list_price?: Numeric
+  /** 1: the rule is for members only, and ends with the member. */
+  markdown_members_only?: number
+  /** When the line was added, by the counter's clock (ms): the moment markdowns are decided for. */
+  added_at?: number
+  /** 1: the cashier set the unit price by hand. */
+  price_changed?: number
 }
 
 /** The chosen member (fields the counter reads); {} when none. */

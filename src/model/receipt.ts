@@ -11,6 +11,8 @@ export interface ReceiptGoodsDetail {
   quantity?: number | string | null
   unit?: string | null
   price?: number | string | null
+  markdown_name?: string | null
+  list_price?: number | string | null
 }
 
 /** The members of a payment or order record a receipt reads; everything else is ignored. */

@@ -2,6 +2,8 @@ import type { CartLine, GoodsRecord, MemberInfo, OrderInfo, WeighingRule } from 
 import { deepCopy } from '@/utils/deepCopy'
 import { computeLineTotal, forgetLabel, isNoCode, isWeighed, type LineContext } from './lineTotal'
 import { adjustStock, type StockOutcome } from './stock'
+import { dropMembersMarkdown, markdownForMember, priceByMarkdown } from './markdown'
+import type { MarkdownRule } from '@shared/sale/markdown'
 
 /**
  * The sale in progress and what its operations need: the grid's loaded list
@@ -20,7 +22,12 @@ export interface CartState {
    * the list is walked.
    */
   recordsOf?: (id: CartLine['id']) => GoodsRecord[]
+  /** The store's markdown rules in force, and the counter's clock that decides when a line is added. */
+  markdowns?: MarkdownRule[]
+  clock?: () => number
 }
+
+const markDown = (s: CartState, line: CartLine): CartLine => priceByMarkdown(line, s.markdowns, memberChosen(s.order.memberInfo), (s.clock ?? Date.now)())
 
 const stockRecords = (s: CartState, line: Pick<CartLine, 'id'>): GoodsRecord[] => (s.recordsOf ? s.recordsOf(line.id) : s.catalogue)
 
@@ -62,7 +69,7 @@ export function addToCart(s: CartState, goods: GoodsRecord): StockOutcome {
   return adjustStock(stockRecords(s, line), line, 1, () => {
     // No-code and weighed goods arrive with their keyed quantity or weight.
     if (!isNoCode(line) && !isWeighed(line)) line.quantity = 1
-    computeLineTotal(line, lineContext(s))
+    computeLineTotal(markDown(s, line), lineContext(s))
     s.order.goodsList.push(line)
     countChanged(s)
   })
@@ -80,7 +87,7 @@ export function addChosenSku(s: CartState, result: GoodsRecord, selectedIndex: n
     const line = deepCopy(result) as CartLine
     if (!line.sku_name) line.sku_name = line.name
     line.quantity = selected.quantity
-    computeLineTotal(line, lineContext(s))
+    computeLineTotal(markDown(s, line), lineContext(s))
     s.order.goodsList.splice(selectedIndex, 1, line)
     return 'replaced'
   }
@@ -88,7 +95,7 @@ export function addChosenSku(s: CartState, result: GoodsRecord, selectedIndex: n
   if (!line.sku_name) line.sku_name = line.name
   return adjustStock(stockRecords(s, line), line, 1, () => {
     line.quantity = 1
-    computeLineTotal(line, lineContext(s))
+    computeLineTotal(markDown(s, line), lineContext(s))
     s.order.goodsList.push(line)
     countChanged(s)
   })
@@ -158,6 +165,7 @@ export function setLinePrice(s: CartState, index: number, price: unknown): boole
   const value = Number(price)
   if (!line || price === '' || price === null || !Number.isFinite(value)) return false
   line.price = value
+  line.price_changed = 1
   computeLineTotal(forgetLabel(line), lineContext(s))
   return true
 }
@@ -174,7 +182,11 @@ export function setLineRemark(s: CartState, index: number, remark: string): bool
 export function changeMember(s: CartState, member: MemberInfo | null | undefined): void {
   s.order.memberInfo = member ? deepCopy(member) : {}
   const ctx = lineContext(s)
-  for (const line of s.order.goodsList) computeLineTotal(line, ctx)
+  for (const line of s.order.goodsList) {
+    if (!ctx.memberChosen) dropMembersMarkdown(line)
+    else markdownForMember(line, s.markdowns)
+    computeLineTotal(line, ctx)
+  }
 }
 
 /** Replaces the lines (held order restored, price-change mode emptying the cart). */

@@ -56,11 +56,18 @@ function unitPrice(text: string): string {
   return escapeHtml(text).replace(/^([^\d]*[\d.,-]+)(?=\/)/, '$1<wbr>')
 }
 
+/** The markdown's name and the struck list price under a marked-down line's name. */
+function markdownNote(r: ReceiptGoodsRow): string {
+  if (!r.markdown) return ''
+  const list = r.listPrice ? ` <s>${escapeHtml(r.listPrice)}</s>` : ''
+  return `<br><span style="font-size:0.85em">${escapeHtml(r.markdown)}${list}</span>`
+}
+
 function goodsTable(rows: ReceiptField['value']): string {
   const list: ReceiptGoodsRow[] = Array.isArray(rows) ? rows : []
   const head = `<tr><th style="${STYLE.nameCell}">商品</th><th style="${STYLE.priceCell}">单价</th>`
     + `<th style="${STYLE.numberCell}">数量</th><th style="${STYLE.numberCell}">小计</th></tr>`
-  const body = list.map((r) => `<tr><td style="${STYLE.nameCell}">${escapeHtml(r.name)}</td>`
+  const body = list.map((r) => `<tr><td style="${STYLE.nameCell}">${escapeHtml(r.name)}${markdownNote(r)}</td>`
     + `<td style="${STYLE.priceCell}">${unitPrice(r.price)}</td>`
     + `<td style="${STYLE.numberCell}">${escapeHtml(r.num)}</td>`
     + `<td style="${STYLE.numberCell}">￥${escapeHtml(r.total)}</td></tr>`).join('')

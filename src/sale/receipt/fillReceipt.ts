@@ -39,6 +39,7 @@ export function buildGoodsRows(detail: ReceiptOrderRecord['goods_detail']): Rece
       num: `x${plain(g.quantity)}${unit}`,
       price: `￥${plain(g.price)}/${unit}`,
       total: formatYuan(total),
+      ...(isEmpty(g.markdown_name) || isEmpty(g.list_price) ? {} : { markdown: plain(g.markdown_name), listPrice: `￥${plain(g.list_price)}/${unit}` }),
     }
   })
 }

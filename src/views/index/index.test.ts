@@ -41,6 +41,7 @@ let restore: () => void
 let guest = { guest_status: '2', guest_port: '', guest_rate: '9600' }
 let scale = { scale_status: '2', scale_port: '', scale_rate: '9600' }
 let expired = false
+let markdownRules: unknown[] = []
 
 beforeAll(async () => {
   backend = await startTestServer(routeReplies({
@@ -55,6 +56,7 @@ beforeAll(async () => {
       jsonReply(200, { code: 200, data: { ...record, price: Number(body.price), member_price: Number(body.member_price) } })(res, req)
     },
     '/prod/casher/getGuestConfig': (res, req) => jsonReply(200, { code: 200, data: guest })(res, req),
+    '/prod/casher/markdown/rules': (res, req) => jsonReply(200, { code: 200, data: markdownRules })(res, req),
     '/prod/casher/getSellerConfig': (res, req) => {
       const group = (JSON.parse(req.body || '{}') as { config_group?: string }).config_group
       jsonReply(200, { code: 200, data: group === 'scale_config' ? scale : { second_status: '1', second_ad_url: '' } })(res, req)
@@ -81,6 +83,7 @@ beforeEach(() => {
   bridge.invoked.length = 0
   bridge.sent.length = 0
   guest = { guest_status: '2', guest_port: '', guest_rate: '9600' }
+  markdownRules = []
   expired = false
   scale = { scale_status: '2', scale_port: '', scale_rate: '9600' }
   errors = []
@@ -166,7 +169,7 @@ describe('cashier screen', () => {
   it('enters in order: categories, goods, then the device settings, and numbers the first order', async () => {
     await openCounter()
     expect(paths()).toEqual([
-      'GET /casher/goods/category', 'GET /casher/goods', 'POST /casher/getGuestConfig',
+      'GET /casher/goods/category', 'GET /casher/markdown/rules', 'GET /casher/goods', 'POST /casher/getGuestConfig',
       'POST /casher/getSellerConfig scale_config', 'POST /casher/getSellerConfig barcode_config',
       'POST /casher/getSellerConfig second_config',
     ])
@@ -219,6 +222,22 @@ describe('cashier screen', () => {
       channel: 'sync-secondary-data',
       payload: { goodsList: [{ name: '苹果', price: 10, quantity: '1个', totalPrice: '10.00' }], orderReceivableAmount: 10, computedSelectedCount: 1 },
     })
+  })
+
+  it('a goods scanned while a markdown is in force: its price on the line with the rule and the struck list price, on the pole and in the customer window', async () => {
+    guest = { guest_status: '1', guest_port: '/dev/pole', guest_rate: '2400' }
+    // All day, so the test holds whatever the clock says; the bands themselves are the shared rule's tables.
+    markdownRules = [{ id: 7, name: '<i>晚市</i>特价', goods_id: 1, category_id: null, start_time: '00:00', end_time: '', kind: 'rate', value: 70, members_only: 0 }]
+    bridge.answer('controller/serial/open', () => true)
+    bridge.answer('controller/serial/send', () => true)
+    await openCounter()
+    scan(EAN)
+    await flushPromises()
+    expect(document.querySelector('.cart-row__markdown')?.textContent).toBe('<i>晚市</i>特价')
+    expect(document.querySelector('.cart-row__struck')?.textContent).toBe('¥10')
+    expect(text()).toContain('￥7.00')
+    expect(bridge.invoked.find((c) => c.channel === 'controller/serial/send')?.arg).toMatchObject({ num: '    7.00' })
+    expect(bridge.sent.at(-1)?.payload).toMatchObject({ goodsList: [{ name: '苹果', price: 7, totalPrice: '7.00', markdown: '<i>晚市</i>特价', listPrice: 10 }] })
   })
 
   it('an unknown barcode opens the new-goods entry; lower-case letters do nothing', async () => {
@@ -551,7 +570,7 @@ describe('cashier screen', () => {
     backend.seen.length = 0
     useRefreshStore().refreshTab('/index')
     await until(() => success.mock.calls.some(([m]) => m === '商品数据已更新'))
-    expect(backend.seen.map((r) => r.url)).toEqual(['/prod/casher/goods?mnemonic_code='])
+    expect(backend.seen.map((r) => r.url)).toEqual(['/prod/casher/goods?mnemonic_code=', '/prod/casher/markdown/rules'])
   })
 
   it('a keyword typed on the on-screen keyboard is what 搜索 sends', async () => {

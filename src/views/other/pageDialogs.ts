@@ -10,7 +10,7 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue'
  * Plugging a dialog in is setting its loader here.
  */
 export type PageDialogKey =
-  | 'checking' | 'handover'
+  | 'checking' | 'handover' | 'waste'
   | 'receiptTpl' | 'scale' | 'barcodeScale' | 'ai' | 'guestDisplay' | 'secondScreen' | 'keyboard'
 
 export type PageDialogLoader = () => Promise<Component | { default: Component }>
@@ -24,6 +24,7 @@ export interface PageDialogEntry {
 export const pageDialogs: Record<PageDialogKey, PageDialogEntry> = {
   checking: { name: '日结对账', load: () => import('@/views/other/Checking.vue') },
   handover: { name: '交接班', load: () => import('@/views/other/HandoverShift.vue') },
+  waste: { name: '报损', load: () => import('@/views/other/WasteDialog.vue') },
   receiptTpl: { name: '小票模板设置', load: () => import('@/views/other/ReceiptTpl.vue') },
   scale: { name: '电子秤设置', load: () => import('@/views/other/ScaleView.vue') },
   barcodeScale: { name: '条码秤设置', load: () => import('@/views/other/BarcodeScale.vue') },

@@ -102,6 +102,18 @@ describe('SecondaryScreen', () => {
     expect(count()).toBe('件数: 0')
   })
 
+  it('shows a marked-down line with the rule’s name and the struck list price, as text', async () => {
+    await open('/secondary?seller_code=M1')
+    await push({ goodsList: [{ name: '小白菜', price: 3.92, quantity: '1.25kg', totalPrice: 4.9, markdown: '<b>晚市特价</b>', listPrice: 5.6 }], orderReceivableAmount: 4.9, computedSelectedCount: 1 })
+    expect(rows()).toEqual([['1', '小白菜<b>晚市特价</b>', '3.925.60', '1.25kg', '4.90']])
+    expect(wrapper!.get('.secondary-screen__markdown').text()).toBe('<b>晚市特价</b>')
+    expect(wrapper!.get('s.secondary-screen__list').text()).toBe('5.60')
+    expect(wrapper!.find('tbody b').exists()).toBe(false)
+    // A row without both is an ordinary row.
+    await push({ goodsList: [{ name: '葱', price: 1, quantity: '1把', totalPrice: 1, markdown: '晚市特价' }] })
+    expect(wrapper!.find('.secondary-screen__markdown').exists()).toBe(false)
+  })
+
   it('plays an advert ending in .MP4 as a silent looping video', async () => {
     await open('/secondary')
     await push({ adContent: 'https://cdn.example/promo.MP4' })

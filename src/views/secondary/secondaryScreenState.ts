@@ -12,6 +12,9 @@ export interface SecondaryGoodsRow {
   /** Quantity followed directly by the unit, e.g. 1.5kg. */
   quantity: string
   totalPrice: number | string
+  /** A marked-down line: the rule's name and the unit price it came down from. */
+  markdown?: string
+  listPrice?: number | string
 }
 
 /** Payload of "sync-secondary-data" / "secondary-data-updated"; a message carries only what its sender sets. */
@@ -75,6 +78,7 @@ function toRows(v: unknown): SecondaryGoodsRow[] | undefined {
     price: cell(r.price),
     quantity: present(r.quantity) ? String(r.quantity) : '',
     totalPrice: cell(r.totalPrice),
+    ...(present(r.markdown) && present(r.listPrice) ? { markdown: String(r.markdown), listPrice: cell(r.listPrice) } : {}),
   }))
 }
 

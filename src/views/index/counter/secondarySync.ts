@@ -6,6 +6,9 @@ export interface SecondaryGoodsRow {
   /** The quantity followed by the line's unit. */
   quantity: string
   totalPrice: CartLine['totalPrice']
+  /** A marked-down line: the rule's name and the unit price it came down from. */
+  markdown?: string
+  listPrice?: CartLine['price']
 }
 
 export interface SecondarySync {
@@ -22,6 +25,7 @@ export function secondarySyncPayload(lines: readonly CartLine[], receivable: num
       price: l.price,
       quantity: `${l.quantity}${l.unit ?? ''}`,
       totalPrice: l.totalPrice,
+      ...(l.markdown_name && l.list_price !== undefined ? { markdown: l.markdown_name, listPrice: l.list_price } : {}),
     })),
     orderReceivableAmount: receivable,
     computedSelectedCount: lines.length,

@@ -5,6 +5,7 @@ import { useRefreshStore } from '@/store/refresh'
 import type { CartState } from '@/sale/cart'
 import { TEXT } from './counterText'
 import { useGoodsBrowser } from '@/sale/catalogue/goodsBrowser'
+import { loadMarkdownRules } from '@/sale/catalogue/markdownRules'
 
 /**
  * The cashier screen's catalogue: the goods browser every sales screen uses
@@ -28,10 +29,19 @@ export function useCatalogue(cart: CartState) {
   // The records go back through reactive() so the grid's cards see their stock change.
   cart.recordsOf = (id) => (byId.get(String(id)) ?? []).map((g) => reactive(g) as GoodsRecord)
 
+  /** The markdowns in force come with the goods; a failed read keeps the rules the counter had. */
+  const loadMarkdowns = async () => {
+    const rules = await loadMarkdownRules().catch(() => null)
+    if (rules) cart.markdowns = rules
+  }
+
   const refresh = useRefreshStore()
   watch(() => refresh.getRefreshFlag('/index'), async (v) => {
-    if (v > 0 && (await browser.search())) ElMessage.success(TEXT.refreshed)
+    if (v > 0 && (await browser.search())) {
+      await loadMarkdowns()
+      ElMessage.success(TEXT.refreshed)
+    }
   })
 
-  return browser
+  return { ...browser, loadMarkdowns }
 }

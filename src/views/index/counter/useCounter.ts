@@ -63,14 +63,14 @@ export function useCounter(deps: CounterDeps) {
   const { dialogs } = deps
   const now = deps.now ?? Date.now
 
-  const cart = reactive<CartState>({ order: emptyOrder(''), catalogue: [], weighing: user.weighing, orderDiscountActive: false })
+  const cart = reactive<CartState>({ order: emptyOrder(''), catalogue: [], weighing: user.weighing, orderDiscountActive: false, clock: now })
   const selected = shallowRef<CartLine | null>(null)
   const { printerOn, openCashDrawer, printerSwitch } = usePrinter(deps.bridge)
   const scannedBarcode = ref('')
   /** Set once the entry sequence has attached the keys: the screen takes scans and hotkeys from then on. */
   const ready = ref(false)
 
-  const { categories, keyword, activeCategory, search, chooseCategory, loadCategories } = useCatalogue(cart)
+  const { categories, keyword, activeCategory, search, chooseCategory, loadCategories, loadMarkdowns } = useCatalogue(cart)
   const labels = useLabelCodes()
 
   const figures = computed(() => orderFigures(cart))
@@ -145,8 +145,10 @@ export function useCounter(deps: CounterDeps) {
   }
 
   function addGoods(g: GoodsRecord) {
-    reportStock(addToCart(cart, g))
-    showPoleDisplay(2, g.price)
+    const outcome = addToCart(cart, g)
+    reportStock(outcome)
+    // The pole shows the unit price the line took, a markdown's included.
+    showPoleDisplay(2, outcome === 'applied' ? (cart.order.goodsList.at(-1)?.price ?? g.price) : g.price)
   }
 
   function openSku(goods: GoodsRecord | CartLine) {
@@ -158,7 +160,7 @@ export function useCounter(deps: CounterDeps) {
         if (outcome === 'replaced' && at !== null) selected.value = cart.order.goodsList[at] ?? null
         else {
           reportStock(outcome)
-          showPoleDisplay(2, result.price)
+          showPoleDisplay(2, outcome === 'applied' ? (cart.order.goodsList.at(-1)?.price ?? result.price) : result.price)
         }
         // The dialog stays open when the stock refused the new line.
         return outcome !== 'refused'
@@ -337,6 +339,7 @@ export function useCounter(deps: CounterDeps) {
 
   async function enter() {
     await loadCategories()
+    await loadMarkdowns()
     // A screen left while it was loading asks nothing more.
     if (screen.isLeft()) return
     await chooseCategory('')

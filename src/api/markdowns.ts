@@ -1,0 +1,10 @@
+import { request } from '@/api/request'
+import { restPaths, type RestReply } from '@shared/rest'
+
+export const markdowns = {
+  /** The store's markdown rules in force, which price the lines the counter adds. */
+  list() {
+    // Quiet: without the rules the counter sells at list prices, which is no reason to interrupt a sale.
+    return request<RestReply<'markdowns'>>({ url: restPaths.markdowns.path, method: restPaths.markdowns.method, quiet: true })
+  },
+}
