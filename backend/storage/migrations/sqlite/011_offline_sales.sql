@@ -16,11 +16,18 @@ CREATE TABLE stock_ledger_011 (
   reason        TEXT NOT NULL DEFAULT '',
   account_id    INTEGER NOT NULL REFERENCES accounts(id),
   account_name  TEXT NOT NULL,
-  created_at    INTEGER NOT NULL
+  created_at    INTEGER NOT NULL,
+  value_fen     INTEGER NOT NULL DEFAULT 0,
+  source        TEXT NOT NULL DEFAULT 'backoffice',
+  request_id    TEXT
 );
-INSERT INTO stock_ledger_011 (id, store_id, goods_id, sku_id, kind, before_milli, after_milli, reason, account_id, account_name, created_at)
-  SELECT id, store_id, goods_id, sku_id, kind, before_milli, after_milli, reason, account_id, account_name, created_at FROM stock_ledger;
+INSERT INTO stock_ledger_011 (id, store_id, goods_id, sku_id, kind, before_milli, after_milli, reason, account_id, account_name, created_at,
+                              value_fen, source, request_id)
+  SELECT id, store_id, goods_id, sku_id, kind, before_milli, after_milli, reason, account_id, account_name, created_at,
+         value_fen, source, request_id FROM stock_ledger;
 DROP TABLE stock_ledger;
 ALTER TABLE stock_ledger_011 RENAME TO stock_ledger;
 CREATE INDEX stock_ledger_goods ON stock_ledger(goods_id, id);
 CREATE INDEX stock_ledger_store ON stock_ledger(store_id, id);
+CREATE UNIQUE INDEX stock_ledger_request ON stock_ledger(store_id, request_id) WHERE request_id IS NOT NULL;
+CREATE INDEX stock_ledger_time ON stock_ledger(store_id, kind, created_at);
