@@ -15,6 +15,7 @@ import { clientErrorHandler, frameworkErrors, installHostCheck } from './http/ed
 import { ApiError, Code, failure } from './http/http.ts'
 import { requestLogSerializers } from './http/logRedact.ts'
 import { createRepos } from './repos/index.ts'
+import { foldOrderCounts } from './repos/orderCounts.ts'
 import { registerBackofficeApi, registerBackofficePages } from './routes/backoffice.ts'
 import type { RouteDeps } from './routes/common.ts'
 import { registerGoodsRoutes } from './routes/goods.ts'
@@ -112,6 +113,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const repos = createRepos(ctx)
       if (settings.seed) await seedIfEmpty(ctx, repos)
       await repos.goods.foldFingerprints()
+      await foldOrderCounts(db)
       const deps: RouteDeps = { app: prod, ctx, repos }
       registerSessionRoutes(deps, 'public')
       registerSettingsRoutes(deps, 'public')

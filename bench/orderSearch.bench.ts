@@ -67,8 +67,11 @@ function seedSqlite(file: string, o: Orders): void {
     const store = db.prepare(`SELECT id, merchant_id FROM stores WHERE store_code = '20001'`).get() as { id: number; merchant_id: number }
     const insert = db.prepare(`INSERT INTO orders (${COLUMNS}) VALUES (?, ?, ?, ?, 30, 'goods', 1, ?, ?, ?, ?, '王晓梅', '', ?, ?)`)
     // A bulk load, as an import would do it: the trigram table's per-row triggers (a sale's few microseconds,
-    // 25 s over a million rows) stand aside, and the table takes the new numbers in one statement.
-    const triggers = db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orders'`).all() as { name: string; sql: string }[]
+    // 25 s over a million rows) stand aside, and the table takes the new numbers in one statement. The day
+    // counts' triggers stay: they keep the counts as every sale does.
+    const triggers = db
+      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orders' AND name LIKE 'orders_number_trigrams%'`)
+      .all() as { name: string; sql: string }[]
     db.transaction(() => {
       const before = (db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM orders`).get() as { id: number }).id
       for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`)
