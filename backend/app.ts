@@ -52,6 +52,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientErrorHandler,
     // Never every X-Forwarded-For: a terminal could name any address and dodge the login throttle.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // Getting ready opens, migrates and may seed the database: on a shop's years of orders a migration
+    // takes as long as it takes, and the framework's 10 s limit would stop a start half-way.
+    pluginTimeout: 0,
   }
   const tls = readTls(settings)
   // The HTTPS instance has another server type in fastify's generics; routes and hooks are the same.
