@@ -208,10 +208,8 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
       await stampOf(list)
       const records = await refresh(list)
       const found: string[] = []
-      for (const id of list.order) {
-        const r = records.get(id)
-        if (r && matches(r.search)) found.push(r.json)
-      }
+      // The records are kept in list order: a rebuild adds them in that order, a refresh replaces them in place.
+      for (const r of records.values()) if (matches(r.search)) found.push(r.json)
       return HEAD + found.join(',') + TAIL
     },
   }

@@ -17,6 +17,9 @@ describe('goods search rule', () => {
     ['ÉCL', loose, null], // a cased letter beyond ASCII: left to the database
     ['x', loose, false],
     ['', apple, null],
+    ['xl\u0000h', apple, null], // the separator itself: left to the database
+    ['果 xl', apple, true],
+    ['xlh', apple, false], // never across the name and the pinyin
   ])('%s', (keyword, fields, wanted) => {
     const matches = searchMatches(keyword)
     expect(matches === null ? null : matches(fields)).toBe(wanted)

@@ -8,27 +8,30 @@
  */
 
 export interface SearchFields {
-  name: string
-  pinyin: string
+  /** The name and the pinyin initials, lower case, apart by a character no keyword holds: one look finds either. */
+  text: string
   barcode: string
   goodsNo: string
 }
+
+const APART = '\u0000'
 
 /** Lower case for ASCII letters only: what SQLite's LOWER() does (and PostgreSQL's for these letters). */
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 
 export function searchFields(g: { name: string; pinyin: string | null; barcode: string | null; goods_no: string }): SearchFields {
-  return { name: asciiLower(g.name), pinyin: asciiLower(g.pinyin ?? ''), barcode: asciiLower(g.barcode ?? ''), goodsNo: asciiLower(g.goods_no) }
+  return { text: `${asciiLower(g.name)}${APART}${asciiLower(g.pinyin ?? '')}`, barcode: asciiLower(g.barcode ?? ''), goodsNo: asciiLower(g.goods_no) }
 }
 
 /**
  * The test for a keyword, or null when the keyword holds a letter outside ASCII that has a case
  * (Ä, Σ): how the databases fold those depends on the engine and its locale, so only the database
- * answers such a search. Chinese characters, digits and ASCII fold alike everywhere.
+ * answers such a search (as it does a keyword holding the separator). Chinese characters, digits and
+ * ASCII fold alike everywhere.
  */
 export function searchMatches(keyword: string): ((f: SearchFields) => boolean) | null {
-  if (keyword === '') return null
+  if (keyword === '' || keyword.includes(APART)) return null
   for (const ch of keyword) if (ch > '\x7f' && ch.toLowerCase() !== ch.toUpperCase()) return null
   const k = keyword.toLowerCase()
-  return (f) => f.name.includes(k) || f.pinyin.includes(k) || (f.barcode !== '' && f.barcode.startsWith(k)) || f.goodsNo.startsWith(k)
+  return (f) => f.text.includes(k) || (f.barcode !== '' && f.barcode.startsWith(k)) || f.goodsNo.startsWith(k)
 }

@@ -38,7 +38,7 @@ describe('goods search', () => {
     return ids.map((id) => all.get(id))
   }
 
-  const KEYWORDS = ['礼盒', 'lh', '苹果', '果', 'hfs', 'HFS', 'Hfs', '6952886000060', '695288600', '00002', 'g0000', 'G00001', '%', '_', '\\', "' OR 1=1 --", '"', 'zzz', 'Ä', 'é']
+  const KEYWORDS = ['礼盒', 'lh', '苹果', '果', 'hfs', 'HFS', 'Hfs', '6952886000060', '695288600', '00002', 'g0000', 'G00001', '%', '_', '\\', "' OR 1=1 --", '"', 'zzz', 'Ä', 'é', 'hfs\u0000', '果h']
 
   const agree = async () => {
     for (const keyword of KEYWORDS) {
