@@ -117,6 +117,21 @@ async function seedPostgres(url: string, o: Orders): Promise<void> {
   }
 }
 
+/**
+ * The table as a shop's database holds it after months of sales: autovacuum has long since marked the
+ * old orders' pages all-visible, so a read of an index alone need not visit the rows. Right after a bulk
+ * load of a million rows it has not yet; both states are measured.
+ */
+async function vacuumPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('VACUUM (ANALYZE) orders')
+  } finally {
+    await client.end()
+  }
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
@@ -180,6 +195,7 @@ export async function run(): Promise<BenchTable[]> {
         const o = orders(size, Date.now())
         let server: Server
         let seed: () => Promise<void>
+        let rest: (() => Promise<void>) | null = null
         if (engine === 'SQLite') {
           const file = join(dir, `orders-${size}.sqlite`)
           server = await startServer(['--db', file])
@@ -188,18 +204,25 @@ export async function run(): Promise<BenchTable[]> {
           const url = await createDatabase(cluster!.adminUrl)
           server = await startServer(['--database', url, '--migrate', '--seed'])
           seed = () => seedPostgres(url, o)
+          rest = () => vacuumPostgres(url)
         }
         try {
           const t0 = performance.now()
           await seed()
           const seeded = ((performance.now() - t0) / 1000).toFixed(1)
-          const samples = await measureList(server, o)
-          for (const kind of CASES) {
-            const p95 = percentile(samples[kind], 95)
-            rows.push({
-              back: engine, orders: size.toLocaleString('en'), 'seeded s': seeded, case: kind, n: samples[kind].length,
-              p50_ms: ms(percentile(samples[kind], 50)), p95_ms: ms(p95), target_ms: TARGET_P95_MS, ok: p95 <= TARGET_P95_MS ? 'yes' : 'NO',
-            })
+          const report = (back: string, samples: Record<Case, number[]>) => {
+            for (const kind of CASES) {
+              const p95 = percentile(samples[kind], 95)
+              rows.push({
+                back, orders: size.toLocaleString('en'), 'seeded s': seeded, case: kind, n: samples[kind].length,
+                p50_ms: ms(percentile(samples[kind], 50)), p95_ms: ms(p95), target_ms: TARGET_P95_MS, ok: p95 <= TARGET_P95_MS ? 'yes' : 'NO',
+              })
+            }
+          }
+          report(rest ? `${engine}, just loaded` : engine, await measureList(server, o))
+          if (rest) {
+            await rest()
+            report(`${engine}, at rest`, await measureList(server, o))
           }
         } finally {
           await stopServer(server)
