@@ -15,6 +15,7 @@ import { clientErrorHandler, frameworkErrors, installHostCheck } from './http/ed
 import { ApiError, Code, failure } from './http/http.ts'
 import { requestLogSerializers } from './http/logRedact.ts'
 import { createRepos } from './repos/index.ts'
+import { foldOrderCounts } from './repos/orderCounts.ts'
 import { registerBackofficeApi, registerBackofficePages } from './routes/backoffice.ts'
 import type { RouteDeps } from './routes/common.ts'
 import { registerGoodsRoutes } from './routes/goods.ts'
@@ -53,6 +54,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientErrorHandler,
     // Never every X-Forwarded-For: a terminal could name any address and dodge the login throttle.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // Getting ready opens, migrates and may seed the database: on a shop's years of orders a migration
+    // takes as long as it takes, and the framework's 10 s limit would stop a start half-way.
+    pluginTimeout: 0,
   }
   const tls = readTls(settings)
   // The HTTPS instance has another server type in fastify's generics; routes and hooks are the same.
@@ -114,6 +118,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const repos = createRepos(ctx)
       if (settings.seed) await seedIfEmpty(ctx, repos)
       await repos.goods.foldFingerprints()
+      await foldOrderCounts(db)
       const deps: RouteDeps = { app: prod, ctx, repos }
       registerSessionRoutes(deps, 'public')
       registerSettingsRoutes(deps, 'public')

@@ -67,8 +67,11 @@ function seedSqlite(file: string, o: Orders): void {
     const store = db.prepare(`SELECT id, merchant_id FROM stores WHERE store_code = '20001'`).get() as { id: number; merchant_id: number }
     const insert = db.prepare(`INSERT INTO orders (${COLUMNS}) VALUES (?, ?, ?, ?, 30, 'goods', 1, ?, ?, ?, ?, '王晓梅', '', ?, ?)`)
     // A bulk load, as an import would do it: the trigram table's per-row triggers (a sale's few microseconds,
-    // 25 s over a million rows) stand aside, and the table takes the new numbers in one statement.
-    const triggers = db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orders'`).all() as { name: string; sql: string }[]
+    // 25 s over a million rows) stand aside, and the table takes the new numbers in one statement. The day
+    // counts' triggers stay: they keep the counts as every sale does.
+    const triggers = db
+      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orders' AND name LIKE 'orders_number_trigrams%'`)
+      .all() as { name: string; sql: string }[]
     db.transaction(() => {
       const before = (db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM orders`).get() as { id: number }).id
       for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`)
@@ -109,6 +112,21 @@ async function seedPostgres(url: string, o: Orders): Promise<void> {
     // Merged into the index proper, as the autovacuum after a load leaves it; searches then find it at rest.
     await client.query(`SELECT gin_clean_pending_list('orders_number_trigrams')`)
     await client.query('ANALYZE orders')
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * The table as a shop's database holds it after months of sales: autovacuum has long since marked the
+ * old orders' pages all-visible, so a read of an index alone need not visit the rows. Right after a bulk
+ * load of a million rows it has not yet; both states are measured.
+ */
+async function vacuumPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('VACUUM (ANALYZE) orders')
   } finally {
     await client.end()
   }
@@ -177,6 +195,7 @@ export async function run(): Promise<BenchTable[]> {
         const o = orders(size, Date.now())
         let server: Server
         let seed: () => Promise<void>
+        let rest: (() => Promise<void>) | null = null
         if (engine === 'SQLite') {
           const file = join(dir, `orders-${size}.sqlite`)
           server = await startServer(['--db', file])
@@ -185,18 +204,25 @@ export async function run(): Promise<BenchTable[]> {
           const url = await createDatabase(cluster!.adminUrl)
           server = await startServer(['--database', url, '--migrate', '--seed'])
           seed = () => seedPostgres(url, o)
+          rest = () => vacuumPostgres(url)
         }
         try {
           const t0 = performance.now()
           await seed()
           const seeded = ((performance.now() - t0) / 1000).toFixed(1)
-          const samples = await measureList(server, o)
-          for (const kind of CASES) {
-            const p95 = percentile(samples[kind], 95)
-            rows.push({
-              back: engine, orders: size.toLocaleString('en'), 'seeded s': seeded, case: kind, n: samples[kind].length,
-              p50_ms: ms(percentile(samples[kind], 50)), p95_ms: ms(p95), target_ms: TARGET_P95_MS, ok: p95 <= TARGET_P95_MS ? 'yes' : 'NO',
-            })
+          const report = (back: string, samples: Record<Case, number[]>) => {
+            for (const kind of CASES) {
+              const p95 = percentile(samples[kind], 95)
+              rows.push({
+                back, orders: size.toLocaleString('en'), 'seeded s': seeded, case: kind, n: samples[kind].length,
+                p50_ms: ms(percentile(samples[kind], 50)), p95_ms: ms(p95), target_ms: TARGET_P95_MS, ok: p95 <= TARGET_P95_MS ? 'yes' : 'NO',
+              })
+            }
+          }
+          report(rest ? `${engine}, just loaded` : engine, await measureList(server, o))
+          if (rest) {
+            await rest()
+            report(`${engine}, at rest`, await measureList(server, o))
           }
         } finally {
           await stopServer(server)

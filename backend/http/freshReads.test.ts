@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freshReads } from './freshReads.ts'
+import { freshBatchReads, freshReads } from './freshReads.ts'
 
 /** A read whose answer is the value at the moment it began, finished by hand. */
 function reads() {
@@ -51,5 +51,49 @@ describe('fresh shared reads', () => {
     expect(r.started).toHaveLength(4)
     r.started[3]!.finish()
     expect(await later).toBe('s1:0')
+  })
+})
+
+/** Reads of many keys, each answering the value at the moment it began, finished by hand. */
+function batchReads() {
+  let value = 0
+  const started: { keys: string[]; finish: () => void; fail: () => void }[] = []
+  const read = (keys: string[]) => new Promise<Map<string, string>>((resolve, reject) => {
+    const seen = value
+    started.push({ keys, finish: () => resolve(new Map(keys.filter((k) => k !== 'gone').map((k) => [k, `${k}:${seen}`]))), fail: () => reject(new Error('failed')) })
+  })
+  return { read, started, write: () => value++ }
+}
+
+describe('fresh shared reads of many keys', () => {
+  it('reads the keys of every caller that arrived while a read was out together, in a read started after them', async () => {
+    const r = batchReads()
+    const get = freshBatchReads(r.read)
+    const first = get('t1')
+    r.write() // committed after the first read began, before the next callers arrived
+    const later = [get('t1'), get('t2'), get('gone'), get('t2')]
+    expect(r.started.map((s) => s.keys)).toEqual([['t1']])
+    r.started[0]!.finish()
+    expect(await first).toBe('t1:0')
+    await tick()
+    expect(r.started.map((s) => s.keys)).toEqual([['t1'], ['t1', 't2', 'gone']])
+    r.started[1]!.finish()
+    expect(await Promise.all(later)).toEqual(['t1:1', 't2:1', undefined, 't2:1'])
+  })
+
+  it('fails the callers of a failed read only, and starts at once when nothing is out', async () => {
+    const r = batchReads()
+    const get = freshBatchReads(r.read)
+    const a = get('t1')
+    const b = get('t2')
+    r.started[0]!.fail()
+    await expect(a).rejects.toThrow('failed')
+    await tick()
+    r.started[1]!.finish()
+    expect(await b).toBe('t2:0')
+    const c = get('t3')
+    expect(r.started.map((s) => s.keys)).toEqual([['t1'], ['t2'], ['t3']])
+    r.started[2]!.finish()
+    expect(await c).toBe('t3:0')
   })
 })

@@ -33,3 +33,39 @@ export function freshReads<K, V>(read: (key: K) => Promise<V>): (key: K) => Prom
     return next
   }
 }
+
+/**
+ * The same for reads of many keys at once: every caller that arrives while a read is out joins the one
+ * read that starts when it ends, which fetches all their keys together. A caller never gets an answer
+ * from a read that began before it arrived, so a write committed before its arrival is always seen; a
+ * burst of requests with different keys costs two reads, not one each.
+ */
+export function freshBatchReads<K, V>(readMany: (keys: K[]) => Promise<Map<K, V>>): (key: K) => Promise<V | undefined> {
+  let running: Promise<unknown> | null = null
+  let queued: { keys: Set<K>; result: Promise<Map<K, V>> } | null = null
+
+  const start = (keys: K[]): Promise<Map<K, V>> => {
+    const p = readMany(keys)
+    running = p
+    const clear = () => {
+      if (running === p) running = null
+    }
+    p.then(clear, clear)
+    return p
+  }
+
+  return async (key) => {
+    if (queued) {
+      queued.keys.add(key)
+      return (await queued.result).get(key)
+    }
+    if (!running) return (await start([key])).get(key)
+    const keys = new Set([key])
+    const result = running.then(() => undefined, () => undefined).then(() => {
+      queued = null
+      return start([...keys])
+    })
+    queued = { keys, result }
+    return (await result).get(key)
+  }
+}

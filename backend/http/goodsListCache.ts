@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { GZIP_LEVEL, gzip } from './compress.ts'
 import { freshReads } from './freshReads.ts'
 import { ok } from './http.ts'
-import { toRecord, type GoodsChange, type GoodsRepo, type SkuRow } from '../repos/goods.ts'
+import { toRecord, type GoodsChange, type GoodsRepo, type GoodsRow, type SkuRow } from '../repos/goods.ts'
+import { searchFields, searchMatches, type SearchFields } from '../rules/goodsSearch.ts'
 
 /**
  * The goods list of a store, kept ready. Each goods record is serialised once
@@ -19,6 +20,15 @@ import { toRecord, type GoodsChange, type GoodsRepo, type SkuRow } from '../repo
  * fingerprint, the same on every instance, so a terminal whose requests the
  * load balancer sends elsewhere still gets its 304.
  */
+
+/** A goods record as the list sends it, with what a search matches. */
+interface KeptRecord {
+  categoryId: number
+  json: string
+  search: SearchFields
+}
+
+const kept = (g: GoodsRow, json: string): KeptRecord => ({ categoryId: g.category_id, json, search: searchFields(g) })
 
 export interface ListReply {
   etag: string
@@ -37,7 +47,7 @@ interface StoreList {
   origin: string
   version: number
   /** Serialised records by goods id; null: rebuild everything. */
-  records: Map<number, { categoryId: number; json: string }> | null
+  records: Map<number, KeptRecord> | null
   order: number[]
   dirty: Set<number>
   built: Map<string, Built>
@@ -98,17 +108,17 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
     const { rows, skus } = await goods.storeRows(list.storeId)
     const byGoods = new Map<number, SkuRow[]>()
     for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s])
-    const records = new Map<number, { categoryId: number; json: string }>()
+    const records = new Map<number, KeptRecord>()
     list.order = rows.map((g) => {
       storeOf.set(g.id, list.storeId)
       list.versions.set(g.id, g.version)
-      records.set(g.id, { categoryId: g.category_id, json: JSON.stringify(toRecord(g, byGoods.get(g.id) ?? [], list.origin)) })
+      records.set(g.id, kept(g, JSON.stringify(toRecord(g, byGoods.get(g.id) ?? [], list.origin))))
       return g.id
     })
     list.records = records
   }
 
-  async function refresh(list: StoreList): Promise<Map<number, { categoryId: number; json: string }>> {
+  async function refresh(list: StoreList): Promise<Map<number, KeptRecord>> {
     if (list.records && list.dirty.size > 0) {
       const ids = [...list.dirty]
       list.dirty.clear()
@@ -119,11 +129,11 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
           break
         }
         list.versions.set(id, row.version)
-        list.records.set(id, { categoryId: row.category_id, json: JSON.stringify(await goods.record(row, list.origin)) })
+        list.records.set(id, kept(row, JSON.stringify(await goods.record(row, list.origin))))
       }
     }
     if (!list.records) await rebuildAll(list)
-    return list.records as Map<number, { categoryId: number; json: string }>
+    return list.records as Map<number, KeptRecord>
   }
 
   /**
@@ -184,6 +194,23 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
       // The stamp the rows are read at: a write during the read leaves the reply older than the list, so it is built again.
       const stamp = await stampOf(list)
       return { etag: tagOf(stamp, key), reply: () => build(list, key, categoryId, stamp) }
+    },
+    /**
+     * The reply of a search, from the kept records: the goods on sale whose name or pinyin holds the
+     * keyword or whose barcode or goods number starts with it, in list order, as the database's search
+     * answers them; null when the keyword is one the kept records cannot answer alike (see
+     * `searchMatches`). As fresh as the list itself: on a shared database the fingerprint is read first.
+     */
+    async search(storeId: number, origin: string, keyword: string): Promise<string | null> {
+      const matches = searchMatches(keyword)
+      if (!matches) return null
+      const list = listOf(storeId, origin)
+      await stampOf(list)
+      const records = await refresh(list)
+      const found: string[] = []
+      // The records are kept in list order: a rebuild adds them in that order, a refresh replaces them in place.
+      for (const r of records.values()) if (matches(r.search)) found.push(r.json)
+      return HEAD + found.join(',') + TAIL
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { Context } from '../context.ts'
 import { newToken, tokenHash } from '../rules/crypto.ts'
+import { freshBatchReads } from '../http/freshReads.ts'
 
 export interface AccountRow {
   id: number
@@ -28,6 +29,7 @@ export interface Session {
 export type SessionLookup = { session: Session } | { reason: 'unknown' | 'expired' | 'disabled' }
 
 type SessionRow = {
+  token_hash: string
   account_id: number
   terminal_id: number
   on_duty: number
@@ -38,8 +40,25 @@ type SessionRow = {
   terminal_enabled: number
 }
 
+const SESSION_ROWS = `SELECT t.token_hash, t.account_id, t.terminal_id, t.on_duty, t.expires_at, a.merchant_id, a.store_id,
+      a.enabled AS account_enabled, d.enabled AS terminal_enabled
+    FROM tokens t JOIN accounts a ON a.id = t.account_id JOIN terminals d ON d.id = t.terminal_id`
+
 export function accountsRepo(ctx: Context) {
   const { db } = ctx
+  /**
+   * Every request asks for its token's row. On PostgreSQL a round trip per request is most of what an
+   * unchanged goods list costs, so the tokens of requests that arrive while one read is out are read
+   * together by the next: each still sees every logout, disable and move committed before it arrived,
+   * on whichever instance. SQLite answers in the same call.
+   */
+  const oneRow = (hash: string) => db.get<SessionRow>(`${SESSION_ROWS} WHERE t.token_hash = ?`, [hash])
+  const sharedRows = freshBatchReads(async (hashes: string[]) => {
+    const rows = await db.all<SessionRow>(`${SESSION_ROWS} WHERE t.token_hash IN (${hashes.map(() => '?').join(', ')})`, hashes)
+    return new Map(rows.map((r) => [r.token_hash, r]))
+  })
+  // Inside a transaction the read must be that transaction's own, never shared with other requests.
+  const sessionRow = (hash: string) => (db.engine === 'postgres' && !db.inTransaction() ? sharedRows(hash) : oneRow(hash))
   return {
     findForLogin(sellerCode: string, username: string): Promise<AccountRow | undefined> {
       return db.get<AccountRow>(
@@ -67,13 +86,7 @@ export function accountsRepo(ctx: Context) {
     },
     async lookup(token: string): Promise<SessionLookup> {
       const hash = tokenHash(token)
-      const row = await db.get<SessionRow>(
-        `SELECT t.account_id, t.terminal_id, t.on_duty, t.expires_at, a.merchant_id, a.store_id,
-                a.enabled AS account_enabled, d.enabled AS terminal_enabled
-           FROM tokens t JOIN accounts a ON a.id = t.account_id JOIN terminals d ON d.id = t.terminal_id
-          WHERE t.token_hash = ?`,
-        [hash],
-      )
+      const row = await sessionRow(hash)
       if (!row) return { reason: 'unknown' }
       if (row.expires_at <= ctx.now()) {
         await db.run(`DELETE FROM tokens WHERE token_hash = ?`, [hash])

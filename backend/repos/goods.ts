@@ -9,6 +9,8 @@ export interface GoodsRow {
   unit: string
   goods_no: string
   name: string
+  /** The name's pinyin initials, which a search also matches. */
+  pinyin: string | null
   barcode: string | null
   type: number
   is_no_code: number
@@ -60,7 +62,7 @@ export interface NewGoods {
 }
 
 // Only the columns a record needs: a 5,000-goods list spends most of its time building row objects.
-const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.barcode, g.type, g.is_no_code, g.use_attr,
+const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.pinyin, g.barcode, g.type, g.is_no_code, g.use_attr,
   g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, g.on_sale, g.keep_stock, u.unit AS unit
   FROM goods g JOIN units u ON u.id = g.unit_id`
 

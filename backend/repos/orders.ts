@@ -14,6 +14,7 @@ import { ruleOf, type MarkdownsRepo } from './markdowns.ts'
 import { checkMarkdown, markdownFigures } from '../rules/markdownCheck.ts'
 import { lineRounding } from '../../shared/sale/lineRule.ts'
 import type { MarkdownRule } from '../../shared/sale/markdown.ts'
+import { countOrders } from './orderCounts.ts'
 
 /** Order sources. */
 export const PAY_FROM = { sale: 34, topUp: 21, cardPurchase: 22, counterReturn: 35 } as const
@@ -168,6 +169,8 @@ interface NumberSearch {
   params: (string | number)[]
   clause: string
   clauseParams: (string | number)[]
+  /** The candidates are the orders of a time range small enough to be read through once for page and count. */
+  withinRange?: boolean
 }
 
 /** Up to this many longer numbers in a store, a whole number is looked up as itself (and read against these). */
@@ -238,21 +241,12 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
       }
     }
     if (f.from !== undefined || f.to !== undefined) {
-      const range = ['store_id = ?', 'created_at >= ?', 'created_at <= ?']
-      const params: number[] = [f.storeId, f.from ?? 0, f.to ?? Number.MAX_SAFE_INTEGER]
-      if (f.payFrom !== undefined) {
-        range.push('pay_from = ?')
-        params.push(f.payFrom)
-      }
-      const inRange = await db.get<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders WHERE ${range.join(' AND ')} LIMIT ${RANGE_READ_AT_MOST}) AS r`,
-        params,
-      )
+      const inRange = await countOrders(db, { storeId: f.storeId, payFrom: f.payFrom, from: f.from, to: f.to })
       // The range's own index reads these orders faster than trigrams common to most numbers (a date's)
       // would; on PostgreSQL the "|| ''" keeps the planner from taking the trigram index for it anyway.
-      if (Number(inRange?.n ?? 0) < RANGE_READ_AT_MOST) {
+      if (inRange < RANGE_READ_AT_MOST) {
         const clause = db.engine === 'postgres' ? `(LOWER(out_trade_no) || '') LIKE ? ESCAPE '\\'` : like.clause
-        return { matches: '', params: [], clause, clauseParams: like.params }
+        return { matches: '', params: [], clause, clauseParams: like.params, withinRange: true }
       }
     }
     // PostgreSQL's trigram index answers the LIKE itself; SQLite's trigram table gives the candidates.
@@ -440,8 +434,10 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
         where.push('pay_from = ?')
         params.push(f.payFrom)
       }
+      let numberSearchWithinRange = false
       if (f.outTradeNo) {
         const search = await numberSearch({ ...f, outTradeNo: f.outTradeNo })
+        numberSearchWithinRange = search.withinRange === true
         if (search.matches) {
           // The few matching orders lead, whatever the planner knows of the table: SQLite takes the left side
           // of a CROSS JOIN as the outer loop, and has no statistics unless someone ran ANALYZE.
@@ -462,10 +458,30 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
         params.push(f.to)
       }
       const clause = where.join(' AND ')
+      const pageParams = [f.limit, (f.page - 1) * f.limit]
+      if (!f.outTradeNo) {
+        const total = await countOrders(db, { storeId: f.storeId, payFrom: f.payFrom, from: f.from, to: f.to })
+        const rows = await db.all<OrderRow>(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [...params, ...pageParams])
+        return { rows, total }
+      }
+      if (numberSearchWithinRange) {
+        // One read of the range's index gives both the count and the page; the one row with a null order
+        // still carries the count when the page is empty.
+        const found = await db.all<OrderRow & { list_total: number | string }>(
+          `WITH m AS MATERIALIZED (SELECT orders.id, orders.created_at FROM ${from.sql} WHERE ${clause}),
+             page AS (SELECT id, created_at FROM m ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+           SELECT t.list_total, orders.* FROM (SELECT COUNT(*) AS list_total FROM m) AS t
+             LEFT JOIN page ON 1 = 1 LEFT JOIN orders ON orders.id = page.id
+           ORDER BY page.created_at DESC, page.id DESC`,
+          [...from.params, ...params, ...pageParams],
+        )
+        const rows = found.filter((r) => r.id !== null).map(({ list_total: _, ...row }) => row)
+        return { rows, total: Number(found[0]?.list_total ?? 0) }
+      }
       const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from.sql} WHERE ${clause}`, [...from.params, ...params]))?.n ?? 0
       const rows = await db.all<OrderRow>(
         `SELECT orders.* FROM ${from.sql} WHERE ${clause} ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
-        [...from.params, ...params, f.limit, (f.page - 1) * f.limit],
+        [...from.params, ...params, ...pageParams],
       )
       return { rows, total }
     },

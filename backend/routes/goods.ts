@@ -32,7 +32,12 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     const categoryId = q.optionalInt('category_id', '商品分类', { min: 1 })
     if (categoryId !== undefined && !await repos.catalogue.category(session.merchantId, categoryId)) throw notFound('商品分类不存在')
     const origin = originOf(ctx, request)
-    if (keyword !== '') return okAs('goodsList', await repos.goods.list(session.storeId, { keyword }, origin))
+    if (keyword !== '') {
+      // Searched in the list kept in memory (as fresh as its ETag), not by reading every goods row of the store.
+      const found = await repos.goodsList.search(session.storeId, origin, keyword)
+      if (found !== null) return reply.type('application/json; charset=utf-8').send(found)
+      return okAs('goodsList', await repos.goods.list(session.storeId, { keyword }, origin))
+    }
     // The whole list (or a category) is kept ready and revalidated by its ETag.
     reply.header('Cache-Control', 'private, no-cache')
     addVary(reply, 'Accept-Encoding')

@@ -28,6 +28,10 @@ interface Scope {
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const
   readonly forUpdate = ' FOR UPDATE'
+
+  inTransaction(): boolean {
+    return this.scope.current() !== undefined
+  }
   private readonly pool: pg.Pool
   private readonly translated = new Map<string, Translated>()
   private readonly scope = new TransactionScope<Scope>()

@@ -15,6 +15,10 @@ export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const
   // BEGIN IMMEDIATE already gives the writer the whole file.
   readonly forUpdate = ''
+
+  inTransaction(): boolean {
+    return this.scope.current() !== undefined
+  }
   private readonly statements = new Map<string, Statement>()
   private readonly scope = new TransactionScope<{ depth: number }>()
   private queue: Promise<void> = Promise.resolve()

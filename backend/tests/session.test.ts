@@ -126,6 +126,23 @@ describe('login, user record, shift and token lifetime', () => {
     expect(still.id).toBe(shiftId)
   })
 
+  it('answers many requests at once each by its own token, and refuses at once a token ended or an account disabled elsewhere', async () => {
+    const tokens = [await t.login(), await t.login(), await t.login()]
+    const db = await t.db()
+    const user = (token: string) => t.call('GET', '/casher/user', undefined, token).then((r) => r.code)
+    const burst = (list: string[]) => Promise.all(Array.from({ length: 30 }, (_, i) => user(list[i % list.length]!)))
+    expect(await burst(tokens)).toEqual(Array(30).fill(200))
+    // Ended by another instance's write while this one is busy with other requests: refused from then on.
+    const busy = burst(tokens.slice(1))
+    const hash = createHash('sha256').update(tokens[0]!).digest('hex')
+    await db.run(`DELETE FROM tokens WHERE token_hash = ?`, [hash])
+    const after = await burst(tokens)
+    await busy
+    expect(after).toEqual(Array.from({ length: 30 }, (_, i) => (i % 3 === 0 ? 401 : 200)))
+    await db.run(`UPDATE accounts SET enabled = 0 WHERE username = ?`, [CASHIER.username])
+    expect(await burst(tokens)).toEqual(Array(30).fill(401))
+  })
+
   it('sums a cashier\'s takings over a range given in the short local date form', async () => {
     const token = await t.login()
     const line = { id: 6, quantity: 1, price: 39.9, discount_amount: 0, totalPrice: '39.90' }

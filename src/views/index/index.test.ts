@@ -218,6 +218,8 @@ describe('cashier screen', () => {
     expect(text()).toContain('￥10.00')
     const frame = bridge.invoked.find((c) => c.channel === 'controller/serial/send')
     expect(frame?.arg).toMatchObject({ path: '/dev/pole', num: '   10.00' })
+    // The customer window follows once the counter's own frame is painted.
+    await until(() => bridge.sent.at(-1)?.channel === 'sync-secondary-data')
     expect(bridge.sent.at(-1)).toEqual({
       channel: 'sync-secondary-data',
       payload: { goodsList: [{ name: '苹果', price: 10, quantity: '1个', totalPrice: '10.00' }], orderReceivableAmount: 10, computedSelectedCount: 1 },

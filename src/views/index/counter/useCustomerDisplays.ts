@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { effect, onScopeDispose } from 'vue'
 import { isSuccess } from '@shared/envelope'
 import { set as setApi } from '@/api/set'
 import type { HostBridge } from '@/host/bridge'
@@ -31,11 +31,40 @@ export function useCustomerDisplays(deps: CustomerDisplayDeps) {
   }
   const sendSecondary = (payload: unknown) => deps.bridge.send('sync-secondary-data', payload)
 
-  watch(
-    () => secondarySyncPayload(deps.lines(), deps.receivable()),
-    (payload, old) => { if (JSON.stringify(payload) !== JSON.stringify(old)) sendSecondary(payload) },
-    { deep: true },
-  )
+  // The customer window follows the cart once the cashier's frame is painted: reading every line and
+  // comparing the whole payload on each scan would otherwise sit between the scan and its row on screen.
+  let sentText = ''
+  let pending: { frame: number; timer?: ReturnType<typeof setTimeout> } | null = null
+  const cancelMirror = () => {
+    if (!pending) return
+    cancelAnimationFrame(pending.frame)
+    clearTimeout(pending.timer)
+    pending = null
+  }
+  const mirror = effect(() => {
+    const payload = secondarySyncPayload(deps.lines(), deps.receivable())
+    const text = JSON.stringify(payload)
+    if (text === sentText) return
+    const first = sentText === ''
+    sentText = text
+    if (!first) sendSecondary(payload)
+  }, {
+    scheduler: () => {
+      if (pending) return
+      const next: { frame: number; timer?: ReturnType<typeof setTimeout> } = { frame: 0 }
+      next.frame = requestAnimationFrame(() => {
+        next.timer = setTimeout(() => {
+          pending = null
+          mirror()
+        }, 0)
+      })
+      pending = next
+    },
+  })
+  onScopeDispose(() => {
+    cancelMirror()
+    mirror.effect.stop()
+  })
 
   /** Opens the pole display's port when the store has one switched on. */
   function startPole() {
@@ -61,6 +90,7 @@ export function useCustomerDisplays(deps: CustomerDisplayDeps) {
   /** Leaving the screen: both displays go blank. */
   function clear() {
     showPole(4, 0)
+    cancelMirror()
     sendSecondary({ reset: true })
   }
 
