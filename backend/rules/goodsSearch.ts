@@ -16,6 +16,15 @@ export interface SearchFields {
 
 const APART = '\u0000'
 
+/**
+ * The keyword as searched: control characters dropped. No goods name holds one (PostgreSQL cannot
+ * store a NUL at all, and refuses a query holding one), so they can only be a stray key or a hostile call.
+ */
+export function searchKeyword(raw: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is dropped
+  return raw.replace(/[\u0000-\u001f\u007f]/g, '')
+}
+
 /** Lower case for ASCII letters only: what SQLite's LOWER() does (and PostgreSQL's for these letters). */
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { searchKeyword } from '../rules/goodsSearch.ts'
 import { testApp, testEngine, type TestApp } from './support/app.ts'
 
 /**
@@ -28,7 +29,7 @@ describe('goods search', () => {
 
   /** The plain reference: the database's search, case folded on both sides. */
   const expected = async (keyword: string) => {
-    const k = keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)
+    const k = searchKeyword(keyword).toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)
     const ids = (await (await t.db()).all<{ id: number }>(
       `SELECT id FROM goods WHERE store_id = ? AND on_sale = 1 AND (LOWER(name) LIKE ? ESCAPE '\\' OR LOWER(pinyin) LIKE ? ESCAPE '\\'
          OR LOWER(barcode) LIKE ? ESCAPE '\\' OR LOWER(goods_no) LIKE ? ESCAPE '\\') ORDER BY sort, id`,

@@ -219,7 +219,7 @@ describe('cashier screen', () => {
     const frame = bridge.invoked.find((c) => c.channel === 'controller/serial/send')
     expect(frame?.arg).toMatchObject({ path: '/dev/pole', num: '   10.00' })
     // The customer window follows once the counter's own frame is painted.
-    await until(() => bridge.sent.at(-1)?.channel === 'sync-secondary-data')
+    await until(() => bridge.sent.at(-1)?.channel === 'sync-secondary-data' && JSON.stringify(bridge.sent.at(-1)?.payload).includes('苹果'))
     expect(bridge.sent.at(-1)).toEqual({
       channel: 'sync-secondary-data',
       payload: { goodsList: [{ name: '苹果', price: 10, quantity: '1个', totalPrice: '10.00' }], orderReceivableAmount: 10, computedSelectedCount: 1 },
@@ -239,6 +239,8 @@ describe('cashier screen', () => {
     expect(document.querySelector('.cart-row__struck')?.textContent).toBe('¥10')
     expect(text()).toContain('￥7.00')
     expect(bridge.invoked.find((c) => c.channel === 'controller/serial/send')?.arg).toMatchObject({ num: '    7.00' })
+    // The customer window follows once the counter's own frame is painted.
+    await until(() => bridge.sent.at(-1)?.channel === 'sync-secondary-data' && JSON.stringify(bridge.sent.at(-1)?.payload).includes('苹果'))
     expect(bridge.sent.at(-1)?.payload).toMatchObject({ goodsList: [{ name: '苹果', price: 7, totalPrice: '7.00', markdown: '<i>晚市</i>特价', listPrice: 10 }] })
   })
 
