@@ -13,15 +13,11 @@ import type { Page } from 'playwright-core'
 import { countedBarcode, logIn, scanBurst } from '../tests/e2e/support/sale.ts'
 import { startStack } from '../tests/e2e/support/stack.ts'
 import type { BenchTable } from './run.ts'
+import { percentile } from './percentile.ts'
 
 const SALES = Number(process.env.BENCH_OFFLINE_SALES ?? 20)
 /** Offline may cost the disk sync; more than this against online counts as slower. */
 const TARGET_RATIO = 1.0
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
-}
 
 /** One cash sale; milliseconds from the tender's Enter to the PDF in the spool folder. */
 async function oneSale(page: Page, spool: string, barcode: string): Promise<number> {

@@ -14,6 +14,7 @@ import pg from 'pg'
 import { createDatabase, findServerBin, missingServerMessage, startCluster } from '../scripts/pgCluster.mjs'
 import { agent, demoHeaders, http, startServer, stopServer, type Server } from './backendClient.ts'
 import type { BenchTable } from './run.ts'
+import { percentile } from './percentile.ts'
 
 const SIZES = (process.env.BENCH_ORDER_SIZES ?? '100000,1000000').split(',').map(Number)
 const DAYS = 200
@@ -130,11 +131,6 @@ async function vacuumPostgres(url: string): Promise<void> {
   } finally {
     await client.end()
   }
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }
 
 const ms = (v: number) => Number(v.toFixed(2))

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core'
 import { loginAsCashier } from '../tests/e2e/support/login.ts'
 import { startStack } from '../tests/e2e/support/stack.ts'
 import type { BenchTable } from './run.ts'
+import { percentile } from './percentile.ts'
 
 const ORDERS = 100_000
 const DAYS = 200
@@ -60,11 +61,6 @@ function seedOrders(dbFile: string, now: number): { numbers: string[]; first: nu
   } finally {
     db.close()
   }
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }
 
 const ms = (v: number) => Number(v.toFixed(2))

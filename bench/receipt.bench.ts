@@ -13,16 +13,12 @@ import type { Page } from 'playwright-core'
 import { countedBarcode, logIn, payCash100, scanBurst } from '../tests/e2e/support/sale.ts'
 import { startStack } from '../tests/e2e/support/stack.ts'
 import type { BenchTable } from './run.ts'
+import { percentile } from './percentile.ts'
 
 const WARM = Number(process.env.BENCH_RECEIPTS ?? 20)
 const COLD = Number(process.env.BENCH_COLD_RECEIPTS ?? 5)
 const TARGET_P95_MS = 300
 const FIRST_VS_WARM = 2
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
-}
 
 /** One sale paid in cash; resolves with milliseconds from the confirmed payment to the PDF in the spool folder. */
 async function oneReceipt(page: Page, spool: string, barcode: string): Promise<number> {

@@ -13,7 +13,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomInt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -23,6 +22,7 @@ import { backendApi } from './support/backendApi.ts'
 import { loginAsCashier } from './support/login.ts'
 import { countedBarcode, payCash100, scanBurst } from './support/sale.ts'
 import { startStack, type Stack } from './support/stack.ts'
+import { freePort } from './support/freePort.ts'
 
 function commandMissing(name: string): boolean {
   try {
@@ -57,18 +57,6 @@ let backend: ChildProcess | undefined
 let backendPort = 0
 let stack: Stack
 let page: Page
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /**
  * Drops every segment of an answer the back end sends (those carry PSH), and

@@ -11,7 +11,6 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -26,6 +25,7 @@ import { backendApi } from './support/backendApi.ts'
 import { loginAsCashier } from './support/login.ts'
 import { openPtyPair, type PtyPair } from './support/pty.ts'
 import { payCash100, scanBurst } from './support/sale.ts'
+import { freePort } from './support/freePort.ts'
 
 interface Goods { id: number; name: string; goods_no: string; barcode: string | null; type: number; use_attr: number; is_no_code: number; goods_stock: number | string; price: number | string; member_price: number | string }
 interface OrderRow { id: number; out_trade_no: string; pay_time: string; create_time: string; receivable_amount: string }
@@ -58,18 +58,6 @@ const poll = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, 
 const rows = () => page.locator('.cart-row')
 const banner = () => page.getByTestId('offline-banner')
 const message = (text: string) => page.locator('.el-message').filter({ hasText: text }).first().waitFor()
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** The back end with the token of the last online login (the page's may be an offline one). */
 async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<{ code: number; data: T; message?: string }> {
