@@ -3,7 +3,7 @@ import { GZIP_LEVEL, gzip } from './compress.ts'
 import { freshReads } from './freshReads.ts'
 import { ok } from './http.ts'
 import { toRecord, type GoodsChange, type GoodsRepo, type GoodsRow, type SkuRow } from '../repos/goods.ts'
-import { searchFields, searchMatches, type SearchFields } from '../rules/goodsSearch.ts'
+import { searchFields, searchMatches, type SearchFields } from '../../shared/goodsSearch.ts'
 
 /**
  * The goods list of a store, kept ready. Each goods record is serialised once
