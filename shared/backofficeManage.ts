@@ -198,6 +198,10 @@ export interface MerchantOrder {
   create_time: string
   cashier_name: string
   remark: string
+  /** Taken while the terminal could not reach the back end ("离线"); `create_time` is still its time of sale. */
+  offline: boolean
+  /** When such an order reached the back end ("YYYY-MM-DD HH:mm:ss"); "" for an order booked as it was made. */
+  received_time: string
 }
 
 export interface MerchantOrderDetail extends MerchantOrder {
