@@ -179,6 +179,10 @@ export interface Report {
 }
 
 export type ReportSection = 'days' | 'hours' | 'tenders' | 'categories' | 'goods_by_amount' | 'goods_by_weight' | 'refunds' | 'cashiers' | 'shifts'
+/** The fresh-goods report's tables: per day and category (with the span's total), and by hour of the day. */
+export type FreshSection = 'fresh_days' | 'fresh_hours'
+/** What `reportExport` writes as a sheet: a table of either report, read with the same dates and store. */
+export type ExportSection = ReportSection | FreshSection
 
 export interface MerchantOrder {
   id: number

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { officeClient, type OfficeClient } from './support/backofficeClient.ts'
 import { manualClock, saleRecord, testApp, type TestApp } from './support/app.ts'
@@ -126,6 +127,34 @@ describe('markdowns: rules, the payment check and what they cost', () => {
       day: '2026-03-15', category_name: '新鲜蔬菜', list_amount: '16.80', markdown_amount: '3.40', sales_amount: '13.40', waste_amount: '8.40', sell_through_percent: 66.7,
     })
     expect(report.hours.map((h) => [h.hour, h.sales_amount, h.markdown_amount, h.cumulative_percent])).toEqual([[19, '7.80', '3.40', 58.2], [21, '5.60', '0.00', 100]])
+
+    // The same figures as sheets, through the reports' one export.
+    const sheet = async (section: string) => {
+      const file = await office.call<Buffer>('GET', `/reports/export?start_date=2026-03-15&end_date=2026-03-15&store_id=1&section=${section}`)
+      expect([file.code, file.headers['content-type']]).toEqual([200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'])
+      expect(decodeURIComponent(String(file.headers['content-disposition']))).toContain('青禾鲜果蔬·滨江店-')
+      const book = new ExcelJS.Workbook()
+      await book.xlsx.load(file.data as unknown as ArrayBuffer)
+      const rows: unknown[][] = []
+      book.worksheets[0]?.eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
+      return { name: book.worksheets[0]?.name, rows }
+    }
+    const days = await sheet('fresh_days')
+    expect(days.name).toBe('生鲜按日按分类')
+    expect(days.rows[0]).toEqual(['日期', '分类', '原价销售额', '特价让利', '实收销售额', '报损（按售价）', '售出率(%)'])
+    expect(days.rows.find((r) => r[1] === '新鲜蔬菜')).toEqual(['2026-03-15', '新鲜蔬菜', '16.80', '3.40', '13.40', '8.40', 66.7])
+    const t0 = report.total
+    expect(days.rows.at(-1)).toEqual(['合计', '', t0.list_amount, t0.markdown_amount, t0.sales_amount, t0.waste_amount, t0.sell_through_percent ?? '—'])
+    expect(days.rows.length).toBe(report.rows.length + 2)
+    const hours = await sheet('fresh_hours')
+    expect(hours.rows).toEqual([
+      ['时段', '实收销售额', '特价让利', '原价销售额', '累计售出占比(%)'],
+      ['19:00-20:00', '7.80', '3.40', '11.20', 58.2],
+      ['21:00-22:00', '5.60', '0.00', '5.60', 100],
+    ])
+    // The fresh report's own limits hold for its sheets too.
+    const long = await office.call('GET', '/reports/export?start_date=2026-01-01&end_date=2026-06-30&section=fresh_days')
+    expect([long.code, long.message]).toEqual([400, '生鲜损耗报表一次最多查询三个月'])
   })
 })
 
