@@ -31,6 +31,7 @@ export const managePaths = {
   markdowns: { method: 'get', path: '/markdowns' },
   addMarkdown: { method: 'post', path: '/markdowns' },
   saveMarkdown: { method: 'put', path: '/markdowns/:id' },
+  deleteMarkdown: { method: 'post', path: '/markdowns/:id/delete' },
   orders: { method: 'get', path: '/orders' },
   order: { method: 'get', path: '/orders/:id' },
   ordersExport: { method: 'get', path: '/orders-export' },

@@ -54,6 +54,42 @@ describe('markdowns: rules, the payment check and what they cost', () => {
       .toBe('没有权限：当前账号不能新增特价时段规则，请联系店长开通权限')
   })
 
+  it('deletes a rule no sale has used; one a sale used can only be switched off, and says why', async () => {
+    const unused = await addRule({ name: '早市', start_time: '07:00', end_time: '09:00' })
+    const used = await addRule({})
+    expect((await pay('20001-MD-0100', [greensLine(used.id)])).code).toBe(200)
+    const cashier2 = officeClient(t)
+    await cashier2.signIn('cashier2')
+    const refused = await cashier2.call('POST', `/markdowns/${unused.id}/delete`)
+    expect([refused.code, refused.message]).toEqual([403, '没有权限：当前账号不能删除特价时段规则，请联系店长开通权限'])
+
+    const gone = await office.call('POST', `/markdowns/${unused.id}/delete`)
+    expect([gone.code, gone.message]).toEqual([200, '特价规则已删除'])
+    const kept = await office.call('POST', `/markdowns/${used.id}/delete`)
+    expect([kept.code, kept.message]).toEqual([409, '「晚市特价」已有销售按它降价，不能删除（这些订单要保留所用的规则）；不再使用请停用：编辑规则并关闭“启用”'])
+    expect((await office.call<OfficeMarkdown[]>('GET', '/markdowns')).data.map((r) => r.id)).toEqual([used.id])
+    expect((await office.call('POST', `/markdowns/${unused.id}/delete`)).message).toBe('特价规则不存在')
+    // Switching it off is what is left; the sale's line still names it.
+    const off = await office.call<OfficeMarkdown>('PUT', `/markdowns/${used.id}`, {
+      name: '晚市特价', target: 'category', category_id: 2, start_time: '19:30', end_time: '', kind: 'rate', value: 70, enabled: false,
+    })
+    expect(off.data.enabled).toBe(0)
+    const lines = await (await t.db()).all<{ markdown_rule_id: number }>(`SELECT markdown_rule_id FROM order_lines WHERE markdown_rule_id IS NOT NULL`)
+    expect(lines.map((l) => Number(l.markdown_rule_id))).toEqual([used.id])
+    // A sale still carrying the deleted rule (a counter that loaded it before) is refused, not booked against nothing.
+    const late = await pay('20001-MD-0101', [greensLine(unused.id)])
+    expect([late.code, late.message]).toEqual([400, '「本地小白菜」的特价规则已停用或不存在，请删除该商品后重新添加'])
+  })
+
+  it('a sale by a rule and its deletion at once: either the sale is booked and the rule kept, or the rule gone and the sale refused', async () => {
+    for (let i = 0; i < 8; i++) {
+      const rule = await addRule({ name: `晚市${i}` })
+      const [sale, removal] = await Promise.all([pay(`20001-MD-02${i}`, [greensLine(rule.id)]), office.call('POST', `/markdowns/${rule.id}/delete`)])
+      const named = await (await t.db()).all(`SELECT id FROM order_lines WHERE markdown_rule_id = ?`, [rule.id])
+      expect(['200,409,1', '400,200,0']).toContain(String([sale.code, removal.code, named.length]))
+    }
+  })
+
   it.each<[string, Record<string, unknown>, string]>([
     ['no name', { name: '' }, '规则名称不能为空'],
     ['a bad start', { start_time: '7点' }, '开始时间格式不正确，应为 19:30'],
