@@ -41,11 +41,8 @@ export function searchFields(g: SearchableGoods): SearchFields {
 
 const keywordOf = (typed: string) => typed.trim()
 
-function matcher(k: string, fold: (text: string) => string): SearchTest {
-  return (f) => fold(f.text).includes(k) || (f.barcode !== '' && fold(f.barcode).startsWith(k)) || fold(f.goodsNo).startsWith(k)
-}
-
-const asIs = (text: string) => text
+// The back end runs this over every kept goods per search: no work beyond the three looks.
+const matcher = (k: string): SearchTest => (f) => f.text.includes(k) || (f.barcode !== '' && f.barcode.startsWith(k)) || f.goodsNo.startsWith(k)
 
 /**
  * The test for a keyword as the database's search answers it, or null when it cannot say alike: an
@@ -59,7 +56,7 @@ export function searchMatches(typed: string): SearchTest | null {
   if (keyword === '') return null
   if (keyword.includes(APART)) return () => false
   for (const ch of keyword) if (ch > '\x7f' && ch.toLowerCase() !== ch.toUpperCase()) return null
-  return matcher(keyword.toLowerCase(), asIs)
+  return matcher(keyword.toLowerCase())
 }
 
 /**
@@ -72,5 +69,6 @@ export function searchMatchesAnyCase(typed: string): SearchTest {
   if (exact) return exact
   const keyword = keywordOf(typed).toLowerCase()
   if (keyword === '') return () => true
-  return matcher(keyword, (text) => text.toLowerCase())
+  const matches = matcher(keyword)
+  return (f) => matches({ text: f.text.toLowerCase(), barcode: f.barcode.toLowerCase(), goodsNo: f.goodsNo.toLowerCase() })
 }
