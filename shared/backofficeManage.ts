@@ -31,6 +31,7 @@ export const managePaths = {
   markdowns: { method: 'get', path: '/markdowns' },
   addMarkdown: { method: 'post', path: '/markdowns' },
   saveMarkdown: { method: 'put', path: '/markdowns/:id' },
+  deleteMarkdown: { method: 'post', path: '/markdowns/:id/delete' },
   orders: { method: 'get', path: '/orders' },
   order: { method: 'get', path: '/orders/:id' },
   ordersExport: { method: 'get', path: '/orders-export' },
@@ -179,6 +180,10 @@ export interface Report {
 }
 
 export type ReportSection = 'days' | 'hours' | 'tenders' | 'categories' | 'goods_by_amount' | 'goods_by_weight' | 'refunds' | 'cashiers' | 'shifts'
+/** The fresh-goods report's tables: per day and category (with the span's total), and by hour of the day. */
+export type FreshSection = 'fresh_days' | 'fresh_hours'
+/** What `reportExport` writes as a sheet: a table of either report, read with the same dates and store. */
+export type ExportSection = ReportSection | FreshSection
 
 export interface MerchantOrder {
   id: number
@@ -198,6 +203,10 @@ export interface MerchantOrder {
   create_time: string
   cashier_name: string
   remark: string
+  /** Taken while the terminal could not reach the back end ("离线"); `create_time` is still its time of sale. */
+  offline: boolean
+  /** When such an order reached the back end ("YYYY-MM-DD HH:mm:ss"); "" for an order booked as it was made. */
+  received_time: string
 }
 
 export interface MerchantOrderDetail extends MerchantOrder {

@@ -51,6 +51,8 @@ export interface GoodsRecord {
   is_estimate?: Numeric
   pic_url?: string
   barcode?: string
+  /** The name's pinyin initials, which a search matches (online and offline); absent in lists kept before they were sent. */
+  pinyin?: string
   /** The shop's goods number; a label scale prints it in its codes. */
   goods_no?: string
   unit?: string

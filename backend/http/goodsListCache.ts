@@ -3,7 +3,7 @@ import { GZIP_LEVEL, gzip } from './compress.ts'
 import { freshReads } from './freshReads.ts'
 import { ok } from './http.ts'
 import { toRecord, type GoodsChange, type GoodsRepo, type GoodsRow, type SkuRow } from '../repos/goods.ts'
-import { searchFields, searchMatches, type SearchFields } from '../rules/goodsSearch.ts'
+import { searchFields, searchMatches, type SearchFields } from '../../shared/goodsSearch.ts'
 
 /**
  * The goods list of a store, kept ready. Each goods record is serialised once
@@ -20,6 +20,12 @@ import { searchFields, searchMatches, type SearchFields } from '../rules/goodsSe
  * fingerprint, the same on every instance, so a terminal whose requests the
  * load balancer sends elsewhere still gets its 304.
  */
+
+/**
+ * Raised whenever the records' fields change (2: `pinyin`): on a shared database the tag is otherwise
+ * the same after an upgrade, and a terminal would keep the list it holds, without the new fields.
+ */
+const RECORD_FORMAT = 2
 
 /** A goods record as the list sends it, with what a search matches. */
 interface KeptRecord {
@@ -163,7 +169,7 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
     return `${list.storeId}-${seen}-${list.originTag}`
   }
 
-  const tagOf = (stamp: string, key: string) => `"gl-${stamp}-${key}"`
+  const tagOf = (stamp: string, key: string) => `"gl${RECORD_FORMAT}-${stamp}-${key}"`
   const keyOf = (categoryId: number | undefined) => (categoryId === undefined ? 'all' : `c${categoryId}`)
 
   async function build(list: StoreList, key: string, categoryId: number | undefined, stamp: string): Promise<ListReply> {

@@ -271,6 +271,8 @@ export interface GoodsRecordOut {
   id: number
   goods_no: string
   name: string
+  /** The name's pinyin initials ("" when none), so the counter's offline search matches them as this one does. */
+  pinyin: string
   category_id: number
   barcode: string
   type: number
@@ -303,6 +305,7 @@ export function toRecord(g: GoodsRow, skus: SkuRow[], picBase: string): GoodsRec
     id: g.id,
     goods_no: g.goods_no,
     name: g.name,
+    pinyin: g.pinyin ?? '',
     category_id: g.category_id,
     barcode: g.barcode ?? '',
     type: g.type,

@@ -48,8 +48,20 @@ export function markdownsRepo(ctx: Context) {
     list(storeId: number, enabledOnly: boolean): Promise<MarkdownRow[]> {
       return db.all<MarkdownRow>(`SELECT * FROM markdown_rules WHERE store_id = ?${enabledOnly ? ' AND enabled = 1' : ''} ORDER BY id`, [storeId])
     },
-    get(storeId: number, id: number): Promise<MarkdownRow | undefined> {
-      return db.get<MarkdownRow>(`SELECT * FROM markdown_rules WHERE store_id = ? AND id = ?`, [storeId, id])
+    /**
+     * `lock` 'share': a sale about to record the rule on its lines keeps it from being deleted until it
+     * commits; 'update': the deletion waits for such sales, and then sees their lines.
+     */
+    get(storeId: number, id: number, lock: 'share' | 'update' | null = null): Promise<MarkdownRow | undefined> {
+      const suffix = lock === 'share' ? db.forShare : lock === 'update' ? db.forUpdate : ''
+      return db.get<MarkdownRow>(`SELECT * FROM markdown_rules WHERE store_id = ? AND id = ?${suffix}`, [storeId, id])
+    },
+    /** Whether any order line names the rule as what priced it. */
+    async pricedLines(id: number): Promise<boolean> {
+      return (await db.get(`SELECT 1 AS found FROM order_lines WHERE markdown_rule_id = ? LIMIT 1`, [id])) !== undefined
+    },
+    async remove(storeId: number, id: number): Promise<boolean> {
+      return (await db.run(`DELETE FROM markdown_rules WHERE id = ? AND store_id = ?`, [id, storeId])) > 0
     },
     async add(storeId: number, f: MarkdownFields): Promise<number> {
       const now = ctx.now()

@@ -321,7 +321,8 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
       const ruleIds = [...new Set(input.lines.map((l) => l.markdownRuleId).filter((id): id is number => typeof id === 'number'))]
       const rules = new Map<number, MarkdownRule>()
       for (const id of ruleIds) {
-        const row = await markdowns.get(seller.storeId, id)
+        // Held until the sale commits: a rule deleted meanwhile in the back office would leave its lines naming nothing.
+        const row = await markdowns.get(seller.storeId, id, 'share')
         if (row && Number(row.enabled) === 1) rules.set(id, ruleOf(row))
       }
       const priced = resolved.map(({ line, g, sku }) => {

@@ -1,6 +1,7 @@
 import { backofficeSessionOf } from '../backoffice/cookie.ts'
 import { writeSheet } from '../backoffice/sheets.ts'
 import { badInput, notFound, ok } from '../http/http.ts'
+import type { MerchantOrder } from '../../shared/backofficeManage.ts'
 import { fenText } from '../../shared/sale/money.ts'
 import { PAY_FROM_SHOW, PAY_TYPE_SHOW, type OrderRow } from '../repos/orders.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
@@ -36,11 +37,16 @@ function readFilter(query: unknown) {
   }
 }
 
+/** Whether the terminal took the order offline, and when it reached the back end then ("" for an order booked as made). */
+export function arrival(o: Pick<OrderRow, 'received_at'>): Pick<MerchantOrder, 'offline' | 'received_time'> {
+  return o.received_at === null ? { offline: false, received_time: '' } : { offline: true, received_time: formatDateTime(Number(o.received_at)) }
+}
+
 export function registerBackofficeOrderRoutes({ app, repos }: RouteDeps): void {
   const checkStore = async (merchantId: number, storeId: number | undefined) => {
     if (storeId !== undefined && !(await repos.staff.stores(merchantId)).some((s) => s.id === storeId)) throw notFound('门店不存在')
   }
-  const record = (o: OrderRow & { store_name: string }) => ({ ...repos.orders.summary(o), store_id: o.store_id, store_name: o.store_name })
+  const record = (o: OrderRow & { store_name: string }) => ({ ...repos.orders.summary(o), ...arrival(o), store_id: o.store_id, store_name: o.store_name })
 
   app.get('/orders', async (request) => {
     const session = backofficeSessionOf(request)
@@ -60,6 +66,8 @@ export function registerBackofficeOrderRoutes({ app, repos }: RouteDeps): void {
     const store = await repos.stores.get(order.store_id)
     return ok({
       ...repos.orders.summary(order),
+      ...arrival(order),
+      store_id: order.store_id,
       store_name: store?.store_name ?? '',
       member_show: await repos.orders.memberShow(order.member_id),
       pay_type_text: PAY_TYPE_SHOW[order.pay_type] ?? '其他',
@@ -77,10 +85,10 @@ export function registerBackofficeOrderRoutes({ app, repos }: RouteDeps): void {
     await checkStore(session.merchantId, filter.storeId)
     const { total, rows } = await repos.orderAdmin.page({ merchantId: session.merchantId, ...filter, offset: 0, limit: MAX_EXPORT_ROWS })
     if (total > MAX_EXPORT_ROWS) throw badInput(`符合条件的订单有 ${total} 笔，一次最多导出 ${MAX_EXPORT_ROWS} 笔，请缩小时间范围`)
-    const file = await writeSheet('订单', ['订单号', '门店', '来源', '支付方式', '状态', '订单金额', '实收', '已退款', '收银员', '下单时间', '支付时间'], rows.map((o) => {
+    const file = await writeSheet('订单', ['订单号', '门店', '来源', '支付方式', '状态', '订单金额', '实收', '已退款', '收银员', '下单时间', '支付时间', '离线上传时间'], rows.map((o) => {
       const s = record(o)
       return [s.out_trade_no, s.store_name, s.pay_from_show, s.pay_type_show, s.status_show, s.total_fee, fenText(o.paid_fen), s.refund_amount, o.cashier_name,
-        formatDateTime(o.created_at), o.paid_at === null ? '' : formatDateTime(o.paid_at)]
+        formatDateTime(o.created_at), o.paid_at === null ? '' : formatDateTime(o.paid_at), s.received_time]
     }))
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

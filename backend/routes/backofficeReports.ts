@@ -10,6 +10,7 @@ import { buildFreshReport, sellThroughPercent, type FreshFigures } from '../rule
 import { RIGHTS, requireRight } from '../rules/rights.ts'
 import { formatDateTime, parseLocalDateTime } from '../rules/time.ts'
 import { Input } from '../http/validate.ts'
+import type { ExportSection, FreshSection, ReportSection } from '../../shared/backofficeManage.ts'
 import { queryOf, type RouteDeps } from './common.ts'
 
 const DAY = 86_400_000
@@ -106,8 +107,14 @@ const figureCells = (f: { sales_count: number; sales_amount: string; refund_coun
   f.sales_count, f.sales_amount, f.refund_count, f.refund_amount, f.net_amount,
 ]
 
+interface Table {
+  title: string
+  header: string[]
+  rows: Row[]
+}
+
 /** Each table of the report as a sheet: its title, header and rows, as the page shows them beside the charts. */
-export const REPORT_TABLES: Record<string, (r: ReportData) => { title: string; header: string[]; rows: Row[] }> = {
+export const REPORT_TABLES: Record<ReportSection, (r: ReportData) => Table> = {
   days: (r) => ({ title: '按日', header: ['日期', ...FIGURE_HEADER], rows: r.days.map((d) => [d.day, ...figureCells(d)]) }),
   hours: (r) => ({ title: '按时段', header: ['时段', ...FIGURE_HEADER], rows: r.hours.map((h) => [`${h.hour}:00-${h.hour + 1}:00`, ...figureCells(h)]) }),
   tenders: (r) => ({ title: '按支付方式', header: ['支付方式', ...FIGURE_HEADER], rows: r.tenders.map((t) => [t.name, ...figureCells(t)]) }),
@@ -155,6 +162,28 @@ async function readFresh({ ctx, repos }: Pick<RouteDeps, 'ctx' | 'repos'>, merch
   }
 }
 
+export type FreshData = Awaited<ReturnType<typeof readFresh>>
+
+const percentCell = (p: number | null) => (p === null ? '—' : p)
+const FRESH_FIGURES_HEADER = ['原价销售额', '特价让利', '实收销售额', '报损（按售价）', '售出率(%)']
+const freshCells = (f: FreshData['total']): Row => [f.list_amount, f.markdown_amount, f.sales_amount, f.waste_amount, percentCell(f.sell_through_percent)]
+
+/** The fresh-goods report's tables as sheets, as its page shows them (the days with the span's total under them). */
+export const FRESH_TABLES: Record<FreshSection, (r: FreshData) => Table> = {
+  fresh_days: (r) => ({
+    title: '生鲜按日按分类',
+    header: ['日期', '分类', ...FRESH_FIGURES_HEADER],
+    rows: [...r.rows.map((row) => [row.day, row.category_name, ...freshCells(row)]), ['合计', '', ...freshCells(r.total)]],
+  }),
+  fresh_hours: (r) => ({
+    title: '生鲜按时段',
+    header: ['时段', '实收销售额', '特价让利', '原价销售额', '累计售出占比(%)'],
+    rows: r.hours.map((h) => [`${h.hour}:00-${h.hour + 1}:00`, h.sales_amount, h.markdown_amount, h.list_amount, h.cumulative_percent]),
+  }),
+}
+
+const isFresh = (section: ExportSection): section is FreshSection => section in FRESH_TABLES
+
 export function registerBackofficeReportRoutes({ app, ctx, repos }: RouteDeps): void {
   const read = reportReader({ repos })
 
@@ -173,10 +202,12 @@ export function registerBackofficeReportRoutes({ app, ctx, repos }: RouteDeps): 
   app.get('/reports/export', async (request, reply) => {
     const session = backofficeSessionOf(request)
     await requireRight(repos, session, RIGHTS.reports, '导出经营报表')
-    const section = new Input(queryOf(request)).optionalOneOf('section', '报表', Object.keys(REPORT_TABLES))
+    const sections = [...Object.keys(REPORT_TABLES), ...Object.keys(FRESH_TABLES)] as ExportSection[]
+    const section = new Input(queryOf(request)).optionalOneOf('section', '报表', sections)
     if (!section) throw badInput('请选择要导出的报表')
-    const report = await read(session.merchantId, queryOf(request))
-    const table = (REPORT_TABLES[section] as (typeof REPORT_TABLES)[string])(report)
+    const { report, table } = isFresh(section)
+      ? await readFresh({ ctx, repos }, session.merchantId, queryOf(request)).then((r) => ({ report: r, table: FRESH_TABLES[section](r) }))
+      : await read(session.merchantId, queryOf(request)).then((r) => ({ report: r, table: REPORT_TABLES[section](r) }))
     const file = await writeSheet(table.title, table.header, table.rows)
     const name = `${report.store_name}-${table.title}-${report.start_time.slice(0, 10)}至${report.end_time.slice(0, 10)}.xlsx`
     return reply

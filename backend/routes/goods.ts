@@ -8,7 +8,6 @@ import { fenText } from '../../shared/sale/money.ts'
 import { goodsPicture } from '../seed/pictures.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
 import { Input } from '../http/validate.ts'
-import { searchKeyword } from '../rules/goodsSearch.ts'
 import { originOf, queryOf, sessionOf, type RouteDeps } from './common.ts'
 
 const MAX_PRICE_FEN = 99_999_999
@@ -29,7 +28,7 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
   app.get(restPaths.goodsList.path, async (request, reply) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
-    const keyword = searchKeyword(q.text('mnemonic_code', '搜索关键字', { max: 32 }))
+    const keyword = q.text('mnemonic_code', '搜索关键字', { max: 32 })
     const categoryId = q.optionalInt('category_id', '商品分类', { min: 1 })
     if (categoryId !== undefined && !await repos.catalogue.category(session.merchantId, categoryId)) throw notFound('商品分类不存在')
     const origin = originOf(ctx, request)

@@ -1,6 +1,7 @@
 import { backofficeSessionOf } from '../backoffice/cookie.ts'
 import { MAX_PRICE_FEN } from '../backoffice/goodsForm.ts'
-import { badInput, notFound, ok, okAs } from '../http/http.ts'
+import { inTransaction } from '../context.ts'
+import { badInput, conflict, notFound, ok, okAs } from '../http/http.ts'
 import { Input, readMoney } from '../http/validate.ts'
 import { bandText, discountText, markdownRecord, parseMinute, DAY_MINUTES } from '../../shared/sale/markdown.ts'
 import { restPaths } from '../../shared/rest.ts'
@@ -52,7 +53,7 @@ function readRule(body: unknown): MarkdownFields {
 }
 
 /** The back office's markdown rules: listed with the stock list's code, changed with the goods code (they set prices). */
-export function registerBackofficeMarkdownRoutes({ app, repos }: RouteDeps): void {
+export function registerBackofficeMarkdownRoutes({ app, ctx, repos }: RouteDeps): void {
   /** The names of what the rules are for: only the goods they name, not the whole catalogue. */
   const targets = async (merchantId: number, storeId: number, rows: MarkdownRow[]) => {
     const goods = new Map<number, string>()
@@ -94,5 +95,21 @@ export function registerBackofficeMarkdownRoutes({ app, repos }: RouteDeps): voi
     if (!(await repos.markdowns.update(session.storeId, id, f))) throw notFound('特价规则不存在')
     const row = (await repos.markdowns.get(session.storeId, id)) as MarkdownRow
     return ok(officeRule(row, await targets(session.merchantId, session.storeId, [row])), '特价规则已保存')
+  })
+
+  // Only a rule no sale has used: the order lines a rule priced keep naming it, for the reports and the refunds.
+  app.post('/markdowns/:id/delete', async (request) => {
+    const session = backofficeSessionOf(request)
+    await requireRight(repos, session, RIGHTS.goods, '删除特价时段规则')
+    const id = new Input(request.params).id('id', '规则ID')
+    await inTransaction(ctx, async () => {
+      const row = await repos.markdowns.get(session.storeId, id, 'update')
+      if (!row) throw notFound('特价规则不存在')
+      if (await repos.markdowns.pricedLines(id)) {
+        throw conflict(`「${row.name}」已有销售按它降价，不能删除（这些订单要保留所用的规则）；不再使用请停用：编辑规则并关闭“启用”`)
+      }
+      await repos.markdowns.remove(session.storeId, id)
+    })
+    return ok(null, '特价规则已删除')
   })
 }

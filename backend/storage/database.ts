@@ -31,6 +31,8 @@ export interface Database {
   exec(script: string): Promise<void>
   /** Appended to a SELECT of rows the transaction is about to change, so a second instance waits for them. */
   readonly forUpdate: string
+  /** Appended to a SELECT of rows the transaction relies on staying as read (not changed or deleted) until it ends. */
+  readonly forShare: string
   /** Whether the caller runs inside a transaction (its reads see that transaction's own writes). */
   inTransaction(): boolean
   close(): Promise<void>

@@ -28,6 +28,7 @@ interface Scope {
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const
   readonly forUpdate = ' FOR UPDATE'
+  readonly forShare = ' FOR SHARE'
 
   inTransaction(): boolean {
     return this.scope.current() !== undefined

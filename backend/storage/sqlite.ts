@@ -15,6 +15,7 @@ export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const
   // BEGIN IMMEDIATE already gives the writer the whole file.
   readonly forUpdate = ''
+  readonly forShare = ''
 
   inTransaction(): boolean {
     return this.scope.current() !== undefined

@@ -9,6 +9,9 @@ interface OrderRow {
   store_name: string
   pay_from: number
   status_show: string
+  create_time: string
+  offline: boolean
+  received_time: string
 }
 
 describe("back office: the merchant's orders across stores", () => {
@@ -55,6 +58,36 @@ describe("back office: the merchant's orders across stores", () => {
     const sheet = book.worksheets[0]
     expect(sheet?.rowCount).toBe(3)
     expect(sheet?.getRow(2).getCell(1).value).toBe('20002-20260315100000-001')
+  })
+
+  it('marks an order taken offline and says when it reached the back end, beside its time of sale', async () => {
+    const binjiang = await t.login()
+    clock.set(new Date(2026, 2, 15, 10, 45, 0).getTime())
+    const offline = saleRecord('20001-20260315101000-001-ab12cd', [kiwi], { offline: 1, sold_at: '2026-03-15 10:10:00' })
+    expect((await t.call('POST', '/casher/payment', offline, binjiang)).code).toBe(200)
+    const shown = (await list('start_time=2026-03-15&end_time=2026-03-15&store_id=1&pay_from=34')).list
+      .map((o) => [o.out_trade_no, o.create_time, o.offline, o.received_time])
+    expect(shown).toEqual([
+      ['20001-20260315101000-001-ab12cd', '2026-03-15 10:10:00', true, '2026-03-15 10:45:00'],
+      ['20001-20260315100000-001', '2026-03-15 10:00:00', false, ''],
+    ])
+    const detailOf = async (id: number | undefined) =>
+      (await office.call<OrderRow & { payTime: string }>('GET', `/orders/${id}`)).data
+    const [taken, online] = (await list('start_time=2026-03-15&end_time=2026-03-15&store_id=1&pay_from=34')).list
+    const detail = await detailOf(taken?.id)
+    expect([detail.create_time, detail.payTime, detail.offline, detail.received_time]).toEqual(['2026-03-15 10:10:00', '2026-03-15 10:10:00', true, '2026-03-15 10:45:00'])
+    expect([(await detailOf(online?.id)).offline, (await detailOf(online?.id)).received_time]).toEqual([false, ''])
+    const file = await office.call<Buffer>('GET', '/orders-export?start_time=2026-03-15&end_time=2026-03-15&store_id=1&pay_from=34')
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(file.data as unknown as ArrayBuffer)
+    const sheet = book.worksheets[0]
+    const header = (sheet?.getRow(1).values as unknown[]).slice(1)
+    const column = header.indexOf('离线上传时间') + 1
+    expect(column).toBe(header.length)
+    expect([2, 3].map((r) => [sheet?.getRow(r).getCell(1).value, sheet?.getRow(r).getCell(column).value ?? ''])).toEqual([
+      ['20001-20260315101000-001-ab12cd', '2026-03-15 10:45:00'],
+      ['20001-20260315100000-001', ''],
+    ])
   })
 
   it('refuses the orders to a limited account, on the server', async () => {

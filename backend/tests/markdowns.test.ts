@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { officeClient, type OfficeClient } from './support/backofficeClient.ts'
 import { manualClock, saleRecord, testApp, type TestApp } from './support/app.ts'
@@ -51,6 +52,42 @@ describe('markdowns: rules, the payment check and what they cost', () => {
     await cashier2.signIn('cashier2')
     expect((await cashier2.call('POST', '/markdowns', { name: 'x', target: 'category', category_id: 2, start_time: '19:30', kind: 'rate', value: 70 })).message)
       .toBe('没有权限：当前账号不能新增特价时段规则，请联系店长开通权限')
+  })
+
+  it('deletes a rule no sale has used; one a sale used can only be switched off, and says why', async () => {
+    const unused = await addRule({ name: '早市', start_time: '07:00', end_time: '09:00' })
+    const used = await addRule({})
+    expect((await pay('20001-MD-0100', [greensLine(used.id)])).code).toBe(200)
+    const cashier2 = officeClient(t)
+    await cashier2.signIn('cashier2')
+    const refused = await cashier2.call('POST', `/markdowns/${unused.id}/delete`)
+    expect([refused.code, refused.message]).toEqual([403, '没有权限：当前账号不能删除特价时段规则，请联系店长开通权限'])
+
+    const gone = await office.call('POST', `/markdowns/${unused.id}/delete`)
+    expect([gone.code, gone.message]).toEqual([200, '特价规则已删除'])
+    const kept = await office.call('POST', `/markdowns/${used.id}/delete`)
+    expect([kept.code, kept.message]).toEqual([409, '「晚市特价」已有销售按它降价，不能删除（这些订单要保留所用的规则）；不再使用请停用：编辑规则并关闭“启用”'])
+    expect((await office.call<OfficeMarkdown[]>('GET', '/markdowns')).data.map((r) => r.id)).toEqual([used.id])
+    expect((await office.call('POST', `/markdowns/${unused.id}/delete`)).message).toBe('特价规则不存在')
+    // Switching it off is what is left; the sale's line still names it.
+    const off = await office.call<OfficeMarkdown>('PUT', `/markdowns/${used.id}`, {
+      name: '晚市特价', target: 'category', category_id: 2, start_time: '19:30', end_time: '', kind: 'rate', value: 70, enabled: false,
+    })
+    expect(off.data.enabled).toBe(0)
+    const lines = await (await t.db()).all<{ markdown_rule_id: number }>(`SELECT markdown_rule_id FROM order_lines WHERE markdown_rule_id IS NOT NULL`)
+    expect(lines.map((l) => Number(l.markdown_rule_id))).toEqual([used.id])
+    // A sale still carrying the deleted rule (a counter that loaded it before) is refused, not booked against nothing.
+    const late = await pay('20001-MD-0101', [greensLine(unused.id)])
+    expect([late.code, late.message]).toEqual([400, '「本地小白菜」的特价规则已停用或不存在，请删除该商品后重新添加'])
+  })
+
+  it('a sale by a rule and its deletion at once: either the sale is booked and the rule kept, or the rule gone and the sale refused', async () => {
+    for (let i = 0; i < 8; i++) {
+      const rule = await addRule({ name: `晚市${i}` })
+      const [sale, removal] = await Promise.all([pay(`20001-MD-02${i}`, [greensLine(rule.id)]), office.call('POST', `/markdowns/${rule.id}/delete`)])
+      const named = await (await t.db()).all(`SELECT id FROM order_lines WHERE markdown_rule_id = ?`, [rule.id])
+      expect(['200,409,1', '400,200,0']).toContain(String([sale.code, removal.code, named.length]))
+    }
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -126,6 +163,34 @@ describe('markdowns: rules, the payment check and what they cost', () => {
       day: '2026-03-15', category_name: '新鲜蔬菜', list_amount: '16.80', markdown_amount: '3.40', sales_amount: '13.40', waste_amount: '8.40', sell_through_percent: 66.7,
     })
     expect(report.hours.map((h) => [h.hour, h.sales_amount, h.markdown_amount, h.cumulative_percent])).toEqual([[19, '7.80', '3.40', 58.2], [21, '5.60', '0.00', 100]])
+
+    // The same figures as sheets, through the reports' one export.
+    const sheet = async (section: string) => {
+      const file = await office.call<Buffer>('GET', `/reports/export?start_date=2026-03-15&end_date=2026-03-15&store_id=1&section=${section}`)
+      expect([file.code, file.headers['content-type']]).toEqual([200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'])
+      expect(decodeURIComponent(String(file.headers['content-disposition']))).toContain('青禾鲜果蔬·滨江店-')
+      const book = new ExcelJS.Workbook()
+      await book.xlsx.load(file.data as unknown as ArrayBuffer)
+      const rows: unknown[][] = []
+      book.worksheets[0]?.eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
+      return { name: book.worksheets[0]?.name, rows }
+    }
+    const days = await sheet('fresh_days')
+    expect(days.name).toBe('生鲜按日按分类')
+    expect(days.rows[0]).toEqual(['日期', '分类', '原价销售额', '特价让利', '实收销售额', '报损（按售价）', '售出率(%)'])
+    expect(days.rows.find((r) => r[1] === '新鲜蔬菜')).toEqual(['2026-03-15', '新鲜蔬菜', '16.80', '3.40', '13.40', '8.40', 66.7])
+    const t0 = report.total
+    expect(days.rows.at(-1)).toEqual(['合计', '', t0.list_amount, t0.markdown_amount, t0.sales_amount, t0.waste_amount, t0.sell_through_percent ?? '—'])
+    expect(days.rows.length).toBe(report.rows.length + 2)
+    const hours = await sheet('fresh_hours')
+    expect(hours.rows).toEqual([
+      ['时段', '实收销售额', '特价让利', '原价销售额', '累计售出占比(%)'],
+      ['19:00-20:00', '7.80', '3.40', '11.20', 58.2],
+      ['21:00-22:00', '5.60', '0.00', '5.60', 100],
+    ])
+    // The fresh report's own limits hold for its sheets too.
+    const long = await office.call('GET', '/reports/export?start_date=2026-01-01&end_date=2026-06-30&section=fresh_days')
+    expect([long.code, long.message]).toEqual([400, '生鲜损耗报表一次最多查询三个月'])
   })
 })
 

@@ -1,4 +1,4 @@
-import type { MerchantOrder, MerchantOrderDetail, Report, ReportSection } from '@shared/backofficeManage'
+import type { ExportSection, MerchantOrder, MerchantOrderDetail, Report } from '@shared/backofficeManage'
 import type { Page } from '@shared/backofficeRest'
 import { call, downloadAddress } from './request'
 
@@ -9,7 +9,8 @@ export interface ReportQuery {
 }
 
 export const report = (query: ReportQuery) => call<Report>('reports', 'GET', { query: { ...query } })
-export const reportExportAddress = (query: ReportQuery, section: ReportSection) => downloadAddress('reportExport', { ...query, section })
+/** The sheet of one table of the business report or of the fresh-goods report. */
+export const reportExportAddress = (query: ReportQuery, section: ExportSection) => downloadAddress('reportExport', { ...query, section })
 
 export interface OrderQuery {
   store_id?: number

@@ -15,6 +15,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import ExcelJS from 'exceljs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { backendApi, type BackendApi } from './support/backendApi.ts'
@@ -117,7 +118,7 @@ describe('evening markdowns and waste at closing', () => {
     await form.getByRole('button', { name: '保存' }).click()
     await message(office, '特价规则已保存')
     const row = office.getByTestId('markdown-rules').locator('.el-table__body tr').first()
-    await poll(() => row.locator('td').allTextContents()).toEqual(['晚市特价', '分类：叶菜类', '19:30-打烊', '7折', '所有顾客', '启用', '编辑'])
+    await poll(() => row.locator('td').allTextContents()).toEqual(['晚市特价', '分类：叶菜类', '19:30-打烊', '7折', '所有顾客', '启用', '编辑删除'])
   })
 
   it('at 19:40 a weighed greens line shows the markdown on the line, the customer screen and the receipt, and is paid', async () => {
@@ -204,5 +205,38 @@ describe('evening markdowns and waste at closing', () => {
     })
     expect(series.hours).toContain('19:00')
     expect(series.markdown[series.hours.indexOf('19:00')]).toBe(2.1)
+
+    // The page's export gives the table as a sheet, with the same figures.
+    const href = await office.locator('[data-section="fresh-days"]').getByRole('link', { name: '导出 Excel' }).getAttribute('href')
+    const file = await office.evaluate(async (address) => {
+      const res = await fetch(address ?? '', { credentials: 'same-origin' })
+      return { type: res.headers.get('content-type'), bytes: [...new Uint8Array(await res.arrayBuffer())] }
+    }, href)
+    expect(file.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(Buffer.from(file.bytes) as unknown as ArrayBuffer)
+    const rows: unknown[][] = []
+    book.worksheets[0]?.eachRow((r) => rows.push((r.values as unknown[]).slice(1)))
+    expect(rows.find((r) => r[1] === '叶菜类')).toEqual([dayText, '叶菜类', '7.00', '2.10', '4.90', '8.40', 45.5])
+  })
+
+  it('a rule no sale used is deleted from the page; the one the sale used is refused with why, and stays', async () => {
+    const [evening] = (await officeCall<{ category_id: number }[]>('GET', '/markdowns')).data
+    const morning = { name: '早市', target: 'category', category_id: evening!.category_id, start_time: '07:00', end_time: '09:00', kind: 'rate', value: 90 }
+    expect((await officeCall('POST', '/markdowns', morning)).code).toBe(200)
+    await office.goto(`${stack.backendUrl}/backoffice/#/markdowns`)
+    const rows = office.getByTestId('markdown-rules').locator('.el-table__body tr')
+    await poll(() => rows.count()).toBe(2)
+    const remove = async (name: string) => {
+      await rows.filter({ hasText: name }).getByRole('button', { name: '删除' }).click()
+      const confirm = office.getByRole('dialog', { name: '删除特价规则' })
+      await confirm.getByRole('button', { name: '删除' }).click()
+    }
+    await remove('早市')
+    await message(office, '特价规则已删除')
+    await poll(() => rows.count()).toBe(1)
+    await remove('晚市特价')
+    await message(office, '「晚市特价」已有销售按它降价，不能删除')
+    await poll(() => rows.allTextContents()).toEqual([expect.stringContaining('晚市特价')])
   })
 })

@@ -5,7 +5,7 @@ import { filterGoods, isWholeList } from './offlineGoods'
 import { handoverGate } from './offlineSale'
 
 const goods = [
-  { id: 1, name: '红富士苹果', barcode: '6901234567890', goods_no: 'G001', category_id: 3 },
+  { id: 1, name: '红富士苹果', pinyin: 'hfspg', barcode: '6901234567890', goods_no: 'G001', category_id: 3 },
   { id: 2, name: '香蕉', barcode: '6909999999999', goods_no: 'g002', category_id: 4 },
   { id: 3, name: 'Apple Juice', barcode: '', goods_no: 'G003', category_id: '3' },
 ] as unknown as GoodsRecord[]
@@ -21,6 +21,10 @@ describe('goods answered from the kept list', () => {
     [{ mnemonic_code: 'APPLE' }, [3]],
     [{ mnemonic_code: 'g00' }, [1, 2, 3]],
     [{ mnemonic_code: '690999' }, [2]],
+    [{ mnemonic_code: 'HFS' }, [1]], // the pinyin initials, typed in capitals
+    [{ mnemonic_code: ' pg ' }, [1]],
+    [{ mnemonic_code: '4567890' }, []], // a barcode from its start only, as the back end matches it
+    [{ mnemonic_code: 'xj' }, []], // a record kept without pinyin: its name and codes only
   ])('%j → %j', (query, ids) => {
     expect(filterGoods(goods, query).map((g) => g.id)).toEqual(ids)
   })
