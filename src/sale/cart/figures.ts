@@ -51,13 +51,25 @@ export function orderDiscountOutgrown(s: CartState): boolean {
   return s.orderDiscountActive && fenOr0(s.order.orderDiscountAmount ?? 0) > lineFenOf(s)
 }
 
-export function orderFigures(s: CartState): OrderFigures {
+/** What one line adds to the figures: its total in fen, and its member discount in fen (not yet rounded). */
+export interface LineFigures {
+  fen: number
+  discountFen: number
+}
+
+export function lineFigures(line: CartLine): LineFigures {
+  return { fen: fenOr0(line.totalPrice), discountFen: lineMemberDiscount(line) }
+}
+
+/** `perLine`: each line's part, by default worked out afresh (the counter keeps them per line). */
+export function orderFigures(s: CartState, perLine: (line: CartLine) => LineFigures = lineFigures): OrderFigures {
   const lines = s.order.goodsList
   let lineFen = 0
   let discountHundredths = 0
   for (const line of lines) {
-    lineFen += fenOr0(line.totalPrice)
-    discountHundredths += lineMemberDiscount(line)
+    const f = perLine(line)
+    lineFen += f.fen
+    discountHundredths += f.discountFen
   }
   const memberFen = roundHalfAwayFromZero(discountHundredths, 0)
   const lineSum = fenToYuan(lineFen)

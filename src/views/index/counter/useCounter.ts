@@ -11,7 +11,7 @@ import { deepCopy } from '@/utils/deepCopy'
 import { storage } from '@/platform/storage'
 import {
   addChosenSku, addToCart, changeMember, emptyOrder, endOrderDiscount, isMultiSpec, orderDiscountOutgrown, isNoCode, isWeighed, memberChosen, minusLine,
-  orderFigures, plusLine, removeLine, replaceLines, STOCK_SHORT_TEXT, type CartState, type StockOutcome,
+  keptLineFigures, orderFigures, plusLine, removeLine, replaceLines, STOCK_SHORT_TEXT, type CartState, type StockOutcome,
 } from '@/sale/cart'
 import type { CartLine, GoodsRecord, MemberInfo } from '@/model'
 import type { HeldOrderStore } from './dialogs'
@@ -73,7 +73,8 @@ export function useCounter(deps: CounterDeps) {
   const { categories, keyword, activeCategory, search, chooseCategory, loadCategories, loadMarkdowns } = useCatalogue(cart)
   const labels = useLabelCodes()
 
-  const figures = computed(() => orderFigures(cart))
+  const lineFigures = keptLineFigures()
+  const figures = computed(() => orderFigures(cart, lineFigures))
   // Synchronously, so neither the screen nor a tender ever sees the negative receivable.
   watch(() => orderDiscountOutgrown(cart), (outgrown) => {
     if (!outgrown) return
