@@ -7,12 +7,9 @@
  * to its queue and syncing it to disk, and the receipt template read from
  * what was kept. The back end is stopped between the two halves.
  */
-import { mkdirSync, watch } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { countedBarcode, logIn, scanBurst } from '../tests/e2e/support/sale.ts'
-import { startStack } from '../tests/e2e/support/stack.ts'
 import type { BenchTable } from './run.ts'
+import { nextReceiptIn, openReceiptCounter, ringUpOne } from './receiptCounter.ts'
 import { percentile } from './percentile.ts'
 
 const SALES = Number(process.env.BENCH_OFFLINE_SALES ?? 20)
@@ -21,21 +18,12 @@ const TARGET_RATIO = 1.0
 
 /** One cash sale; milliseconds from the tender's Enter to the PDF in the spool folder. */
 async function oneSale(page: Page, spool: string, barcode: string): Promise<number> {
-  await page.getByText(/^客单 /).waitFor()
-  await scanBurst(page, barcode)
-  await page.getByText('已选 1').waitFor()
+  await ringUpOne(page, barcode)
   await page.keyboard.press('Shift+Z')
   const cash = page.getByRole('dialog', { name: '现金收款' })
   await cash.waitFor()
   await cash.getByRole('button', { name: '100元' }).click()
-  const landed = new Promise<number>((resolve) => {
-    const watcher = watch(spool, (_event, name) => {
-      if (name && String(name).endsWith('.pdf')) {
-        watcher.close()
-        resolve(performance.now())
-      }
-    })
-  })
+  const landed = nextReceiptIn(spool)
   const t0 = performance.now()
   await page.keyboard.press('Enter')
   const at = await landed
@@ -44,14 +32,8 @@ async function oneSale(page: Page, spool: string, barcode: string): Promise<numb
 }
 
 export async function run(): Promise<BenchTable[]> {
-  const stack = await startStack()
+  const { stack, page, spool, barcode } = await openReceiptCounter()
   try {
-    const spool = join(stack.dir, 'spool')
-    mkdirSync(spool, { recursive: true })
-    const page = await stack.openMain()
-    page.setDefaultTimeout(20_000)
-    await logIn(page)
-    const barcode = await countedBarcode(stack, page)
     // A first sale warms the print renderer and the back end's statements.
     await oneSale(page, spool, barcode)
     const online: number[] = []

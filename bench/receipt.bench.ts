@@ -7,12 +7,10 @@
  * start = restarted and made ready as the host does at start; not ready =
  * restarted just before the receipt.
  */
-import { mkdirSync, watch } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { countedBarcode, logIn, payCash100, scanBurst } from '../tests/e2e/support/sale.ts'
-import { startStack } from '../tests/e2e/support/stack.ts'
+import { payCash100 } from '../tests/e2e/support/sale.ts'
 import type { BenchTable } from './run.ts'
+import { nextReceiptIn, openReceiptCounter, ringUpOne } from './receiptCounter.ts'
 import { percentile } from './percentile.ts'
 
 const WARM = Number(process.env.BENCH_RECEIPTS ?? 20)
@@ -22,18 +20,9 @@ const FIRST_VS_WARM = 2
 
 /** One sale paid in cash; resolves with milliseconds from the confirmed payment to the PDF in the spool folder. */
 async function oneReceipt(page: Page, spool: string, barcode: string): Promise<number> {
-  await page.getByText(/^客单 /).waitFor()
-  await scanBurst(page, barcode)
-  await page.getByText('已选 1').waitFor()
+  await ringUpOne(page, barcode)
   let confirmedAt = 0
-  const landed = new Promise<number>((resolve) => {
-    const watcher = watch(spool, (_event, name) => {
-      if (name && String(name).endsWith('.pdf')) {
-        watcher.close()
-        resolve(performance.now())
-      }
-    })
-  })
+  const landed = nextReceiptIn(spool)
   const onResponse = (r: { url(): string }) => {
     if (r.url().includes('/casher/payment') && !confirmedAt) confirmedAt = performance.now()
   }
@@ -44,15 +33,8 @@ async function oneReceipt(page: Page, spool: string, barcode: string): Promise<n
 }
 
 export async function run(): Promise<BenchTable[]> {
-  const stack = await startStack()
+  const { stack, page, spool, barcode } = await openReceiptCounter()
   try {
-    const spool = join(stack.dir, 'spool')
-    mkdirSync(spool, { recursive: true })
-    const page = await stack.openMain()
-    page.setDefaultTimeout(20_000)
-    await logIn(page)
-    const barcode = await countedBarcode(stack, page)
-
     // The first receipt after a start: the renderer restarted and made ready as the host does at its start
     // (`warmPrinter`), which is done long before a cashier has logged in and rung up the first sale.
     const cold: number[] = []
