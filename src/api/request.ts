@@ -57,7 +57,8 @@ export type KeptKind = 'store' | 'account'
 /** Where the kept replies live; the real one is the window's persistent store. */
 export interface KeptReplies {
   read(kind: KeptKind, url: string): string | null
-  write(kind: KeptKind, url: string, text: string): void
+  /** `tag`: the reply's ETag, when it has one; the same reply under the same tag need not be written again. */
+  write(kind: KeptKind, url: string, text: string, tag?: string): void
 }
 
 /**
@@ -349,14 +350,14 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (res.ok || res.status === 304) reporter()?.reached()
       // Unchanged since the kept reply: the caller gets its own copy to change as it likes.
       if (known && res.status === 304) {
-        if (description.keepOffline) options.kept?.write(description.keepOffline, keptKey(description, url), known.text)
+        if (description.keepOffline) options.kept?.write(description.keepOffline, keptKey(description, url), known.text, known.etag)
         return JSON.parse(known.text) as BackendReply<T>
       }
       const etag = revalidate ? res.headers.get('etag') : null
       const keepTag = etag ? (text: string) => kept.set(target, { etag, text }) : undefined
       const keepKind = description.keepOffline
       const keep = keepKind && options.kept
-        ? (text: string) => { keepTag?.(text); options.kept?.write(keepKind, keptKey(description, url), text) }
+        ? (text: string) => { keepTag?.(text); options.kept?.write(keepKind, keptKey(description, url), text, etag ?? undefined) }
         : keepTag
       const result = res.ok ? await handleOk(res, keep, say, expire, description.silentFor) : await handleFailed(res, description, url, say, expire)
       return result as BackendReply<T>
@@ -409,7 +410,7 @@ export const BackendClient: BackendClient = createBackendClient({
   reachability: () => reachabilityReporter,
   kept: {
     read: (kind, url) => storage.kept.read(keptScope(kind), url),
-    write: (kind, url, text) => { storage.kept.write(keptScope(kind), url, text) },
+    write: (kind, url, text, tag) => { storage.kept.write(keptScope(kind), url, text, tag) },
   },
   onExpired: () => {
     // The token goes, and with it "setting" and the order counter; the held

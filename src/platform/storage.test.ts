@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PaymentRecord } from '@/model'
 import { storage } from '@/platform/storage'
 
@@ -51,5 +51,30 @@ describe('stored values', () => {
     storage.loginForm.set({ username: 'a' })
     storage.clearForExpiredLogin()
     expect(Object.keys(localStorage).sort()).toEqual(['S01-hold-orders', 'login_form'])
+  })
+})
+
+describe('kept replies', () => {
+  it('writes a reply again only when its tag changed or it has none; a write the full store refused is tried again', () => {
+    const setItem = vi.spyOn(localStorage, 'setItem')
+    const writesOf = (text: string) => setItem.mock.calls.filter(([, value]) => value === text).length
+    try {
+      expect(storage.kept.write('store:S01', 'goods:all', 'list-1', '"v1"')).toBe(true)
+      expect(storage.kept.write('store:S01', 'goods:all', 'list-1', '"v1"')).toBe(true)
+      expect(writesOf('list-1')).toBe(1)
+      expect(storage.kept.write('store:S01', 'goods:all', 'list-2', '"v2"')).toBe(true)
+      expect(storage.kept.read('store:S01', 'goods:all')).toBe('list-2')
+      storage.kept.write('store:S01', 'goods:all', 'list-3')
+      storage.kept.write('store:S01', 'goods:all', 'list-3')
+      expect(writesOf('list-3')).toBe(2)
+      // The store is full: the refused write is not taken as done.
+      storage.kept.write('store:S01', 'goods:all', 'list-4', '"v4"')
+      setItem.mockImplementationOnce(() => { throw new DOMException('full', 'QuotaExceededError') })
+      expect(storage.kept.write('store:S01', 'goods:all', 'list-5', '"v5"')).toBe(false)
+      expect(storage.kept.write('store:S01', 'goods:all', 'list-5', '"v5"')).toBe(true)
+      expect(storage.kept.read('store:S01', 'goods:all')).toBe('list-5')
+    } finally {
+      setItem.mockRestore()
+    }
   })
 })

@@ -24,7 +24,7 @@ import { HOST_SESSION_KEY } from '@shared/channels'
 import type { OrderInfo, PaymentRecord, PendingPayout } from '@/model'
 import {
   IS_REFRESHED_KEY, LAST_PAYMENT_KEY, LOGIN_FORM_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY, ORDER_NUMBER_KEY, PENDING_PAYOUT_KEY, SETTING_KEY,
-  TOKEN_KEY, HELD_LOGINS_KEY, OFFLINE_SCOPE_KEY, holdOrdersKey, keptReplyKey, keptThroughExpiredLogin,
+  TOKEN_KEY, HELD_LOGINS_KEY, OFFLINE_SCOPE_KEY, holdOrdersKey, keptReplyKey, keptThroughExpiredLogin, KEPT_TAG_SUFFIX,
 } from './storageKeys'
 
 function jsonStore(area: () => Storage) {
@@ -213,10 +213,20 @@ export const storage = {
   kept: {
     /** The kept reply's text, or null. */
     read: (scope: string, url: string): string | null => localStorage.getItem(keptReplyKey(scope, url)),
-    /** False when the store is full (a very large goods list): selling offline then lacks it, nothing else breaks. */
-    write(scope: string, url: string, text: string): boolean {
+    /**
+     * False when the store is full (a very large goods list): selling offline then lacks it, nothing else breaks.
+     * With `tag` (the reply's ETag) a reply already kept under the same tag is not written again: an unchanged
+     * goods list of megabytes comes back as a 304 on every visit to the counter.
+     */
+    write(scope: string, url: string, text: string, tag?: string): boolean {
+      const key = keptReplyKey(scope, url)
+      const tagKey = `${key}${KEPT_TAG_SUFFIX}`
       try {
-        localStorage.setItem(keptReplyKey(scope, url), text)
+        if (tag !== undefined && localStorage.getItem(tagKey) === tag) return true
+        localStorage.setItem(key, text)
+        // A reply kept without a tag leaves none behind to vouch for it.
+        if (tag !== undefined) localStorage.setItem(tagKey, tag)
+        else localStorage.removeItem(tagKey)
         return true
       } catch {
         return false

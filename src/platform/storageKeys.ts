@@ -27,6 +27,8 @@ const HOLD_ORDERS_SUFFIX = holdOrdersKey('')
  * "account:{seller}/{account}" for the user record.
  */
 export const KEPT_REPLY_PREFIX = 'kept:'
+/** Beside a kept reply, the ETag it was kept with (the same prefix: both stay or go together). */
+export const KEPT_TAG_SUFFIX = '#tag'
 export function keptReplyKey(scope: string, url: string): string {
   return `${KEPT_REPLY_PREFIX}${scope}:${url}`
 }
