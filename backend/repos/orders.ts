@@ -177,6 +177,8 @@ interface NumberSearch {
 const LONGER_NUMBERS_AT_MOST = 500
 /** A time range with fewer orders than this is read through for a part of a number. */
 const RANGE_READ_AT_MOST = 50_000
+/** Digits and ASCII signs: a text of these alone is the same whatever case a number is in. */
+const CASE_FREE = /^[\x20-\x40\x5b-\x60\x7b-\x7e]+$/
 
 const INSERT_ORDER = `INSERT INTO orders (merchant_id, store_id, out_trade_no, fingerprint, pay_from, pay_type, order_type, status,
     total_fee_fen, receivable_fen, receive_fen, change_fen, discount_fen, moling_fen, moling_rule, paid_fen,
@@ -243,10 +245,14 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
     if (f.from !== undefined || f.to !== undefined) {
       const inRange = await countOrders(db, { storeId: f.storeId, payFrom: f.payFrom, from: f.from, to: f.to })
       // The range's own index reads these orders faster than trigrams common to most numbers (a date's)
-      // would; on PostgreSQL the "|| ''" keeps the planner from taking the trigram index for it anyway.
+      // would. On PostgreSQL each of them is tested with a plain substring search, which no trigram index
+      // answers (so the planner keeps to the range) and which costs a fraction of a LIKE.
       if (inRange < RANGE_READ_AT_MOST) {
-        const clause = db.engine === 'postgres' ? `(LOWER(out_trade_no) || '') LIKE ? ESCAPE '\\'` : like.clause
-        return { matches: '', params: [], clause, clauseParams: like.params, withinRange: true }
+        if (db.engine !== 'postgres') return { matches: '', params: [], clause: like.clause, clauseParams: like.params, withinRange: true }
+        // Lower-casing leaves digits and ASCII signs as they are and makes none of them, so a text of only
+        // those is found in the number as stored, without folding every number of the range.
+        const clause = CASE_FREE.test(folded) ? 'STRPOS(out_trade_no, ?) > 0' : 'STRPOS(LOWER(out_trade_no), ?) > 0'
+        return { matches: '', params: [], clause, clauseParams: [folded], withinRange: true }
       }
     }
     // PostgreSQL's trigram index answers the LIKE itself; SQLite's trigram table gives the candidates.

@@ -221,7 +221,7 @@ describe('order list totals', () => {
     ['a bare date at each end', { 'create_time[0]': text(D0 + 3 * DAY).slice(0, 10), 'create_time[1]': text(D0 + 5 * DAY).slice(0, 10) }],
   ]
   const cases = ranges.flatMap(([name, range]) =>
-    ([{}, { pay_from: '34' }, { pay_from: '21' }, { out_trade_no: '-00' }, { out_trade_no: 't01', pay_from: '34' }] as Record<string, string>[]).map(
+    ([{}, { pay_from: '34' }, { pay_from: '21' }, { out_trade_no: '-00' }, { out_trade_no: 't01', pay_from: '34' }, { out_trade_no: '_0' }] as Record<string, string>[]).map(
       (extra) => [`${name} ${JSON.stringify(extra)}`, { ...range, ...extra }] as const,
     ),
   )
