@@ -276,17 +276,21 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
         const button = [...document.querySelectorAll('.goods-search button')].find((b) => b.textContent.trim() === '搜索')
         const t0 = performance.now()
         button.click()
-        // Shown when the first card is a match and the grid is at its top; then the frame it is painted in.
+        // Shown when the first card is a match and the grid is at its top; then the frame it is painted in:
+        // found in an animation callback, it is painted right after it, and a task queued there runs after
+        // that paint (waiting for one more callback would count a frame too many).
         await new Promise((resolve) => {
-          const check = () => {
+          const shown = () => {
             const first = document.querySelector('.goods-card')
             const name = first ? first.getAttribute('aria-label') ?? '' : ''
-            if (name.includes(text) && (expected > 1 || document.querySelectorAll('.goods-card').length === 1)) resolve()
+            return name.includes(text) && (expected > 1 || document.querySelectorAll('.goods-card').length === 1)
+          }
+          const check = () => {
+            if (shown()) setTimeout(resolve, 0)
             else requestAnimationFrame(check)
           }
-          check()
+          requestAnimationFrame(check)
         })
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
         return performance.now() - t0
       })(${JSON.stringify(text)}, ${expected})`)) as number)
     }
