@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { IMPORT_COLUMNS } from '../backend/backoffice/importRows.ts'
 import { http, measure, startServer, stopServer } from './backendClient.ts'
-import type { BenchTable } from './run.ts'
+import type { BenchTable, TargetFigure } from './run.ts'
 
 /**
  * The merchant back office on a store of 50,000 goods, its own back end
@@ -31,7 +31,11 @@ async function importFile(): Promise<Buffer> {
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 
+const TARGET_LIST_P95_MS = 50
+const TARGET_IMPORT_S = 5
+
 export async function run(): Promise<BenchTable[]> {
+  const targets: TargetFigure[] = []
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-office-'))
   const seedStarted = performance.now()
   const server = await startServer(['--db', join(dir, 'office.sqlite')], STORE_GOODS)
@@ -66,6 +70,7 @@ export async function run(): Promise<BenchTable[]> {
       for (const clients of [1, 4]) {
         const row = await measure({ name: s.name, concurrency: clients, requests: 200, send: async (i) => void (await s.send(i)) }, pid)
         lists.push({ ...row, goods: total })
+        targets.push({ figure: `back-office goods list, ${s.name}, ${clients} client${clients > 1 ? 's' : ''}: p95 ms`, value: Number(row['p95 ms']), atMost: TARGET_LIST_P95_MS })
       }
     }
 
@@ -82,13 +87,17 @@ export async function run(): Promise<BenchTable[]> {
     const apply = await post('/import/apply?name=bench.xlsx')
     const after = (await get('/goods?size=20')).total
     const imports = [
-      { step: 'dry run', rows: IMPORT_ROWS, 'file KB': Math.round(file.length / 1024), seconds: check.seconds.toFixed(2), add: check.add, errors: check.errors.length, target: '≤ 5 s' },
-      { step: 'apply (one transaction)', rows: IMPORT_ROWS, 'file KB': Math.round(file.length / 1024), seconds: apply.seconds.toFixed(2), add: apply.add, errors: apply.errors.length, target: '≤ 5 s' },
+      { step: 'dry run', rows: IMPORT_ROWS, 'file KB': Math.round(file.length / 1024), seconds: check.seconds.toFixed(2), add: check.add, errors: check.errors.length, target: `≤ ${TARGET_IMPORT_S} s` },
+      { step: 'apply (one transaction)', rows: IMPORT_ROWS, 'file KB': Math.round(file.length / 1024), seconds: apply.seconds.toFixed(2), add: apply.add, errors: apply.errors.length, target: `≤ ${TARGET_IMPORT_S} s` },
     ]
+    targets.push(
+      { figure: `back-office import of ${IMPORT_ROWS} rows, dry run: s`, value: check.seconds, atMost: TARGET_IMPORT_S },
+      { figure: `back-office import of ${IMPORT_ROWS} rows, apply: s`, value: apply.seconds, atMost: TARGET_IMPORT_S },
+    )
     if (after !== total + IMPORT_ROWS) throw new Error(`after the import: ${after} goods, expected ${total + IMPORT_ROWS}`)
     return [
-      { title: `Back office goods list, ${total} goods in the store (SQLite; server started and seeded in ${seedSeconds.toFixed(0)} s; target p95 ≤ 50 ms)`, rows: lists },
-      { title: `Back office import of ${IMPORT_ROWS} rows (.xlsx) into a store of ${total} goods`, rows: imports },
+      { title: `Back office goods list, ${total} goods in the store (SQLite; server started and seeded in ${seedSeconds.toFixed(0)} s; target p95 ≤ ${TARGET_LIST_P95_MS} ms)`, rows: lists },
+      { title: `Back office import of ${IMPORT_ROWS} rows (.xlsx) into a store of ${total} goods`, rows: imports, targets },
     ]
   } finally {
     await stopServer(server)

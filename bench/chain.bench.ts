@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { createDatabase, findServerBin, missingServerMessage, startCluster } from '../scripts/pgCluster.mjs'
 import { agent, bulkGoods, cashPayment, demoHeaders, GOODS_TOTAL, http, measure, startServer, stopServer, type Server } from './backendClient.ts'
-import type { BenchTable } from './run.ts'
+import type { BenchTable, TargetFigure } from './run.ts'
 
 /**
  * Payments per second on one SQLite instance, one PostgreSQL instance and two
@@ -39,7 +39,7 @@ async function payments(setup: Setup, runId: string): Promise<Record<string, str
 }
 
 /** The goods list and its 304 on one instance, as the SQLite bench measures them. */
-async function goodsList(server: Server): Promise<Record<string, string | number>[]> {
+async function goodsList(server: Server, targets: TargetFigure[]): Promise<Record<string, string | number>[]> {
   const auth = { ...(await demoHeaders(server.base)), 'accept-encoding': 'gzip, deflate, br' }
   const url = `${server.base}/casher/goods?category_id=`
   const etag = String((await http(url, { headers: auth })).headers.etag ?? '')
@@ -57,6 +57,7 @@ async function goodsList(server: Server): Promise<Record<string, string | number
     await measure({ name: `unchanged goods list (${GOODS_TOTAL}, If-None-Match)`, concurrency: 16, requests: 2000, send: unchanged }, pid),
   ].map((r, i) => {
     const p50 = Number(r['p50 ms'])
+    if (i === 1) targets.push({ figure: `${r.scenario ?? 'unchanged goods list'} on PostgreSQL, ${r.clients ?? 16} clients: p50 ms`, value: p50, atMost: TARGET_UNCHANGED_P50_MS })
     // The unchanged list is what every terminal asks most; its target is the p50.
     const target = i === 1 ? { 'target p50 ms': TARGET_UNCHANGED_P50_MS, ok: p50 <= TARGET_UNCHANGED_P50_MS ? 'yes' : 'NO' } : { 'target p50 ms': '—', ok: '' }
     return { scenario: r.scenario ?? '', clients: r.clients ?? '', requests: r.requests ?? '', 'p50 ms': r['p50 ms'] ?? '', 'p95 ms': r['p95 ms'] ?? '', ...target }
@@ -84,12 +85,13 @@ export async function run(): Promise<BenchTable[]> {
     const url = await createDatabase(cluster.adminUrl)
     const first = await start(['--database', url, '--migrate', '--seed'])
     rows.push(...(await payments({ name: 'PostgreSQL, one instance', tag: 'p1-', servers: [first] }, runId)))
-    const list = await goodsList(first)
+    const targets: TargetFigure[] = []
+    const list = await goodsList(first, targets)
     const second = await start(['--database', url])
     rows.push(...(await payments({ name: 'PostgreSQL, two instances', tag: 'p2-', servers: [first, second] }, runId)))
     return [
       { title: `Payments by back end (${machine}; PostgreSQL on this machine, fsync on; 16 connections per instance)`, rows },
-      { title: 'Goods list on PostgreSQL, one instance', rows: list },
+      { title: 'Goods list on PostgreSQL, one instance', rows: list, targets },
     ]
   } finally {
     agent.destroy()

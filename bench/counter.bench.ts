@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { encodeLabelCode, type LabelRule } from '../src/utils/labelBarcode.ts'
+import type { BenchTable, TargetFigure } from './run.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const GOODS_COUNT = Number(process.env.BENCH_GOODS ?? 50_000)
@@ -118,9 +119,15 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
 }
 const ms = (v: number) => Number(v.toFixed(2))
-const check = (measure: string, value: number, target: number) => ({ measure, value: ms(value), target: `≤ ${target}`, ok: value <= target ? 'yes' : 'NO' })
+/** A row of the table for a figure with a target, the figure kept for the closing table too. */
+const checkInto = (targets: TargetFigure[]) => (measure: string, value: number, target: number) => {
+  targets.push({ figure: `counter window: ${measure}`, value, atMost: target })
+  return { measure, value: ms(value), target: `≤ ${target}`, ok: value <= target ? 'yes' : 'NO' }
+}
 
-export async function run(): Promise<{ title: string; rows: Record<string, string | number>[] }[]> {
+export async function run(): Promise<BenchTable[]> {
+  const targets: TargetFigure[] = []
+  const check = checkInto(targets)
   const outDir = await mkdtemp(join(tmpdir(), 'counter-bench-'))
   let dist = outDir
   const server = await startServer(() => dist)
@@ -315,7 +322,7 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
         check(`搜索 → results painted p95 of ${searching.length} (ms)`, percentile(searching, 95), TARGET_SEARCH_MS),
         { measure: `goods list load into the window p50 (ms, ${(listBytes / 1024 / 1024).toFixed(1)} MB)`, value: ms(percentile(listLoad, 50)), target: '—' },
         { measure: `unchanged goods list (304) in the window p50 of ${unchangedLoad.length} (ms)`, value: ms(percentile(unchangedLoad, 50)), target: '—' },
-        { measure: `navigation → interactive median of ${NAVIGATIONS} (ms)`, value: percentile(navigation, 50), target: '≤ 1000', ok: percentile(navigation, 50) <= 1000 ? 'yes' : 'NO' },
+        check(`navigation → interactive median of ${NAVIGATIONS} (ms)`, percentile(navigation, 50), 1000),
         { measure: `navigation → interactive worst of ${NAVIGATIONS} (ms)`, value: Math.max(...navigation), target: '—' },
         { measure: `in-app navigation (/order → cashier screen) → interactive median of ${IN_APP_NAVIGATIONS} (ms)`, value: percentile(inApp, 50), target: '—' },
         check(`in-app navigation (/order → cashier screen) → interactive p95 of ${IN_APP_NAVIGATIONS} (ms)`, percentile(inApp, 95), TARGET_SCREEN_MS),
@@ -323,6 +330,7 @@ export async function run(): Promise<{ title: string; rows: Record<string, strin
         { measure: `JS heap used after ${NAVIGATIONS + IN_APP_NAVIGATIONS} visits to the counter, before scanning (MB)`, value: ms(heapBeforeScans / 1024 / 1024), target: '—' },
         { measure: `JS heap used after ${lines} scanned lines (MB)`, value: ms(heap.usedSize / 1024 / 1024), target: '—' },
       ],
+      targets,
     }]
   } finally {
     await browser.close()

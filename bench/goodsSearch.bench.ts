@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { createDatabase, findServerBin, missingServerMessage, startCluster } from '../scripts/pgCluster.mjs'
 import { agent, demoHeaders, http, measure, startServer, stopServer, type Server } from './backendClient.ts'
-import type { BenchTable } from './run.ts'
+import type { BenchTable, TargetFigure } from './run.ts'
 
 const GOODS_TOTAL = Number(process.env.BENCH_GOODS ?? 50_000)
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200)
@@ -30,7 +30,7 @@ const SEARCHES: { name: string; text: (i: number) => string; atLeast: number }[]
   { name: 'goods number', text: (i) => `G0${String(20_000 + ((i * 7919) % 29_000)).padStart(5, '0')}`, atLeast: 1 },
 ]
 
-async function searches(server: Server, engine: string): Promise<Record<string, string | number>[]> {
+async function searches(server: Server, engine: string, targets: TargetFigure[]): Promise<Record<string, string | number>[]> {
   const auth = await demoHeaders(server.base)
   const rows: Record<string, string | number>[] = []
   for (const s of SEARCHES) {
@@ -47,6 +47,7 @@ async function searches(server: Server, engine: string): Promise<Record<string, 
       await measure({ name: s.name, concurrency: clients, requests: 20, send }, server.child.pid ?? 0) // warm
       const r = await measure({ name: s.name, concurrency: clients, requests: REQUESTS, send }, server.child.pid ?? 0)
       const p95 = Number(r['p95 ms'])
+      targets.push({ figure: `back-end goods search, ${engine}, ${s.name}, ${clients} client${clients > 1 ? 's' : ''}: p95 ms`, value: p95, atMost: TARGET_P95_MS })
       rows.push({
         back: engine, search: s.name, clients, 'goods found (last)': found, 'p50 ms': r['p50 ms'] ?? '', 'p95 ms': r['p95 ms'] ?? '',
         'target p95 ms': TARGET_P95_MS, ok: p95 <= TARGET_P95_MS ? 'yes' : 'NO',
@@ -60,10 +61,11 @@ export async function run(): Promise<BenchTable[]> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-goods-search-'))
   const cluster = findServerBin() ? await startCluster({ durable: false }) : null
   const rows: Record<string, string | number>[] = []
+  const targets: TargetFigure[] = []
   try {
     const sqlite = await startServer(['--db', join(dir, 'search.sqlite')], GOODS_TOTAL)
     try {
-      rows.push(...(await searches(sqlite, 'SQLite')))
+      rows.push(...(await searches(sqlite, 'SQLite', targets)))
     } finally {
       await stopServer(sqlite)
     }
@@ -71,12 +73,12 @@ export async function run(): Promise<BenchTable[]> {
     else {
       const pgServer = await startServer(['--database', await createDatabase(cluster.adminUrl), '--migrate', '--seed'], GOODS_TOTAL)
       try {
-        rows.push(...(await searches(pgServer, 'PostgreSQL')))
+        rows.push(...(await searches(pgServer, 'PostgreSQL', targets)))
       } finally {
         await stopServer(pgServer)
       }
     }
-    return [{ title: `Goods search in the back end, ${GOODS_TOTAL.toLocaleString('en')} goods (p95 target)`, rows }]
+    return [{ title: `Goods search in the back end, ${GOODS_TOTAL.toLocaleString('en')} goods (p95 target)`, rows, targets }]
   } finally {
     agent.destroy()
     await cluster?.stop()

@@ -60,6 +60,7 @@ export async function run(): Promise<BenchTable[]> {
         { ...row('online', online), 'offline/online': '1.00', target: '' },
         { ...row('offline (kept by the host, synced to disk)', offline), 'offline/online': `${ratio50.toFixed(2)} (p95 ${ratio95.toFixed(2)})`, target: ratio50 <= TARGET_RATIO ? 'met' : 'MISSED' },
       ],
+      targets: [{ figure: 'cash sale to the printer link: offline p50 as a multiple of online p50', value: ratio50, atMost: TARGET_RATIO }],
     }]
   } finally {
     await stack.close()

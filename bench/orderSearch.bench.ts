@@ -13,7 +13,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { createDatabase, findServerBin, missingServerMessage, startCluster } from '../scripts/pgCluster.mjs'
 import { agent, demoHeaders, http, startServer, stopServer, type Server } from './backendClient.ts'
-import type { BenchTable } from './run.ts'
+import type { BenchTable, TargetFigure } from './run.ts'
 import { percentile } from './percentile.ts'
 
 const SIZES = (process.env.BENCH_ORDER_SIZES ?? '100000,1000000').split(',').map(Number)
@@ -178,6 +178,7 @@ async function measureList(server: Server, o: Orders): Promise<Record<Case, numb
 
 export async function run(): Promise<BenchTable[]> {
   const rows: Record<string, string | number>[] = []
+  const targets: TargetFigure[] = []
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-order-search-'))
   const pgBin = findServerBin()
   const cluster = pgBin ? await startCluster({ durable: false }) : null
@@ -209,6 +210,7 @@ export async function run(): Promise<BenchTable[]> {
           const report = (back: string, samples: Record<Case, number[]>) => {
             for (const kind of CASES) {
               const p95 = percentile(samples[kind], 95)
+              targets.push({ figure: `order list, ${back}, ${size.toLocaleString('en')} orders, ${kind}: p95 ms`, value: p95, atMost: TARGET_P95_MS })
               rows.push({
                 back, orders: size.toLocaleString('en'), 'seeded s': seeded, case: kind, n: samples[kind].length,
                 p50_ms: ms(percentile(samples[kind], 50)), p95_ms: ms(p95), target_ms: TARGET_P95_MS, ok: p95 <= TARGET_P95_MS ? 'yes' : 'NO',
@@ -225,7 +227,7 @@ export async function run(): Promise<BenchTable[]> {
         }
       }
     }
-    return [{ title: 'Order list by number at scale (20 rows a page, p95 target)', rows }]
+    return [{ title: 'Order list by number at scale (20 rows a page, p95 target)', rows, targets }]
   } finally {
     agent.destroy()
     await cluster?.stop()

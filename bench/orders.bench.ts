@@ -182,16 +182,18 @@ export async function run(): Promise<BenchTable[]> {
       console.error([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join('\n'))
     }
 
+    const cases: [string, number[], number][] = [
+      ['list page: 20 rows, 7-day range + order number part', filtered, TARGET_LIST_P95_MS],
+      ['list page: one whole order number, no range', byNumber, TARGET_LIST_P95_MS],
+      ['list page: 20 rows, no filter (newest first)', unfiltered, TARGET_LIST_P95_MS],
+      ['screen: enter /order (menu) to first page painted', entering, TARGET_SCREEN_MS],
+      ['screen: built to first page painted', shown, TARGET_SCREEN_MS],
+      ['screen: 搜索 by order number to rows painted', searching, TARGET_SCREEN_MS],
+    ]
     return [{
       title: `Order query with ${ORDERS.toLocaleString('en')} orders (seeded in ${seedSeconds.toFixed(1)} s)`,
-      rows: [
-        latencyRow('list page: 20 rows, 7-day range + order number part', filtered, TARGET_LIST_P95_MS),
-        latencyRow('list page: one whole order number, no range', byNumber, TARGET_LIST_P95_MS),
-        latencyRow('list page: 20 rows, no filter (newest first)', unfiltered, TARGET_LIST_P95_MS),
-        latencyRow('screen: enter /order (menu) to first page painted', entering, TARGET_SCREEN_MS),
-        latencyRow('screen: built to first page painted', shown, TARGET_SCREEN_MS),
-        latencyRow('screen: 搜索 by order number to rows painted', searching, TARGET_SCREEN_MS),
-      ],
+      rows: cases.map(([name, samples, target]) => latencyRow(name, samples, target)),
+      targets: cases.map(([name, samples, target]) => ({ figure: `order query, ${ORDERS.toLocaleString('en')} orders, ${name}: p95 ms`, value: percentile(samples, 95), atMost: target })),
     }]
   } finally {
     await stack.close()

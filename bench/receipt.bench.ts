@@ -74,6 +74,10 @@ export async function run(): Promise<BenchTable[]> {
         { ...row('renderer not ready (no warm-up)', unready), 'vs warm p95': (percentile(unready, 95) / warmP95).toFixed(1), target: '' },
         { ...row('making the renderer ready at start', readying), 'vs warm p95': '', target: '' },
       ],
+      targets: [
+        { figure: 'receipt, warm: p95 ms', value: warmP95, atMost: TARGET_P95_MS },
+        { figure: 'receipt, first after a start: p95 as a multiple of warm p95', value: firstRatio, atMost: FIRST_VS_WARM },
+      ],
     }]
   } finally {
     await stack.close()

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { http, measure, startServer, stopServer } from './backendClient.ts'
-import type { BenchTable } from './run.ts'
+import type { BenchTable, TargetFigure } from './run.ts'
 
 /**
  * The back office's sales report over a month of 100,000 counter sales (two
@@ -109,6 +109,7 @@ export async function run(): Promise<BenchTable[]> {
       { name: "a month's hour table as .xlsx", send: () => get(`/reports/export?${month}&store_id=1&section=hours`) },
     ]
     const rows: Record<string, string | number>[] = []
+    const targets: TargetFigure[] = []
     // The very first month asked for: every day summed from the orders.
     for (const [name, path] of [["first open of a month, one store (nothing summed)", `/reports?${month}&store_id=1`], ["first open of a month, merchant (nothing summed)", `/reports?${month}`]] as const) {
       const t0 = performance.now()
@@ -119,10 +120,11 @@ export async function run(): Promise<BenchTable[]> {
       for (const clients of [1, 4]) {
         const row = await measure({ name: s.name, concurrency: clients, requests: s.requests ?? REQUESTS, send: async (i) => void (await s.send(i)) }, pid)
         rows.push({ ...row, 'target p95 ms': s.target ?? '', ok: s.target === undefined ? '' : Number(row['p95 ms']) <= s.target ? 'yes' : 'NO' })
+        if (s.target !== undefined) targets.push({ figure: `back-office report, ${s.name}, ${clients} client${clients > 1 ? 's' : ''}: p95 ms`, value: Number(row['p95 ms']), atMost: s.target })
       }
     }
     writer.close()
-    return [{ title: `Back office reports: ${ORDERS.toLocaleString('en')} sales in ${DAYS} days (seeded in ${seedSeconds.toFixed(1)} s)`, rows }]
+    return [{ title: `Back office reports: ${ORDERS.toLocaleString('en')} sales in ${DAYS} days (seeded in ${seedSeconds.toFixed(1)} s)`, rows, targets }]
   } finally {
     await stopServer(server)
     rmSync(dir, { recursive: true, force: true })

@@ -5,6 +5,27 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 export interface BenchTable {
   title: string
   rows: Record<string, string | number>[]
+  /** The table's figures that have a target; the run ends with all of them in one table. */
+  targets?: TargetFigure[]
+}
+
+/** A measured figure and the most it may be (every target here is an upper bound: time or a ratio). */
+export interface TargetFigure {
+  figure: string
+  value: number
+  atMost: number
+}
+
+export const meets = (f: TargetFigure): boolean => f.value <= f.atMost
+
+/** The closing table: every figure with a target, from every bench that ran, beside its target. */
+export function targetsTable(figures: { bench: string; figure: TargetFigure }[], failed: string[] = []): BenchTable {
+  const met = figures.filter((f) => meets(f.figure)).length
+  const missing = failed.length > 0 ? `; not measured, as they failed: ${failed.join(', ')}` : ''
+  return {
+    title: `Every figure beside its target (${met} of ${figures.length} met${missing})`,
+    rows: figures.map(({ bench, figure: f }) => ({ bench, figure: f.figure, value: Number(f.value.toFixed(2)), target: `≤ ${f.atMost}`, met: meets(f) ? 'yes' : 'NO' })),
+  }
 }
 
 type BenchModule = { run: () => Promise<BenchTable[]> }
@@ -37,19 +58,24 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => !only || f.includes(only))
     .sort()
-  let failed = false
+  const failed: string[] = []
+  const figures: { bench: string; figure: TargetFigure }[] = []
   for (const file of files) {
     const started = Date.now()
     try {
       const mod = (await import(pathToFileURL(dir + file).href)) as BenchModule
-      for (const table of await mod.run()) console.log(`${formatTable(table)}\n`)
+      for (const table of await mod.run()) {
+        console.log(`${formatTable(table)}\n`)
+        for (const figure of table.targets ?? []) figures.push({ bench: file.replace(/\.bench\.ts$/, ''), figure })
+      }
       console.log(`(${file}: ${((Date.now() - started) / 1000).toFixed(1)} s)\n`)
     } catch (err) {
-      failed = true
+      failed.push(file.replace(/\.bench\.ts$/, ''))
       console.error(`${file} failed: ${(err as Error).stack ?? String(err)}`)
     }
   }
-  if (failed) process.exitCode = 1
+  if (figures.length > 0 || failed.length > 0) console.log(`${formatTable(targetsTable(figures, failed))}\n`)
+  if (failed.length > 0) process.exitCode = 1
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main()
