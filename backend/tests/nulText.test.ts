@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NulInText } from '../storage/database.ts'
 import { officeClient, type OfficeClient } from './support/backofficeClient.ts'
-import { CASHIER, testApp, type TestApp } from './support/app.ts'
+import { CASHIER, saleRecord, testApp, type TestApp } from './support/app.ts'
 
 // Tables a refused request must leave as they were (sign-ins and throttles change on their own).
 const KEPT_TABLES = ['accounts', 'shifts', 'goods', 'goods_skus', 'categories', 'units', 'members', 'member_cards', 'card_ledger', 'orders',
   'order_lines', 'refunds', 'stock_ledger', 'markdown_rules', 'goods_imports', 'goods_import_rows', 'seller_configs', 'guest_configs', 'receipt_templates']
 
 const NUL = '\u0000'
+const KIWI = { id: 6, quantity: 1, price: 39.9, discount_amount: 0, totalPrice: '39.90' }
 const refusal = (label: string) => `${label}含有无效字符（NUL），请删除后重新输入`
 
 describe('text holding a NUL, alike on both engines', () => {
@@ -64,6 +65,10 @@ describe('text holding a NUL, alike on both engines', () => {
     ['waste reason at the counter', () => t.call('POST', '/casher/stock/waste', { goods_id: 6, quantity: '1', reason: `坏${NUL}`, request_id: 'nul-waste-0001' }, token), refusal('报损原因')],
     ['handover remark', () => t.call('POST', '/casher/handover', { remark: `交班${NUL}` }, token), refusal('交接班备注')],
     ['barcode of goods added at the counter', () => t.call('POST', '/casher/goods/barcode', { name: '本地青菜', barcode: `6952${NUL}886`, price: '3' }, token), refusal('条形码')],
+    ['sale remark', () => t.call('POST', '/casher/payment', saleRecord('20001-20260315100000-901', [KIWI], { remark: `少找${NUL}` }), token), refusal('订单备注')],
+    ['sale line remark', () => t.call('POST', '/casher/payment', saleRecord('20001-20260315100000-902', [{ ...KIWI, solo_remark: `切${NUL}` }]), token), refusal('第1行商品备注')],
+    ['receipt template', () => t.call('PUT', '/casher/1/store/receipt_tpl', { content: [{ label: `门${NUL}店`, field: 'storeName', value: '', style: '' }], paperSize: '58' }, token), refusal('模板字段名称')],
+    ['scale port setting', () => t.call('POST', '/casher/setSellerConfig', { config_group: 'scale_config', scale_port: `/dev/ttyS0${NUL}` }, token), refusal('电子秤串口')],
     ['counter login name', () => t.call('POST', '/casher/login', { ...CASHIER, username: `cashier${NUL}` }), refusal('账号')],
     ['back-office sign-in name', () => officeClient(t).call('POST', '/session', { seller_code: '888888', username: `cashier${NUL}`, password: '123456' }), refusal('账号')],
   ] as const)('%s is refused', async (_, request, message) => {
