@@ -32,6 +32,9 @@ export function useList<T>(read: () => Promise<T[]>) {
   return reactive({ rows, loading: toRef(reading, 'loading'), load: reading.load })
 }
 
+/** The page sizes a list with a size picker offers. */
+export const PAGE_SIZES = [10, 20, 50, 100]
+
 /**
  * A list read a page at a time: the page asked for, its rows and the total. `search` starts again
  * from the first page (a changed filter), `load` reads the page shown (the pager moved, a row saved).
