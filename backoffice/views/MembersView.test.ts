@@ -49,7 +49,7 @@ describe('members screen', () => {
     await vi.waitFor(() => expect(messages()).toEqual(['搜索关键字长度不能超过32个字符']))
   })
 
-  it('books a top-up once for a double press, says so with the new balance and reads the list again', async () => {
+  it('books a top-up once for a double press, holds the dialog meanwhile, says so with the new balance and reads the list again', async () => {
     const reply = held({ code: 200, data: TOPPED_UP })
     office.server.routes['POST /members/1/card'] = reply.answer
     const w = await open()
@@ -62,6 +62,8 @@ describe('members screen', () => {
     await vi.waitFor(() => expect(office.server.to('POST /members/1/card')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 50))
     expect(office.server.to('POST /members/1/card')).toHaveLength(1)
+    // Money is on its way: the dialog cannot be closed under it.
+    expect(button('取消', openDialog() ?? document).disabled).toBe(true)
     reply.release()
     await vi.waitFor(() => expect(messages()).toEqual(['充值成功，余额 ¥300.00']))
     expect(office.server.to('POST /members/1/card')[0]?.body).toMatchObject({ kind: 'topup', amount: '200', pay_type: '30' })
