@@ -10,9 +10,11 @@ import { requireSession } from './http/auth.ts'
 import type { Context } from './context.ts'
 import { installCors } from './http/cors.ts'
 import { openDatabase } from './storage/db.ts'
+import { NulInText } from './storage/database.ts'
 import { installCompression } from './http/compress.ts'
 import { clientErrorHandler, frameworkErrors, installHostCheck } from './http/edge.ts'
 import { ApiError, Code, failure } from './http/http.ts'
+import { nulRefusal } from './http/validate.ts'
 import { requestLogSerializers } from './http/logRedact.ts'
 import { createRepos } from './repos/index.ts'
 import { foldOrderCounts } from './repos/orderCounts.ts'
@@ -83,6 +85,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (error instanceof ApiError) {
       return reply.code(error.code === Code.unauthorized ? 401 : 200).send(failure(error.code, error.message, error.data))
     }
+    if (error instanceof NulInText) return reply.code(200).send(failure(Code.badInput, nulRefusal('提交的内容')))
     const status = (error as FastifyError).statusCode ?? 500
     if (status === 413) return reply.code(200).send(failure(413, '请求内容过大'))
     if (status === 415) return reply.code(200).send(failure(415, '请求内容类型不受支持，请使用 JSON'))

@@ -1,5 +1,5 @@
 import { ApiError } from '../http/http.ts'
-import { readMoney } from '../http/validate.ts'
+import { holdsNul, nulRefusal, readMoney } from '../http/validate.ts'
 import { BARCODE, GOODS_NO, MAX_PRICE_FEN, SCALE_GOODS_NO, readStock } from './goodsForm.ts'
 
 /** The columns of the import template, in order; the first two are needed in every file. */
@@ -83,6 +83,7 @@ export function checkImportRows(rows: readonly (readonly string[])[], ctx: Impor
     }
     if (cells.every((c) => c.trim() === '')) return
     const errors: string[] = []
+    for (const column of at.keys()) if (holdsNul(cell(column))) errors.push(nulRefusal(column))
     const name = cell('商品名称')
     if (name === '') errors.push('商品名称为空')
     else if ([...name].length > 32) errors.push('商品名称超过32个字符')

@@ -2,6 +2,15 @@ import { badInput } from './http.ts'
 import { exactFen, exactMilli } from '../../shared/sale/money.ts'
 
 /**
+ * PostgreSQL cannot hold a NUL (U+0000) in text and SQLite would store one unseen, so text from outside
+ * holding one is refused, alike on both engines, rather than stored cut or answered with a fault. A
+ * search keyword holding one finds nothing instead: no stored text holds it.
+ */
+export const holdsNul = (text: string) => text.includes('\u0000')
+
+export const nulRefusal = (label: string) => `${label}含有无效字符（NUL），请删除后重新输入`
+
+/**
  * Reads one request record (JSON body or query) field by field. Every reader
  * throws a 400 refusal with a Chinese message naming the field, so a route
  * either has all its values checked or writes nothing.
@@ -31,12 +40,23 @@ export class Input {
     }
     if (typeof v !== 'string' && typeof v !== 'number') throw badInput(`${label}格式不正确`)
     const s = String(v).trim()
+    if (holdsNul(s)) throw badInput(nulRefusal(label))
     if (opts.required && s === '') throw badInput(`${label}不能为空`)
     const length = [...s].length
     if (opts.max !== undefined && length > opts.max) throw badInput(`${label}长度不能超过${opts.max}个字符`)
     if (opts.min !== undefined && length < opts.min && s !== '') throw badInput(`${label}长度不能少于${opts.min}个字符`)
     if (opts.pattern && s !== '' && !opts.pattern.test(s)) throw badInput(`${label}格式不正确`)
     return s
+  }
+
+  /**
+   * A search keyword, trimmed, or null when it holds a NUL: such a keyword finds nothing (no stored
+   * text holds one), and the caller answers its empty list without asking the database.
+   */
+  keyword(field: string, label: string, opts: { max: number }): string | null {
+    const v = this.record[field]
+    if (typeof v === 'string' && holdsNul(v)) return null
+    return this.text(field, label, opts)
   }
 
   /** The page asked for (`page`, from 1) and its size (`limit`, at most 100, `defaultLimit` when absent). */

@@ -138,11 +138,12 @@ export function registerBackofficeGoodsRoutes({ app, ctx, repos }: RouteDeps): v
   app.get('/goods', async (request) => {
     const session = backofficeSessionOf(request)
     const q = new Input(queryOf(request))
-    const keyword = q.text('keyword', '搜索关键字', { max: 32 })
+    const keyword = q.keyword('keyword', '搜索关键字', { max: 32 })
     const categoryId = q.optionalInt('category_id', '商品分类', { min: 1 })
     const status = q.optionalOneOf('status', '状态', ['on', 'off', 'all']) ?? 'all'
     const page = q.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
     const size = Number(q.optionalOneOf('size', '每页条数', PAGE_SIZES.map(String)) ?? 20)
+    if (keyword === null) return ok({ total: 0, page, size, list: [] })
     const { total, rows } = await repos.goodsAdmin.page(session.storeId, {
       ...(keyword !== '' ? { keyword } : {}),
       ...(categoryId !== undefined ? { categoryId } : {}),

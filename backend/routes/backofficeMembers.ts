@@ -64,9 +64,10 @@ export function registerBackofficeMemberRoutes({ app, ctx, repos }: RouteDeps): 
   app.get('/members', async (request) => {
     const session = backofficeSessionOf(request)
     const q = new Input(queryOf(request))
-    const keyword = q.text('keyword', '搜索关键字', { max: 32 })
+    const keyword = q.keyword('keyword', '搜索关键字', { max: 32 })
     const page = q.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
     const size = Number(q.optionalOneOf('size', '每页条数', PAGE_SIZES.map(String)) ?? 20)
+    if (keyword === null) return ok({ total: 0, page, size, list: [] })
     const { total, rows } = await repos.memberAdmin.page(session.merchantId, keyword, (page - 1) * size, size)
     return ok({ total, page, size, list: rows.map(memberRecord) })
   })

@@ -28,12 +28,14 @@ function readFilter(query: unknown) {
   const to = time('end_time', '订单结束时间', true)
   if (from !== undefined && to !== undefined && from > to) throw badInput('订单开始时间不能晚于结束时间')
   const storeId = q.optionalInt('store_id', '门店', { min: 1 })
-  const outTradeNo = q.text('out_trade_no', '订单号', { max: 64 })
+  const outTradeNo = q.keyword('out_trade_no', '订单号', { max: 64 })
   const page = q.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
   const size = q.optionalInt('size', '每页条数', { min: 1, max: 100 }) ?? 20
   return {
     page, size,
-    filter: { storeId, payFrom, outTradeNo, from, to },
+    /** Whether the order number searched for holds a NUL, which no order number does. */
+    findsNothing: outTradeNo === null,
+    filter: { storeId, payFrom, outTradeNo: outTradeNo ?? '', from, to },
   }
 }
 
@@ -51,8 +53,9 @@ export function registerBackofficeOrderRoutes({ app, repos }: RouteDeps): void {
   app.get('/orders', async (request) => {
     const session = backofficeSessionOf(request)
     await requireRight(repos, session, RIGHTS.orders, '查看订单')
-    const { page, size, filter } = readFilter(queryOf(request))
+    const { page, size, filter, findsNothing } = readFilter(queryOf(request))
     await checkStore(session.merchantId, filter.storeId)
+    if (findsNothing) return ok({ total: 0, page, size, list: [] })
     await repos.orders.settleDue()
     const { total, rows } = await repos.orderAdmin.page({ merchantId: session.merchantId, ...filter, offset: (page - 1) * size, limit: size })
     return ok({ total, page, size, list: rows.map(record) })
@@ -81,9 +84,9 @@ export function registerBackofficeOrderRoutes({ app, repos }: RouteDeps): void {
   app.get('/orders-export', async (request, reply) => {
     const session = backofficeSessionOf(request)
     await requireRight(repos, session, RIGHTS.orders, '导出订单')
-    const { filter } = readFilter(queryOf(request))
+    const { filter, findsNothing } = readFilter(queryOf(request))
     await checkStore(session.merchantId, filter.storeId)
-    const { total, rows } = await repos.orderAdmin.page({ merchantId: session.merchantId, ...filter, offset: 0, limit: MAX_EXPORT_ROWS })
+    const { total, rows } = findsNothing ? { total: 0, rows: [] } : await repos.orderAdmin.page({ merchantId: session.merchantId, ...filter, offset: 0, limit: MAX_EXPORT_ROWS })
     if (total > MAX_EXPORT_ROWS) throw badInput(`符合条件的订单有 ${total} 笔，一次最多导出 ${MAX_EXPORT_ROWS} 笔，请缩小时间范围`)
     const file = await writeSheet('订单', ['订单号', '门店', '来源', '支付方式', '状态', '订单金额', '实收', '已退款', '收银员', '下单时间', '支付时间', '离线上传时间'], rows.map((o) => {
       const s = record(o)

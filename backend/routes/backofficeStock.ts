@@ -19,11 +19,12 @@ export function registerBackofficeStockRoutes({ app, ctx, repos }: RouteDeps): v
     const session = backofficeSessionOf(request)
     await requireRight(repos, session, RIGHTS.stockList, '查看库存')
     const q = new Input(queryOf(request))
-    const keyword = q.text('keyword', '搜索关键字', { max: 32 })
+    const keyword = q.keyword('keyword', '搜索关键字', { max: 32 })
     const low = q.optionalBool('low', '只看库存不足') ?? false
     const threshold = low ? readStock(q.raw('threshold') ?? '10', '库存下限', true) : undefined
     const page = q.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
     const size = Number(q.optionalOneOf('size', '每页条数', PAGE_SIZES.map(String)) ?? 20)
+    if (keyword === null) return ok({ total: 0, page, size, list: [] })
     const { total, rows } = await repos.goodsAdmin.page(session.storeId, {
       ...(keyword !== '' ? { keyword } : {}),
       ...(threshold !== undefined ? { stockAtMost: threshold } : {}),

@@ -28,7 +28,8 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
   app.get(restPaths.goodsList.path, async (request, reply) => {
     const session = sessionOf(request)
     const q = new Input(queryOf(request))
-    const keyword = q.text('mnemonic_code', '搜索关键字', { max: 32 })
+    const keyword = q.keyword('mnemonic_code', '搜索关键字', { max: 32 })
+    if (keyword === null) return okAs('goodsList', [])
     const categoryId = q.optionalInt('category_id', '商品分类', { min: 1 })
     if (categoryId !== undefined && !await repos.catalogue.category(session.merchantId, categoryId)) throw notFound('商品分类不存在')
     const origin = originOf(ctx, request)

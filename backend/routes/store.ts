@@ -5,7 +5,7 @@ import { badInput, forbidden, okAs } from '../http/http.ts'
 import { RIGHTS, requireRight } from '../rules/rights.ts'
 import type { Session } from '../repos/accounts.ts'
 import type { Repos } from '../repos/index.ts'
-import { Input } from '../http/validate.ts'
+import { holdsNul, Input, nulRefusal } from '../http/validate.ts'
 import { sessionOf, type RouteDeps } from './common.ts'
 
 const FIELD_KINDS: ReadonlySet<string> = new Set(RECEIPT_FIELD_KINDS)
@@ -21,6 +21,7 @@ function shortText(v: unknown, label: string, max: number): string {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string' && typeof v !== 'number') throw badInput(`${label}格式不正确`)
   const s = String(v)
+  if (holdsNul(s)) throw badInput(nulRefusal(label))
   if ([...s].length > max) throw badInput(`${label}长度不能超过${max}个字符`)
   return s
 }

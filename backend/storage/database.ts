@@ -38,6 +38,25 @@ export interface Database {
   close(): Promise<void>
 }
 
+/**
+ * Text holding a NUL reached a query. PostgreSQL refuses such text outright and SQLite would keep it,
+ * so neither engine is asked: the request is refused alike on both (the routes' own checks name the
+ * field; this catches what reaches the database by another way).
+ */
+export class NulInText extends Error {
+  constructor() {
+    super('query text holds a NUL')
+  }
+}
+
+/** Throws `NulInText` when a parameter is text holding a NUL. */
+export function refuseNul(params: SqlParams | undefined): void {
+  if (params === undefined) return
+  for (const v of Array.isArray(params) ? params : Object.values(params)) {
+    if (typeof v === 'string' && v.includes('\u0000')) throw new NulInText()
+  }
+}
+
 /** A unique or primary-key constraint refused the write: another writer was first. */
 export function isUniqueViolation(err: unknown): boolean {
   if (err === null || typeof err !== 'object' || !('code' in err)) return false

@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { numberPlaceholders, orderedValues, TransactionScope, type Database, type SqlParams, type Translated } from './database.ts'
+import { numberPlaceholders, orderedValues, refuseNul, TransactionScope, type Database, type SqlParams, type Translated } from './database.ts'
 
 // Counts, sums and millisecond times come back as bigint or numeric, which pg
 // hands over as text; every such value here is a whole number far below 2^53.
@@ -43,7 +43,8 @@ export class PostgresDatabase implements Database {
     this.pool.on('error', () => {})
   }
 
-  private query<T extends pg.QueryResultRow>(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult<T>> {
+  private async query<T extends pg.QueryResultRow>(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult<T>> {
+    refuseNul(params)
     let t = this.translated.get(sql)
     if (!t) {
       t = numberPlaceholders(sql)

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { TransactionScope, type Database, type SqlParams } from './database.ts'
+import { refuseNul, TransactionScope, type Database, type SqlParams } from './database.ts'
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>
 
@@ -58,6 +58,7 @@ export class SqliteDatabase implements Database {
 
   private call<T>(sql: string, params: SqlParams | undefined, use: (s: Statement, args: unknown[]) => T): Promise<T> {
     return this.turn(() => {
+      refuseNul(params)
       const s = this.statement(sql)
       return use(s, params === undefined ? [] : Array.isArray(params) ? [...params] : [params])
     })
