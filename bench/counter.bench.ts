@@ -175,6 +175,22 @@ export async function run(): Promise<BenchTable[]> {
       return used
     }
     const heapAfterList = await heapNow()
+    // The list is kept for selling offline, packed (localStorage holds about 5 M characters): read back here as the window would.
+    const kept = (await page.evaluate(`(async () => {
+      for (let waited = 0; waited < 10000; waited += 50) {
+        const key = Object.keys(localStorage).find((k) => (localStorage.getItem(k) ?? '').startsWith('\\u0001gz64:'))
+        if (key) {
+          const packed = localStorage.getItem(key)
+          const binary = atob(packed.slice(packed.indexOf(':') + 1))
+          const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0))
+          const text = await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text()
+          return { chars: packed.length, goods: JSON.parse(text).data.length }
+        }
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      return null
+    })()`)) as { chars: number; goods: number } | null
+    if (kept?.goods !== GOODS_COUNT) throw new Error(`the goods list was not kept for selling offline: ${JSON.stringify(kept)}`)
 
     // The same from inside the running program: from the order query back to the counter.
     const inApp: number[] = []
@@ -326,6 +342,7 @@ export async function run(): Promise<BenchTable[]> {
         { measure: `navigation → interactive worst of ${NAVIGATIONS} (ms)`, value: Math.max(...navigation), target: '—' },
         { measure: `in-app navigation (/order → cashier screen) → interactive median of ${IN_APP_NAVIGATIONS} (ms)`, value: percentile(inApp, 50), target: '—' },
         check(`in-app navigation (/order → cashier screen) → interactive p95 of ${IN_APP_NAVIGATIONS} (ms)`, percentile(inApp, 95), TARGET_SCREEN_MS),
+        { measure: `goods list kept for selling offline, packed (M characters, of ${(listBytes / 1024 / 1024).toFixed(1)} MB)`, value: ms(kept.chars / 1e6), target: 'reported' },
         { measure: 'JS heap used with the goods list loaded (MB)', value: ms(heapAfterList / 1024 / 1024), target: 'reported' },
         { measure: `JS heap used after ${NAVIGATIONS + IN_APP_NAVIGATIONS} visits to the counter, before scanning (MB)`, value: ms(heapBeforeScans / 1024 / 1024), target: '—' },
         { measure: `JS heap used after ${lines} scanned lines (MB)`, value: ms(heap.usedSize / 1024 / 1024), target: '—' },

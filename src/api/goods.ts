@@ -5,8 +5,8 @@ import { filterGoods, isWholeList, WHOLE_GOODS_LIST } from '@/sale/offline/offli
 export type { GoodsListQuery } from '@shared/rest'
 
 /** A category or a search answered from the whole list kept from the last load; null without one. */
-function fromKeptList(params: GoodsListQuery): { code: 200; data: RestReply<'goodsList'> } | null {
-  const kept = readKept('store', WHOLE_GOODS_LIST) as { code?: unknown; data?: unknown } | null
+async function fromKeptList(params: GoodsListQuery): Promise<{ code: 200; data: RestReply<'goodsList'> } | null> {
+  const kept = (await readKept('store', WHOLE_GOODS_LIST)) as { code?: unknown; data?: unknown } | null
   if (kept?.code !== 200 || !Array.isArray(kept.data)) return null
   return { code: 200, data: filterGoods(kept.data as RestReply<'goodsList'>, params) }
 }
@@ -16,7 +16,7 @@ export const goods = {
   async getList(params: GoodsListQuery) {
     const whole = isWholeList(params)
     if (!whole && isKnownOffline()) {
-      const filtered = fromKeptList(params)
+      const filtered = await fromKeptList(params)
       if (filtered) return filtered
     }
     const reply = await request<RestReply<'goodsList'>>({
@@ -25,7 +25,7 @@ export const goods = {
       ...(whole ? { keepOffline: 'store', keptAs: WHOLE_GOODS_LIST } as const : {}),
     })
     if (whole || !isUnreachableReply(reply)) return reply
-    return fromKeptList(params) ?? reply
+    return (await fromKeptList(params)) ?? reply
   },
 
   /** Creates a goods item under a barcode; the body goes out as the caller built it. */

@@ -56,7 +56,7 @@ export type KeptKind = 'store' | 'account'
 
 /** Where the kept replies live; the real one is the window's persistent store. */
 export interface KeptReplies {
-  read(kind: KeptKind, url: string): string | null
+  read(kind: KeptKind, url: string): string | null | Promise<string | null>
   /** `tag`: the reply's ETag, when it has one; the same reply under the same tag need not be written again. */
   write(kind: KeptKind, url: string, text: string, tag?: string): void
 }
@@ -271,9 +271,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   }
 
   /** The reply kept for this read from its last successful load, parsed afresh; undefined when there is none. */
-  function keptFor(description: RequestDescription, url: string): unknown {
+  async function keptFor(description: RequestDescription, url: string): Promise<unknown> {
     if (!description.keepOffline || !options.kept) return undefined
-    const text = options.kept.read(description.keepOffline, keptKey(description, url))
+    const text = await options.kept.read(description.keepOffline, keptKey(description, url))
     if (text === null) return undefined
     try {
       return JSON.parse(text) as unknown
@@ -287,7 +287,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     if (isUnreachable({ status: res.status })) {
       const wasOffline = reporter()?.isOffline() === true
       reporter()?.unreachable()
-      const keptReply = keptFor(description, url)
+      const keptReply = await keptFor(description, url)
       if (keptReply !== undefined) return keptReply as FailureEnvelope
       if (!wasOffline) say(statusText)
       return unreachableFailure(res.status, statusText)
@@ -316,7 +316,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     const absolute = url.startsWith('http')
     // Known to be offline: a kept read answers at once, rather than wait for a link that may drop what it is sent.
     if (!absolute && description.keepOffline && reporter()?.isOffline() === true) {
-      const keptReply = keptFor(description, url)
+      const keptReply = await keptFor(description, url)
       if (keptReply !== undefined) return keptReply as BackendReply<T>
     }
     const say = description.quiet === true ? () => {} : showError
@@ -366,7 +366,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (absolute || description.signal?.aborted === true) return failure(500, UNKNOWN_ERROR)
       const wasOffline = reporter()?.isOffline() === true
       reporter()?.unreachable()
-      const keptReply = keptFor(description, url)
+      const keptReply = await keptFor(description, url)
       if (keptReply !== undefined) return keptReply as BackendReply<T>
       if (!wasOffline) say(UNKNOWN_ERROR)
       return unreachableFailure(500, UNKNOWN_ERROR)
@@ -410,7 +410,7 @@ export const BackendClient: BackendClient = createBackendClient({
   reachability: () => reachabilityReporter,
   kept: {
     read: (kind, url) => storage.kept.read(keptScope(kind), url),
-    write: (kind, url, text, tag) => { storage.kept.write(keptScope(kind), url, text, tag) },
+    write: (kind, url, text, tag) => { void storage.kept.write(keptScope(kind), url, text, tag) },
   },
   onExpired: () => {
     // The token goes, and with it "setting" and the order counter; the held
@@ -425,8 +425,8 @@ export function request<T = unknown>(description: RequestDescription): Promise<B
 }
 
 /** The reply kept under `name` by the app client (see `keptAs`), parsed; null when there is none. */
-export function readKept(kind: KeptKind, name: string): unknown {
-  const text = storage.kept.read(keptScope(kind), name)
+export async function readKept(kind: KeptKind, name: string): Promise<unknown> {
+  const text = await storage.kept.read(keptScope(kind), name)
   if (text === null) return null
   try {
     return JSON.parse(text) as unknown

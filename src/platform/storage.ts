@@ -21,6 +21,7 @@
  */
 
 import { HOST_SESSION_KEY } from '@shared/channels'
+import { isPacked, pack, PACK_FROM, unpack } from './packedText'
 import type { OrderInfo, PaymentRecord, PendingPayout } from '@/model'
 import {
   IS_REFRESHED_KEY, LAST_PAYMENT_KEY, LOGIN_FORM_KEY, LOGIN_PAGE_KEY, LOGOUT_PAGE_KEY, ORDER_NUMBER_KEY, PENDING_PAYOUT_KEY, SETTING_KEY,
@@ -57,6 +58,10 @@ export const local = {
 }
 
 const perRun = jsonStore(() => sessionStorage)
+/** The last packed reply read, unpacked: selling offline filters the same goods list on every search. */
+let lastUnpacked: { packed: string; text: string } | null = null
+/** Per kept reply, how many writes of it have begun: a slow packing never overwrites a newer reply. */
+const writeTurns = new Map<string, number>()
 
 export interface PerRunFlag {
   isSet(): boolean
@@ -211,19 +216,32 @@ export const storage = {
     },
   },
   kept: {
-    /** The kept reply's text, or null. */
-    read: (scope: string, url: string): string | null => localStorage.getItem(keptReplyKey(scope, url)),
+    /** The kept reply's text, or null (also for a packed one that no longer unpacks). */
+    async read(scope: string, url: string): Promise<string | null> {
+      const kept = localStorage.getItem(keptReplyKey(scope, url))
+      if (kept === null || !isPacked(kept)) return kept
+      if (lastUnpacked?.packed === kept) return lastUnpacked.text
+      const text = await unpack(kept).catch(() => null)
+      if (text !== null) lastUnpacked = { packed: kept, text }
+      return text
+    },
     /**
-     * False when the store is full (a very large goods list): selling offline then lacks it, nothing else breaks.
+     * False when the store is full: selling offline then lacks the reply, nothing else breaks. A large
+     * reply (a chain's goods list) is packed first (`packedText.ts`); of two writes of one reply under
+     * way at once, the later one is kept.
      * With `tag` (the reply's ETag) a reply already kept under the same tag is not written again: an unchanged
      * goods list of megabytes comes back as a 304 on every visit to the counter.
      */
-    write(scope: string, url: string, text: string, tag?: string): boolean {
+    async write(scope: string, url: string, text: string, tag?: string): Promise<boolean> {
       const key = keptReplyKey(scope, url)
       const tagKey = `${key}${KEPT_TAG_SUFFIX}`
+      const turn = (writeTurns.get(key) ?? 0) + 1
+      writeTurns.set(key, turn)
       try {
         if (tag !== undefined && localStorage.getItem(tagKey) === tag) return true
-        localStorage.setItem(key, text)
+        const value = text.length >= PACK_FROM ? await pack(text) : text
+        if (writeTurns.get(key) !== turn) return true
+        localStorage.setItem(key, value)
         // A reply kept without a tag leaves none behind to vouch for it.
         if (tag !== undefined) localStorage.setItem(tagKey, tag)
         else localStorage.removeItem(tagKey)
