@@ -32,6 +32,8 @@ interface Probe {
   buttons: string[]
   /** Boxes whose text must fit them across (or end in an ellipsis). */
   fits: string[]
+  /** Marks that must stand wholly inside the box they are in (not clipped away by its ellipsis). */
+  whole?: string[]
 }
 
 interface Case {
@@ -101,6 +103,15 @@ function layoutFaults(root: Element, probe: Probe): string[] {
       }
     }
   }
+  for (const selector of probe.whole ?? []) {
+    const found = [...root.querySelectorAll(selector)].filter(shown)
+    if (found.length === 0) faults.push(`nothing shows ${selector}`)
+    for (const el of found) {
+      const r = el.getBoundingClientRect()
+      const p = el.parentElement?.getBoundingClientRect()
+      if (p && (r.left < p.left - 0.5 || r.right > p.right + 0.5)) faults.push(`${name(el)} is cut off by its box: ${box(r)} in ${box(p)}`)
+    }
+  }
   return faults
 }
 
@@ -163,10 +174,11 @@ async function fullCart() {
   await toCounter()
   const lines = page.locator('.cart__head').getByText(/^已选 /)
   if ((await lines.textContent())?.trim() === `已选 ${CART_LINES}`) return
-  await showCategory('时令水果')
-  for (let i = 0; i < 3; i++) await button(page, MARKDOWN_GOODS).click()
   await showCategory('新鲜蔬菜')
   for (let i = 3; i < CART_LINES; i++) await button(page, i % 2 ? '西兰花' : '有机菠菜300g').click()
+  // Last, so they are the lines in view at the bottom of the cart.
+  await showCategory('时令水果')
+  for (let i = 0; i < 3; i++) await button(page, MARKDOWN_GOODS).click()
   await expect.poll(() => lines.textContent()).toContain(`已选 ${CART_LINES}`)
 }
 
@@ -201,7 +213,9 @@ const CASES: Case[] = [
     },
     probe: {
       buttons: ['.bar button', '.cart__totals button', '.main-layout button'],
-      fits: ['.cart-row__name', '.cart-row__orig', '.cart-row__num', '.cart-row__total', '.cart__head', '.cart__figures', '.main-layout'],
+      fits: ['.cart-row__name', '.cart-row__title', '.cart-row__markdown', '.cart-row__orig', '.cart-row__num', '.cart-row__total', '.cart__head', '.cart__figures', '.main-layout'],
+      // The cashier sees that a markdown prices the line, however long the goods' name.
+      whole: ['.cart-row__markdown'],
     },
   },
   {
@@ -342,9 +356,11 @@ const CASES: Case[] = [
       await dialog.getByRole('option').first().waitFor()
       await dialog.getByRole('option').first().click()
       await dialog.getByRole('textbox', { name: '报损数量' }).waitFor()
+      await closeKeyboards()
       return dialog
     },
     probe: { buttons: [...DIALOG_ENDS, '.waste__search button'], fits: [...TITLES, '.el-form-item__content'] },
+    keyboard: { field: '商品名称、拼音首字母或条码', probe: { buttons: ['.el-dialog__footer button', '.waste__search button'], fits: [] } },
     close: async () => {
       await button(dialogNamed('报损'), '取消 Esc').click()
       await dialogNamed('报损').waitFor({ state: 'hidden' })
