@@ -2,7 +2,7 @@
  * The counter window on a small counter screen, through the real programs:
  * the local back end on a temporary SQLite file, the desktop host serving the
  * built UI, and headless Chromium sized as a 1024×768 screen and as a
- * 1366×600 one (a wide screen with little usable height).
+ * 1366×600 one (a wide screen with little usable height), and at 1920×1080.
  *
  * Each case opens a screen or a dialog and measures the painted layout: every
  * action button lies inside the window and is the element found at its own
@@ -24,7 +24,8 @@ import { payCash100 } from './support/sale.ts'
 import { startStack, type Stack } from './support/stack.ts'
 
 interface Size { width: number; height: number }
-const SIZES: Size[] = [{ width: 1024, height: 768 }, { width: 1366, height: 600 }]
+// The full-HD screen the layout was drawn for, as the reference the same rules hold on.
+const SIZES: Size[] = [{ width: 1024, height: 768 }, { width: 1366, height: 600 }, { width: 1920, height: 1080 }]
 
 /** What one case measures, as CSS selectors inside its root. */
 interface Probe {
