@@ -53,4 +53,12 @@ describe('报损 at the counter', () => {
     expect(body).toMatchObject({ goods_id: 11, quantity: '1.5', reason: '变质' })
     expect(String(body.request_id)).toMatch(/^waste-[0-9a-f]{24}$/)
   })
+
+  it('Escape leaves the dialog', async () => {
+    await open()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(screen.wrapper?.emitted('update:visible')).toEqual([[false]])
+    expect(screen.wrapper?.emitted('cancel')).toHaveLength(1)
+  })
 })
