@@ -394,7 +394,9 @@ const CASES: Case[] = [
         await button(page, '香菜').click()
       }
       await payCash100(page)
-      await page.route('**/prod/casher/payment', () => undefined)
+      // The back end answers, but fails on this sale: it waits, the terminal online, for as long as the case needs.
+      await page.route('**/prod/casher/payment', (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, message: '服务器内部错误', success: false }) }))
       await page.unroute('**/prod/**')
       await page.getByTestId('offline-banner').filter({ hasText: '正在上传离线订单' }).waitFor({ timeout: 40_000 })
       await toScreen('更多功能', /#\/other$/)
@@ -408,6 +410,12 @@ const CASES: Case[] = [
       await button(page.locator('.el-message-box'), '取消').click()
       await page.locator('.el-message-box').waitFor({ state: 'hidden' })
       await page.unroute('**/prod/casher/payment')
+      // Away and back: coming back sends the waiting sale at once, not at the next minute's retry.
+      await cutBackend()
+      await toCounter()
+      await page.getByRole('button', { name: '刷新' }).click()
+      await page.getByTestId('offline-banner').filter({ hasText: '离线收银中' }).waitFor()
+      await mendBackend()
       await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: 40_000 })
     },
   },
