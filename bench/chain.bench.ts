@@ -59,7 +59,7 @@ async function goodsList(server: Server): Promise<Record<string, string | number
     const p50 = Number(r['p50 ms'])
     // The unchanged list is what every terminal asks most; its target is the p50.
     const target = i === 1 ? { 'target p50 ms': TARGET_UNCHANGED_P50_MS, ok: p50 <= TARGET_UNCHANGED_P50_MS ? 'yes' : 'NO' } : { 'target p50 ms': '—', ok: '' }
-    return { scenario: r.scenario ?? '', clients: r.clients ?? '', requests: r.requests ?? '', 'p50 ms': r['p50 ms'] ?? '', 'p95 ms': r['p95 ms'] ?? '', ...target }
+    return { scenario: r.scenario ?? '', clients: r.clients ?? '', requests: r.requests ?? '', 'p50 ms': r['p50 ms'] ?? '', 'p95 ms': r['p95 ms'] ?? '', 'req/s': r['req/s'] ?? '', ...target }
   })
 }
 

@@ -35,6 +35,20 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+/** How many recent tokens keep their hash at hand: more than a chain's busiest instance has terminals. */
+const KEPT_HASHES = 4096
+const hashes = new Map<string, string>()
+
+/**
+ * The stored form of a token. Every request hashes its token, the same few over and over, so the
+ * hashes of recent tokens are kept (only the hash, a pure function of the token: whether the token
+ * still opens a session is read from the database on every request).
+ */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  const kept = hashes.get(token)
+  if (kept !== undefined) return kept
+  const hash = createHash('sha256').update(token).digest('hex')
+  if (hashes.size >= KEPT_HASHES) hashes.delete(hashes.keys().next().value as string)
+  hashes.set(token, hash)
+  return hash
 }
