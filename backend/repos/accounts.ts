@@ -78,6 +78,7 @@ export function accountsRepo(ctx: Context) {
         CROSS JOIN LATERAL (SELECT SUM(f.goods) AS goods_count, SUM(f.versions) AS goods_versions FROM goods_fingerprints f WHERE f.store_id = a.store_id) fp
         WHERE t.token_hash = ANY(?::text[])`,
       [`{${hashes.join(',')}}`],
+      { prepared: true },
     )
     return new Map(rows.map((r) => [r.token_hash, r]))
   }, SHARED_READS)
