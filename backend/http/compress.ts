@@ -20,7 +20,12 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 }
 
 export function addVary(reply: FastifyReply, name: string): void {
-  const current = String(reply.getHeader('vary') ?? '')
+  const header = reply.getHeader('vary')
+  if (header === undefined) {
+    reply.header('Vary', name)
+    return
+  }
+  const current = String(header)
   const names = current.split(',').map((s) => s.trim()).filter(Boolean)
   if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name)
   reply.header('Vary', names.join(', '))

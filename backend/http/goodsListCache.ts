@@ -72,6 +72,8 @@ const TAIL = EMPTY.slice(-2)
 /** Whether an If-None-Match header names `etag` (weak or strong, or "*"). */
 export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false
+  // What a terminal sends back: the one tag it was given.
+  if (header === etag) return true
   return header.split(',').some((part) => {
     const tag = part.trim().replace(/^W\//, '')
     return tag === '*' || tag === etag
