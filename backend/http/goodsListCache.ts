@@ -202,7 +202,8 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
       const key = keyOf(categoryId)
       // The stamp the rows are read at: a write during the read leaves the reply older than the list, so it is built again.
       const stamp = await stampOf(list, fingerprint)
-      return { etag: tagOf(stamp, key), reply: () => build(list, key, categoryId, stamp) }
+      // Bound rather than an arrow: every 304 passes here, and run by tsx each named arrow is also named at run time.
+      return { etag: tagOf(stamp, key), reply: build.bind(null, list, key, categoryId, stamp) }
     },
     /**
      * The reply of a search, from the kept records: the goods on sale whose name or pinyin holds the
