@@ -53,9 +53,12 @@ async function main(): Promise<void> {
       for (let r = 0; r < rounds; r++) {
         const pid = server.child.pid ?? 0
         const cpu = cpuMs(pid)
+        const own = process.cpuUsage()
         const row = await measure({ name: 'unchanged goods list', concurrency: 16, requests, send: unchanged }, pid)
         const perRequest = ((cpuMs(pid) - cpu) * 1000) / requests
-        console.log(`round ${r + 1}: p50 ${row['p50 ms']} ms, p95 ${row['p95 ms']} ms, ${row['req/s']} req/s, back end ${perRequest.toFixed(0)} µs CPU a request`)
+        const used = process.cpuUsage(own)
+        const client = (used.user + used.system) / requests
+        console.log(`round ${r + 1}: p50 ${row['p50 ms']} ms, p95 ${row['p95 ms']} ms, ${row['req/s']} req/s, CPU a request: back end ${perRequest.toFixed(0)} µs, this client ${client.toFixed(0)} µs`)
       }
     } finally {
       agent.destroy()
