@@ -21,11 +21,14 @@ export interface Server {
   base: string
 }
 
-/** `npm run backend` on a free port with `args` (the database) and 5,000 goods in a fresh database. */
-export async function startServer(args: string[], goodsTotal = GOODS_TOTAL): Promise<Server> {
+/**
+ * `npm run backend` on a free port with `args` (the database) and 5,000 goods in a fresh database;
+ * `nodeArgs` go to Node itself (a profiler's switches, say).
+ */
+export async function startServer(args: string[], goodsTotal = GOODS_TOTAL, nodeArgs: string[] = []): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'backend/server.ts'), '--port', '0', ...args, '--extra-goods', String(goodsTotal - SEEDED_GOODS)],
+    [...nodeArgs, '--import', 'tsx', join(ROOT, 'backend/server.ts'), '--port', '0', ...args, '--extra-goods', String(goodsTotal - SEEDED_GOODS)],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   )
   const base = await new Promise<string>((resolve, reject) => {

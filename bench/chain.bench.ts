@@ -60,7 +60,7 @@ async function goodsList(server: Server, targets: TargetFigure[]): Promise<Recor
     if (i === 1) targets.push({ figure: `${r.scenario ?? 'unchanged goods list'} on PostgreSQL, ${r.clients ?? 16} clients: p50 ms`, value: p50, atMost: TARGET_UNCHANGED_P50_MS })
     // The unchanged list is what every terminal asks most; its target is the p50.
     const target = i === 1 ? { 'target p50 ms': TARGET_UNCHANGED_P50_MS, ok: p50 <= TARGET_UNCHANGED_P50_MS ? 'yes' : 'NO' } : { 'target p50 ms': '—', ok: '' }
-    return { scenario: r.scenario ?? '', clients: r.clients ?? '', requests: r.requests ?? '', 'p50 ms': r['p50 ms'] ?? '', 'p95 ms': r['p95 ms'] ?? '', ...target }
+    return { scenario: r.scenario ?? '', clients: r.clients ?? '', requests: r.requests ?? '', 'p50 ms': r['p50 ms'] ?? '', 'p95 ms': r['p95 ms'] ?? '', 'req/s': r['req/s'] ?? '', ...target }
   })
 }
 

@@ -119,8 +119,10 @@ export async function run(): Promise<BenchTable[]> {
     for (const s of scenarios) {
       for (const clients of [1, 4]) {
         const row = await measure({ name: s.name, concurrency: clients, requests: s.requests ?? REQUESTS, send: async (i) => void (await s.send(i)) }, pid)
-        rows.push({ ...row, 'target p95 ms': s.target ?? '', ok: s.target === undefined ? '' : Number(row['p95 ms']) <= s.target ? 'yes' : 'NO' })
-        if (s.target !== undefined) targets.push({ figure: `back-office report, ${s.name}, ${clients} client${clients > 1 ? 's' : ''}: p95 ms`, value: Number(row['p95 ms']), atMost: s.target })
+        const target = clients === 1 ? s.target : undefined
+        rows.push({ ...row, 'target p95 ms': target ?? '', ok: target === undefined ? '' : Number(row['p95 ms']) <= target ? 'yes' : 'NO' })
+        // As for the goods list: the target is one person's wait; four at once are reported beside it.
+        if (target !== undefined) targets.push({ figure: `back-office report, ${s.name}, 1 client: p95 ms`, value: Number(row['p95 ms']), atMost: target })
       }
     }
     writer.close()

@@ -20,7 +20,12 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 }
 
 export function addVary(reply: FastifyReply, name: string): void {
-  const current = String(reply.getHeader('vary') ?? '')
+  const header = reply.getHeader('vary')
+  if (header === undefined) {
+    reply.header('Vary', name)
+    return
+  }
+  const current = String(header)
   const names = current.split(',').map((s) => s.trim()).filter(Boolean)
   if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name)
   reply.header('Vary', names.join(', '))
@@ -28,13 +33,14 @@ export function addVary(reply: FastifyReply, name: string): void {
 
 /** Compresses large JSON replies for clients that take gzip. */
 export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < MIN_BYTES / 3) return payload
-    if (reply.hasHeader('content-encoding') || !acceptsGzip(request.headers['accept-encoding'])) return payload
+  // A callback hook: most replies (and every 304) pass through untouched, without a promise of their own.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || payload.length < MIN_BYTES / 3) return done(null, payload)
+    if (reply.hasHeader('content-encoding') || !acceptsGzip(request.headers['accept-encoding'])) return done(null, payload)
     const body = Buffer.from(payload)
-    if (body.length < MIN_BYTES) return payload
+    if (body.length < MIN_BYTES) return done(null, payload)
     addVary(reply, 'Accept-Encoding')
     reply.header('Content-Encoding', 'gzip').removeHeader('content-length')
-    return gzip(body, { level: GZIP_LEVEL })
+    gzip(body, { level: GZIP_LEVEL }).then((zipped) => done(null, zipped), (err: Error) => done(err))
   })
 }

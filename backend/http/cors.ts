@@ -15,7 +15,7 @@ export function originAllowed(origin: string, uiOrigin: UiOrigin, extra: readonl
  * listen, gets no CORS headers unless configured, and the browser keeps it out.
  */
 export function installCors(app: FastifyInstance, uiOrigin: UiOrigin, extraOrigins: readonly string[]): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
     if (typeof origin === 'string' && originAllowed(origin, uiOrigin, extraOrigins)) {
       reply.header('Access-Control-Allow-Origin', origin)
@@ -31,6 +31,7 @@ export function installCors(app: FastifyInstance, uiOrigin: UiOrigin, extraOrigi
         }
       }
     }
-    if (request.method === 'OPTIONS') return reply.code(204).send()
+    if (request.method === 'OPTIONS') reply.code(204).send()
+    else done()
   })
 }

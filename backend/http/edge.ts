@@ -30,9 +30,10 @@ export interface EdgeSettings {
  * name, so only the configured names are served.
  */
 export function installHostCheck(app: FastifyInstance, settings: EdgeSettings): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (hostAllowed(request.headers.host, settings.allowedHosts)) return
-    return reply.code(421).send(failure(Code.forbidden, '请求的主机名不被允许，请使用本机地址访问'))
+  // A callback hook, not an async one: every request passes here, and a promise each is measurable.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hostAllowed(request.headers.host, settings.allowedHosts)) return done()
+    reply.code(421).send(failure(Code.forbidden, '请求的主机名不被允许，请使用本机地址访问'))
   })
 }
 

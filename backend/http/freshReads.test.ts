@@ -96,4 +96,29 @@ describe('fresh shared reads of many keys', () => {
     r.started[2]!.finish()
     expect(await c).toBe('t3:0')
   })
+
+  it('with two reads out at once, starts a second at once and gives later callers the one that starts when either ends', async () => {
+    const r = batchReads()
+    const get = freshBatchReads(r.read, 2)
+    const first = get('t1')
+    r.write()
+    const second = get('t2') // one read out: a read of its own, begun after the write
+    r.write()
+    const later = [get('t1'), get('t3')]
+    expect(r.started.map((s) => s.keys)).toEqual([['t1'], ['t2']])
+    r.started[1]!.finish() // the second ends first; the waiting callers' read begins then
+    expect(await second).toBe('t2:1')
+    await tick()
+    expect(r.started.map((s) => s.keys)).toEqual([['t1'], ['t2'], ['t1', 't3']])
+    const meanwhile = get('t4') // two out again: waits for the next
+    expect(r.started).toHaveLength(3)
+    r.started[2]!.finish()
+    expect(await Promise.all(later)).toEqual(['t1:2', 't3:2'])
+    await tick()
+    expect(r.started.map((s) => s.keys)).toEqual([['t1'], ['t2'], ['t1', 't3'], ['t4']])
+    r.started[0]!.finish()
+    r.started[3]!.finish()
+    expect(await first).toBe('t1:0')
+    expect(await meanwhile).toBe('t4:2')
+  })
 })

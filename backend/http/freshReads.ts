@@ -35,22 +35,24 @@ export function freshReads<K, V>(read: (key: K) => Promise<V>): (key: K) => Prom
 }
 
 /**
- * The same for reads of many keys at once: every caller that arrives while a read is out joins the one
- * read that starts when it ends, which fetches all their keys together. A caller never gets an answer
- * from a read that began before it arrived, so a write committed before its arrival is always seen; a
- * burst of requests with different keys costs two reads, not one each.
+ * The same for reads of many keys at once: every caller that arrives while `parallel` reads are out
+ * joins the one read that starts when the first of them ends, which fetches all their keys together. A
+ * caller never gets an answer from a read that began before it arrived, so a write committed before its
+ * arrival is always seen; a burst of requests with different keys costs a few reads, not one each. More
+ * reads out at once cut the wait for the next one, at the cost of smaller batches.
  */
-export function freshBatchReads<K, V>(readMany: (keys: K[]) => Promise<Map<K, V>>): (key: K) => Promise<V | undefined> {
-  let running: Promise<unknown> | null = null
-  let queued: { keys: Set<K>; result: Promise<Map<K, V>> } | null = null
+export function freshBatchReads<K, V>(readMany: (keys: K[]) => Promise<Map<K, V>>, parallel = 1): (key: K) => Promise<V | undefined> {
+  let running = 0
+  let queued: { keys: Set<K>; begin: () => void; result: Promise<Map<K, V>> } | null = null
 
   const start = (keys: K[]): Promise<Map<K, V>> => {
+    running++
     const p = readMany(keys)
-    running = p
-    const clear = () => {
-      if (running === p) running = null
+    const done = () => {
+      running--
+      queued?.begin()
     }
-    p.then(clear, clear)
+    p.then(done, done)
     return p
   }
 
@@ -59,13 +61,16 @@ export function freshBatchReads<K, V>(readMany: (keys: K[]) => Promise<Map<K, V>
       queued.keys.add(key)
       return (await queued.result).get(key)
     }
-    if (!running) return (await start([key])).get(key)
+    if (running < parallel) return (await start([key])).get(key)
     const keys = new Set([key])
-    const result = running.then(() => undefined, () => undefined).then(() => {
-      queued = null
-      return start([...keys])
+    let begin = () => {}
+    const result = new Promise<Map<K, V>>((resolve, reject) => {
+      begin = () => {
+        queued = null
+        start([...keys]).then(resolve, reject)
+      }
     })
-    queued = { keys, result }
+    queued = { keys, begin, result }
     return (await result).get(key)
   }
 }

@@ -72,6 +72,8 @@ const TAIL = EMPTY.slice(-2)
 /** Whether an If-None-Match header names `etag` (weak or strong, or "*"). */
 export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false
+  // What a terminal sends back: the one tag it was given.
+  if (header === etag) return true
   return header.split(',').some((part) => {
     const tag = part.trim().replace(/^W\//, '')
     return tag === '*' || tag === etag
@@ -145,11 +147,12 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
   /**
    * What the list's content is at: this instance's count of writes, or on a
    * shared database the store's fingerprint, after marking what other
-   * instances changed.
+   * instances changed. `known`: the fingerprint as a read begun after the
+   * request arrived found it (the session's), else it is read here.
    */
-  async function stampOf(list: StoreList): Promise<string> {
+  async function stampOf(list: StoreList, known: string | undefined): Promise<string> {
     if (!options.shared) return `${boot}-${list.id}-${list.version}`
-    const seen = await fingerprint(list.storeId)
+    const seen = known ?? (await fingerprint(list.storeId))
     if (seen !== list.seen) {
       if (list.records) {
         for (const { id, version, on_sale } of await goods.versions(list.storeId)) {
@@ -194,24 +197,26 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
      * The list as it is now: its ETag, found without building anything, and
      * its reply, built (or taken ready) from the same look at the database.
      */
-    async current(storeId: number, origin: string, categoryId: number | undefined): Promise<{ etag: string; reply: () => Promise<ListReply> }> {
+    async current(storeId: number, origin: string, categoryId: number | undefined, fingerprint?: string): Promise<{ etag: string; reply: () => Promise<ListReply> }> {
       const list = listOf(storeId, origin)
       const key = keyOf(categoryId)
       // The stamp the rows are read at: a write during the read leaves the reply older than the list, so it is built again.
-      const stamp = await stampOf(list)
-      return { etag: tagOf(stamp, key), reply: () => build(list, key, categoryId, stamp) }
+      const stamp = await stampOf(list, fingerprint)
+      // Bound rather than an arrow: every 304 passes here, and run by tsx each named arrow is also named at run time.
+      return { etag: tagOf(stamp, key), reply: build.bind(null, list, key, categoryId, stamp) }
     },
     /**
      * The reply of a search, from the kept records: the goods on sale whose name or pinyin holds the
      * keyword or whose barcode or goods number starts with it, in list order, as the database's search
      * answers them; null when the keyword is one the kept records cannot answer alike (see
-     * `searchMatches`). As fresh as the list itself: on a shared database the fingerprint is read first.
+     * `searchMatches`). As fresh as the list itself: on a shared database the fingerprint is read first
+     * (or given, as `current` takes it).
      */
-    async search(storeId: number, origin: string, keyword: string): Promise<string | null> {
+    async search(storeId: number, origin: string, keyword: string, fingerprint?: string): Promise<string | null> {
       const matches = searchMatches(keyword)
       if (!matches) return null
       const list = listOf(storeId, origin)
-      await stampOf(list)
+      await stampOf(list, fingerprint)
       const records = await refresh(list)
       const found: string[] = []
       // The records are kept in list order: a rebuild adds them in that order, a refresh replaces them in place.

@@ -1,6 +1,7 @@
 import type { Context } from '../context.ts'
 import { newToken, tokenHash } from '../rules/crypto.ts'
 import { freshBatchReads } from '../http/freshReads.ts'
+import { goodsFingerprint } from './goods.ts'
 
 export interface AccountRow {
   id: number
@@ -24,6 +25,12 @@ export interface Session {
   /** 1 when the account's shift had been left open at login. */
   onDuty: number
   expiresAt: number
+  /**
+   * The goods fingerprint of the session's store, read by the same statement as the token (PostgreSQL,
+   * outside a transaction), so a goods list asked for by this request need not read it again: that
+   * statement began after the request arrived, so every goods write committed before is in it.
+   */
+  goodsFingerprint?: string
 }
 
 export type SessionLookup = { session: Session } | { reason: 'unknown' | 'expired' | 'disabled' }
@@ -38,11 +45,20 @@ type SessionRow = {
   store_id: number
   account_enabled: number
   terminal_enabled: number
+  /** Only from the shared read: the store's goods count and sum of versions (see `goodsFingerprint`). */
+  goods_count?: number | null
+  goods_versions?: number | null
 }
 
-const SESSION_ROWS = `SELECT t.token_hash, t.account_id, t.terminal_id, t.on_duty, t.expires_at, a.merchant_id, a.store_id,
-      a.enabled AS account_enabled, d.enabled AS terminal_enabled
-    FROM tokens t JOIN accounts a ON a.id = t.account_id JOIN terminals d ON d.id = t.terminal_id`
+const SESSION_COLUMNS = `t.token_hash, t.account_id, t.terminal_id, t.on_duty, t.expires_at, a.merchant_id, a.store_id,
+      a.enabled AS account_enabled, d.enabled AS terminal_enabled`
+const SESSION_FROM = `FROM tokens t JOIN accounts a ON a.id = t.account_id JOIN terminals d ON d.id = t.terminal_id`
+
+/**
+ * Token reads out at once: with one, a request waits on average half a read for the next to begin;
+ * with two the wait halves for batches about half as large (more cost the event loop more than they save).
+ */
+const SHARED_READS = 2
 
 export function accountsRepo(ctx: Context) {
   const { db } = ctx
@@ -50,13 +66,22 @@ export function accountsRepo(ctx: Context) {
    * Every request asks for its token's row. On PostgreSQL a round trip per request is most of what an
    * unchanged goods list costs, so the tokens of requests that arrive while one read is out are read
    * together by the next: each still sees every logout, disable and move committed before it arrived,
-   * on whichever instance. SQLite answers in the same call.
+   * on whichever instance. SQLite answers in the same call. The same statement reads the store's goods
+   * fingerprint, so an unchanged goods list costs no second read (see `Session.goodsFingerprint`).
    */
-  const oneRow = (hash: string) => db.get<SessionRow>(`${SESSION_ROWS} WHERE t.token_hash = ?`, [hash])
+  const oneRow = (hash: string) => db.get<SessionRow>(`SELECT ${SESSION_COLUMNS} ${SESSION_FROM} WHERE t.token_hash = ?`, [hash])
+  // One statement, whatever the number of tokens (hex digests: nothing in them an array literal would take
+  // apart). It also reads the store's goods fingerprint, which most of these requests (goods lists) need next.
   const sharedRows = freshBatchReads(async (hashes: string[]) => {
-    const rows = await db.all<SessionRow>(`${SESSION_ROWS} WHERE t.token_hash IN (${hashes.map(() => '?').join(', ')})`, hashes)
+    const rows = await db.all<SessionRow>(
+      `SELECT ${SESSION_COLUMNS}, fp.goods_count, fp.goods_versions ${SESSION_FROM}
+        CROSS JOIN LATERAL (SELECT SUM(f.goods) AS goods_count, SUM(f.versions) AS goods_versions FROM goods_fingerprints f WHERE f.store_id = a.store_id) fp
+        WHERE t.token_hash = ANY(?::text[])`,
+      [`{${hashes.join(',')}}`],
+      { prepared: true },
+    )
     return new Map(rows.map((r) => [r.token_hash, r]))
-  })
+  }, SHARED_READS)
   // Inside a transaction the read must be that transaction's own, never shared with other requests.
   const sessionRow = (hash: string) => (db.engine === 'postgres' && !db.inTransaction() ? sharedRows(hash) : oneRow(hash))
   return {
@@ -102,6 +127,7 @@ export function accountsRepo(ctx: Context) {
           terminalId: row.terminal_id,
           onDuty: row.on_duty,
           expiresAt: row.expires_at,
+          ...(row.goods_count !== undefined ? { goodsFingerprint: goodsFingerprint(row.goods_count, row.goods_versions ?? null) } : {}),
         },
       }
     },

@@ -2,6 +2,11 @@ import type { Context } from '../context.ts'
 import { likeEscape } from '../storage/database.ts'
 import { fenToYuan, milliToQuantity } from '../../shared/sale/money.ts'
 
+/** A store's goods fingerprint as text, from its goods count and sum of versions (null: no goods). */
+export function goodsFingerprint(count: number | null, versions: number | null): string {
+  return `${count ?? 0}.${versions ?? 0}`
+}
+
 export interface GoodsRow {
   id: number
   category_id: number
@@ -138,7 +143,7 @@ export function goodsRepo(ctx: Context) {
       const r = db.engine === 'postgres'
         ? await db.get<{ n: number | null; v: number | null }>(`SELECT SUM(goods) AS n, SUM(versions) AS v FROM goods_fingerprints WHERE store_id = ?`, [storeId])
         : await db.get<{ n: number; v: number | null }>(`SELECT COUNT(*) AS n, SUM(version) AS v FROM goods WHERE store_id = ?`, [storeId])
-      return `${r?.n ?? 0}.${r?.v ?? 0}`
+      return goodsFingerprint(r?.n ?? null, r?.v ?? null)
     },
     /**
      * Folds the fingerprint rows of connections that have gone into the store's first row, so the rows

@@ -35,14 +35,14 @@ export function registerGoodsRoutes({ app, ctx, repos }: RouteDeps): void {
     const origin = originOf(ctx, request)
     if (keyword !== '') {
       // Searched in the list kept in memory (as fresh as its ETag), not by reading every goods row of the store.
-      const found = await repos.goodsList.search(session.storeId, origin, keyword)
+      const found = await repos.goodsList.search(session.storeId, origin, keyword, session.goodsFingerprint)
       if (found !== null) return reply.type('application/json; charset=utf-8').send(found)
       return okAs('goodsList', await repos.goods.list(session.storeId, { keyword }, origin))
     }
     // The whole list (or a category) is kept ready and revalidated by its ETag.
     reply.header('Cache-Control', 'private, no-cache')
     addVary(reply, 'Accept-Encoding')
-    const current = await repos.goodsList.current(session.storeId, origin, categoryId)
+    const current = await repos.goodsList.current(session.storeId, origin, categoryId, session.goodsFingerprint)
     if (etagMatches(request.headers['if-none-match'], current.etag)) return reply.code(304).header('ETag', current.etag).send()
     const list = await current.reply()
     reply.header('ETag', list.etag).type('application/json; charset=utf-8')

@@ -35,6 +35,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+/** The stored form of a token: the database never holds a token that would open a session. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }

@@ -8,6 +8,15 @@ export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue |
 
 export type Engine = 'sqlite' | 'postgres'
 
+export interface QueryOptions {
+  /**
+   * A statement nearly every request runs, of one fixed text: kept parsed on each connection
+   * (PostgreSQL; SQLite keeps every statement prepared anyway). Only for explicit column lists,
+   * so a later change of a table cannot change what a kept statement answers.
+   */
+  prepared?: boolean
+}
+
 /**
  * What repositories run their SQL on. Each query is written once, in the SQL
  * both engines speak; the engine translates the placeholders. Inside
@@ -15,7 +24,7 @@ export type Engine = 'sqlite' | 'postgres'
  */
 export interface Database {
   readonly engine: Engine
-  all<T>(sql: string, params?: SqlParams): Promise<T[]>
+  all<T>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]>
   get<T>(sql: string, params?: SqlParams): Promise<T | undefined>
   /** Runs a write and answers how many rows it changed. */
   run(sql: string, params?: SqlParams): Promise<number>

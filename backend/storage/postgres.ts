@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { numberPlaceholders, orderedValues, refuseNul, TransactionScope, type Database, type SqlParams, type Translated } from './database.ts'
+import { numberPlaceholders, orderedValues, refuseNul, TransactionScope, type Database, type QueryOptions, type SqlParams, type Translated } from './database.ts'
 
 // Counts, sums and millisecond times come back as bigint or numeric, which pg
 // hands over as text; every such value here is a whole number far below 2^53.
@@ -35,6 +35,8 @@ export class PostgresDatabase implements Database {
   }
   private readonly pool: pg.Pool
   private readonly translated = new Map<string, Translated>()
+  /** Names of the statements kept parsed, one per text. */
+  private readonly prepared = new Map<string, string>()
   private readonly scope = new TransactionScope<Scope>()
 
   constructor(connectionString: string, poolSize = 16) {
@@ -43,7 +45,7 @@ export class PostgresDatabase implements Database {
     this.pool.on('error', () => {})
   }
 
-  private async query<T extends pg.QueryResultRow>(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult<T>> {
+  private async query<T extends pg.QueryResultRow>(sql: string, params: SqlParams | undefined, options?: QueryOptions): Promise<pg.QueryResult<T>> {
     refuseNul(params)
     let t = this.translated.get(sql)
     if (!t) {
@@ -51,11 +53,19 @@ export class PostgresDatabase implements Database {
       this.translated.set(sql, t)
     }
     const on = this.scope.current()?.client ?? this.pool
+    if (options?.prepared) {
+      let name = this.prepared.get(sql)
+      if (name === undefined) {
+        name = `kept${this.prepared.size + 1}`
+        this.prepared.set(sql, name)
+      }
+      return on.query<T>({ name, text: t.text, values: orderedValues(t, params) })
+    }
     return on.query<T>(t.text, orderedValues(t, params))
   }
 
-  async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    return (await this.query<T & pg.QueryResultRow>(sql, params)).rows
+  async all<T>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]> {
+    return (await this.query<T & pg.QueryResultRow>(sql, params, options)).rows
   }
 
   async get<T>(sql: string, params?: SqlParams): Promise<T | undefined> {

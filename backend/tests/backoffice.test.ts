@@ -298,4 +298,43 @@ describe.skipIf(testEngine() !== 'postgres')('back office writes seen by another
     await other.close()
     await t.close()
   })
+
+  it('answers every unchanged list that arrives after the other instance’s write with the new list, even amid a burst, and a moved account its new store’s', async () => {
+    const t = await testApp()
+    const other = t.reopen()
+    await other.ready()
+    const office = officeClient(t)
+    await office.signIn()
+    const token = await t.login()
+    const list = async (headers: Record<string, string> = {}) => {
+      const res = await other.inject({ method: 'GET', url: '/prod/casher/goods?category_id=', headers: { authorization: `Bearer ${token}`, ...headers } })
+      return { status: res.statusCode, etag: String(res.headers.etag), ids: res.statusCode === 200 ? (res.json() as { data: CounterGoods[] }).data.map((g) => g.id) : [] }
+    }
+    const burst = (etag: string) => Promise.all(Array.from({ length: 30 }, () => list({ 'if-none-match': etag })))
+    const first = await list()
+    expect((await burst(first.etag)).map((r) => r.status)).toEqual(Array(30).fill(304))
+    const id = first.ids[5] as number
+    // Reads of the other instance are still out while the write commits; none may answer for a request after it.
+    const busy = burst(first.etag)
+    await office.call('POST', `/goods/${id}/sale`, { on_sale: false })
+    const after = await burst(first.etag)
+    await busy
+    expect(after.map((r) => r.status)).toEqual(Array(30).fill(200))
+    expect(after.every((r) => !r.ids.includes(id) && r.etag === after[0]?.etag)).toBe(true)
+    const db = await t.db()
+    // Another store's goods moving leaves this store's list as it is.
+    await db.run(`UPDATE goods SET version = version + 1 WHERE store_id <> (SELECT store_id FROM goods WHERE id = ?)`, [id])
+    expect((await list({ 'if-none-match': after[0]?.etag ?? '' })).status).toBe(304)
+    // The account moves to the other store: its very next list is that store's.
+    await db.run(`UPDATE accounts SET store_id = (SELECT MAX(id) FROM stores) WHERE username = 'cashier'`)
+    const moved = await list({ 'if-none-match': after[0]?.etag ?? '' })
+    expect(moved.status).toBe(200)
+    expect(moved.ids.length).toBeGreaterThan(0)
+    expect(moved.ids.filter((g) => first.ids.includes(g))).toEqual([])
+    // And it follows that store's writes, not its old one's.
+    await db.run(`UPDATE goods SET version = version + 1 WHERE id = ?`, [moved.ids[0] ?? 0])
+    expect((await list({ 'if-none-match': moved.etag })).status).toBe(200)
+    await other.close()
+    await t.close()
+  })
 })
