@@ -1,5 +1,5 @@
 import type { Database } from '../storage/database.ts'
-import { countSpan } from '../rules/countSpan.ts'
+import { COUNT_DAY_MS, countSpan } from '../rules/countSpan.ts'
 
 /** Which of a store's orders to count: the order list's filters other than the number. */
 export interface CountFilter {
@@ -30,6 +30,23 @@ export async function countOrders(db: Database, f: CountFilter): Promise<number>
   }
   if (parts.length === 0) return 0
   const row = await db.get<{ n: number | string }>(`SELECT ${parts.join(' + ')} AS n`, params)
+  return Number(row?.n ?? 0)
+}
+
+/**
+ * No fewer than the store's orders under the filter, from the kept day counts alone: every day the range
+ * touches, counted whole. It reads no order, so it costs the same whatever state the table is in; it
+ * chooses how a range is read, and is never shown as a figure.
+ */
+export async function countOrdersAtMost(db: Database, f: CountFilter): Promise<number> {
+  const first = f.from === undefined ? 0 : Math.max(0, Math.floor(f.from / COUNT_DAY_MS))
+  const last = f.to === undefined ? Number.MAX_SAFE_INTEGER : Math.max(0, Math.floor(f.to / COUNT_DAY_MS))
+  if (first > last) return 0
+  const source = f.payFrom === undefined ? '' : ' AND pay_from = ?'
+  const row = await db.get<{ n: number | string }>(
+    `SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE store_id = ?${source} AND day >= ? AND day <= ?`,
+    [f.storeId, ...(f.payFrom === undefined ? [] : [f.payFrom]), first, last],
+  )
   return Number(row?.n ?? 0)
 }
 

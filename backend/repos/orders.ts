@@ -14,7 +14,7 @@ import { ruleOf, type MarkdownsRepo } from './markdowns.ts'
 import { checkMarkdown, markdownFigures } from '../rules/markdownCheck.ts'
 import { lineRounding } from '../../shared/sale/lineRule.ts'
 import type { MarkdownRule } from '../../shared/sale/markdown.ts'
-import { countOrders } from './orderCounts.ts'
+import { countOrders, countOrdersAtMost } from './orderCounts.ts'
 
 /** Order sources. */
 export const PAY_FROM = { sale: 34, topUp: 21, cardPurchase: 22, counterReturn: 35 } as const
@@ -175,7 +175,7 @@ interface NumberSearch {
 
 /** Up to this many longer numbers in a store, a whole number is looked up as itself (and read against these). */
 const LONGER_NUMBERS_AT_MOST = 500
-/** A time range with fewer orders than this is read through for a part of a number. */
+/** A time range whose days hold fewer orders than this is read through for a part of a number. */
 const RANGE_READ_AT_MOST = 50_000
 /** Digits and ASCII signs: a text of these alone is the same whatever case a number is in. */
 const CASE_FREE = /^[\x20-\x40\x5b-\x60\x7b-\x7e]+$/
@@ -243,7 +243,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
       }
     }
     if (f.from !== undefined || f.to !== undefined) {
-      const inRange = await countOrders(db, { storeId: f.storeId, payFrom: f.payFrom, from: f.from, to: f.to })
+      const inRange = await countOrdersAtMost(db, { storeId: f.storeId, payFrom: f.payFrom, from: f.from, to: f.to })
       // The range's own index reads these orders faster than trigrams common to most numbers (a date's)
       // would. On PostgreSQL each of them is tested with a plain substring search, which no trigram index
       // answers (so the planner keeps to the range) and which costs a fraction of a LIKE.
