@@ -12,7 +12,8 @@ import type { BenchTable } from './run.ts'
 import { nextReceiptIn, openReceiptCounter, ringUpOne } from './receiptCounter.ts'
 import { percentile } from './percentile.ts'
 
-const SALES = Number(process.env.BENCH_OFFLINE_SALES ?? 20)
+// Both halves are mostly the same receipt rendering, so the figure is a small difference of two medians: enough sales that it is not noise.
+const SALES = Number(process.env.BENCH_OFFLINE_SALES ?? 40)
 /** Offline may cost the disk sync; more than this against online counts as slower. */
 const TARGET_RATIO = 1.0
 
