@@ -271,7 +271,8 @@ describe('back office: passwords', () => {
 })
 
 describe.skipIf(testEngine() !== 'postgres')('back office writes seen by another instance on one PostgreSQL database', () => {
-  it('drops goods taken off sale from the other instance’s list, keeps answering 304 while nothing moves, and shows them back on sale', async () => {
+  /** The back office on one instance, the counter's goods list read from another. */
+  async function twoInstances() {
     const t = await testApp()
     const other = t.reopen()
     await other.ready()
@@ -282,6 +283,11 @@ describe.skipIf(testEngine() !== 'postgres')('back office writes seen by another
       const res = await other.inject({ method: 'GET', url: '/prod/casher/goods?category_id=', headers: { authorization: `Bearer ${token}`, ...headers } })
       return { status: res.statusCode, etag: String(res.headers.etag), ids: res.statusCode === 200 ? (res.json() as { data: CounterGoods[] }).data.map((g) => g.id) : [] }
     }
+    return { t, other, office, list }
+  }
+
+  it('drops goods taken off sale from the other instance’s list, keeps answering 304 while nothing moves, and shows them back on sale', async () => {
+    const { t, other, office, list } = await twoInstances()
     const first = await list()
     const id = first.ids[3] as number
     await office.call('POST', `/goods/${id}/sale`, { on_sale: false })
@@ -300,16 +306,7 @@ describe.skipIf(testEngine() !== 'postgres')('back office writes seen by another
   })
 
   it('answers every unchanged list that arrives after the other instance’s write with the new list, even amid a burst, and a moved account its new store’s', async () => {
-    const t = await testApp()
-    const other = t.reopen()
-    await other.ready()
-    const office = officeClient(t)
-    await office.signIn()
-    const token = await t.login()
-    const list = async (headers: Record<string, string> = {}) => {
-      const res = await other.inject({ method: 'GET', url: '/prod/casher/goods?category_id=', headers: { authorization: `Bearer ${token}`, ...headers } })
-      return { status: res.statusCode, etag: String(res.headers.etag), ids: res.statusCode === 200 ? (res.json() as { data: CounterGoods[] }).data.map((g) => g.id) : [] }
-    }
+    const { t, other, office, list } = await twoInstances()
     const burst = (etag: string) => Promise.all(Array.from({ length: 30 }, () => list({ 'if-none-match': etag })))
     const first = await list()
     expect((await burst(first.etag)).map((r) => r.status)).toEqual(Array(30).fill(304))
