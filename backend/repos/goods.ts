@@ -1,5 +1,5 @@
 import type { Context } from '../context.ts'
-import { likeEscape } from '../storage/database.ts'
+import { caseFreeLike, likeEscape, type Engine } from '../storage/database.ts'
 import { fenToYuan, milliToQuantity } from '../../shared/sale/money.ts'
 
 /** A store's goods fingerprint as text, from its goods count and sum of versions (null: no goods). */
@@ -71,7 +71,19 @@ const SELECT = `SELECT g.id, g.category_id, g.unit_id, g.goods_no, g.name, g.pin
   g.is_estimate, g.is_member_price, g.price_fen, g.original_price_fen, g.member_price_fen, g.stock_milli, g.pic, g.version, g.on_sale, g.keep_stock, u.unit AS unit
   FROM goods g JOIN units u ON u.id = g.unit_id`
 
-/** LIKE pattern that matches the keyword literally. */
+/**
+ * What a goods search matches, case left aside: the name or its pinyin initials anywhere, the barcode or
+ * the goods number from its start (`@contains` and `@prefix`, from `goodsKeywordParams`).
+ */
+export function goodsKeywordMatch(engine: Engine): string {
+  const like = (column: string, pattern: string) => caseFreeLike(engine, column, pattern)
+  return `${like('g.name', '@contains')} OR ${like('g.pinyin', '@contains')} OR ${like('g.barcode', '@prefix')} OR ${like('g.goods_no', '@prefix')}`
+}
+
+export function goodsKeywordParams(keyword: string): { contains: string; prefix: string } {
+  const k = likeEscape(keyword.toLowerCase())
+  return { contains: `%${k}%`, prefix: `${k}%` }
+}
 
 /** A write to goods: which goods, and whether the list's order or membership may have changed. */
 export interface GoodsChange {
@@ -121,14 +133,9 @@ export function goodsRepo(ctx: Context) {
     async list(storeId: number, filter: { categoryId?: number; keyword?: string }, picBase: string) {
       let rows: GoodsRow[]
       if (filter.keyword) {
-        // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
-        const k = likeEscape(filter.keyword.toLowerCase())
         rows = await db.all<GoodsRow>(
-          `${SELECT} WHERE g.store_id = @store AND g.on_sale = 1 AND (
-              LOWER(g.name) LIKE @contains ESCAPE '\\' OR LOWER(g.pinyin) LIKE @contains ESCAPE '\\'
-              OR LOWER(g.barcode) LIKE @prefix ESCAPE '\\' OR LOWER(g.goods_no) LIKE @prefix ESCAPE '\\')
-            ORDER BY g.sort, g.id`,
-          { store: storeId, contains: `%${k}%`, prefix: `${k}%` },
+          `${SELECT} WHERE g.store_id = @store AND g.on_sale = 1 AND (${goodsKeywordMatch(db.engine)}) ORDER BY g.sort, g.id`,
+          { store: storeId, ...goodsKeywordParams(filter.keyword) },
         )
       } else if (filter.categoryId !== undefined) {
         rows = await db.all<GoodsRow>(`${SELECT} WHERE g.store_id = ? AND g.on_sale = 1 AND g.category_id = ? ORDER BY g.sort, g.id`, [storeId, filter.categoryId])

@@ -1,5 +1,6 @@
 import type { Context } from '../context.ts'
-import type { GoodsRepo, GoodsRow } from './goods.ts'
+import { caseFreeLike } from '../storage/database.ts'
+import { goodsKeywordMatch, goodsKeywordParams, type GoodsRepo, type GoodsRow } from './goods.ts'
 
 /** A goods row as the back office edits it: the counter's columns plus what only the office sees. */
 export interface AdminGoodsRow extends GoodsRow {
@@ -53,8 +54,6 @@ const FROM = `FROM goods g JOIN units u ON u.id = g.unit_id JOIN categories c ON
 // The stock of multi-spec goods is the sum of their SKUs'.
 const STOCK = `(CASE WHEN g.use_attr = 1 THEN (SELECT COALESCE(SUM(s.stock_milli), 0) FROM goods_skus s WHERE s.goods_id = g.id) ELSE g.stock_milli END)`
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
-
 /**
  * The back office's reads and writes of goods: pages of the whole store
  * (also goods off sale), one goods with its SKUs, and the writes of the
@@ -68,12 +67,9 @@ export function goodsAdminRepo(ctx: Context, goods: GoodsRepo) {
     const parts = ['g.store_id = @store']
     const params: Record<string, string | number> = { store: storeId }
     if (f.keyword) {
-      const k = likeEscape(f.keyword.toLowerCase())
-      parts.push(`(LOWER(g.name) LIKE @contains ESCAPE '\\' OR LOWER(g.pinyin) LIKE @contains ESCAPE '\\'
-        OR LOWER(g.barcode) LIKE @prefix ESCAPE '\\' OR LOWER(g.goods_no) LIKE @prefix ESCAPE '\\'
-        OR g.id IN (SELECT s.goods_id FROM goods_skus s WHERE LOWER(s.barcode) LIKE @prefix ESCAPE '\\'))`)
-      params.contains = `%${k}%`
-      params.prefix = `${k}%`
+      parts.push(`(${goodsKeywordMatch(db.engine)}
+        OR g.id IN (SELECT s.goods_id FROM goods_skus s WHERE ${caseFreeLike(db.engine, 's.barcode', '@prefix')}))`)
+      Object.assign(params, goodsKeywordParams(f.keyword))
     }
     if (f.categoryId !== undefined) {
       parts.push('g.category_id = @category')

@@ -1,4 +1,5 @@
 import type { Context } from '../context.ts'
+import { caseFreeLike, likeEscape } from '../storage/database.ts'
 import { STORED_VALUE_CARD, type MemberRow } from './members.ts'
 import { PAY_FROM } from './orders.ts'
 
@@ -44,8 +45,10 @@ export function memberAdminRepo(ctx: Context) {
   const { db } = ctx
   return {
     async page(merchantId: number, keyword: string, offset: number, limit: number): Promise<{ total: number; rows: MemberListRow[] }> {
-      const like = `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const filter = keyword === '' ? '' : ` AND (LOWER(m.name) LIKE @like ESCAPE '\\' OR m.phone LIKE @like ESCAPE '\\' OR LOWER(c.card_no) LIKE @like ESCAPE '\\')`
+      const like = `%${likeEscape(keyword.toLowerCase())}%`
+      const filter = keyword === ''
+        ? ''
+        : ` AND (${caseFreeLike(db.engine, 'm.name', '@like')} OR m.phone LIKE @like ESCAPE '\\' OR ${caseFreeLike(db.engine, 'c.card_no', '@like')})`
       const from = `FROM members m LEFT JOIN member_cards c ON c.member_id = m.id AND c.card_type = ${STORED_VALUE_CARD}
                     WHERE m.merchant_id = @merchant${filter}`
       const params = { merchant: merchantId, like, offset, limit }

@@ -1,4 +1,5 @@
 import type { Context } from '../context.ts'
+import { caseFreeLike, likeEscape } from '../storage/database.ts'
 import type { OrderRow } from './orders.ts'
 
 export interface MerchantOrderFilter {
@@ -12,8 +13,6 @@ export interface MerchantOrderFilter {
   limit: number
 }
 
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
-
 /** The merchant's orders across its stores, with the terminal's order filters (source, number, creation time). */
 export function orderAdminRepo(ctx: Context) {
   const { db } = ctx
@@ -21,14 +20,13 @@ export function orderAdminRepo(ctx: Context) {
     const parts = ['o.merchant_id = @merchant']
     if (f.storeId !== undefined) parts.push('o.store_id = @store')
     if (f.payFrom !== undefined) parts.push('o.pay_from = @payFrom')
-    // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
-    if (f.outTradeNo) parts.push(`LOWER(o.out_trade_no) LIKE @no ESCAPE '\\'`)
+    if (f.outTradeNo) parts.push(caseFreeLike(db.engine, 'o.out_trade_no', '@no'))
     if (f.from !== undefined) parts.push('o.created_at >= @from')
     if (f.to !== undefined) parts.push('o.created_at <= @to')
     return {
       sql: parts.join(' AND '),
       params: {
-        merchant: f.merchantId, store: f.storeId, payFrom: f.payFrom, no: f.outTradeNo ? `%${escapeLike(f.outTradeNo.toLowerCase())}%` : undefined,
+        merchant: f.merchantId, store: f.storeId, payFrom: f.payFrom, no: f.outTradeNo ? `%${likeEscape(f.outTradeNo.toLowerCase())}%` : undefined,
         from: f.from, to: f.to, limit: f.limit, offset: f.offset,
       },
     }

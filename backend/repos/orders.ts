@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts'
 import { refundsWhere, salesWhere } from './takings.ts'
-import { likeEscape } from '../storage/database.ts'
+import { caseFreeLike, likeEscape } from '../storage/database.ts'
 import { conflict, notFound } from '../http/http.ts'
 import { lineRefundableFen } from '../../shared/sale/refundShare.ts'
 import { fenText, fenToYuan, milliToQuantity, quantityText } from '../../shared/sale/money.ts'
@@ -227,8 +227,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
     const text = f.outTradeNo
     const folded = text.toLowerCase()
     const length = [...folded].length
-    // Lower case on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
-    const like = { clause: `LOWER(out_trade_no) LIKE ? ESCAPE '\\'`, params: [`%${likeEscape(folded)}%`] }
+    const like = { clause: caseFreeLike(db.engine, 'out_trade_no', '?'), params: [`%${likeEscape(folded)}%`] }
     const longer = await db.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders WHERE store_id = ? AND LENGTH(out_trade_no) > ? LIMIT ${LONGER_NUMBERS_AT_MOST}) AS l`,
       [f.storeId, length],

@@ -137,3 +137,13 @@ export function orderedValues(t: Translated, params: SqlParams | undefined): Sql
 export function likeEscape(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
+
+/**
+ * `column LIKE pattern`, case left aside, for a pattern made of lower-cased text (`likeEscape`d).
+ * PostgreSQL's LIKE tells case apart, so the column is lower-cased there. SQLite's LIKE already ignores
+ * ASCII case and its LOWER folds nothing else, so the column is compared as stored: the same match,
+ * without a function call on every row a search reads (half the time of a goods search).
+ */
+export function caseFreeLike(engine: Engine, column: string, pattern: string): string {
+  return `${engine === 'postgres' ? `LOWER(${column})` : column} LIKE ${pattern} ESCAPE '\\'`
+}
