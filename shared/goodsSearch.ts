@@ -27,7 +27,8 @@ export interface SearchableGoods {
 
 export type SearchTest = (f: SearchFields) => boolean
 
-const APART = '\u0000'
+/** What keeps the fields of a goods apart in a search text: no keyword that finds anything holds it. */
+export const SEARCH_APART = '\u0000'
 
 /** Lower case for ASCII letters only: what SQLite's LOWER() does (and PostgreSQL's for these letters). */
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
@@ -36,7 +37,7 @@ const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCas
 const textOf = (v: unknown) => (typeof v === 'string' ? asciiLower(v) : '')
 
 export function searchFields(g: SearchableGoods): SearchFields {
-  return { text: `${textOf(g.name)}${APART}${textOf(g.pinyin)}`, barcode: textOf(g.barcode), goodsNo: textOf(g.goods_no) }
+  return { text: `${textOf(g.name)}${SEARCH_APART}${textOf(g.pinyin)}`, barcode: textOf(g.barcode), goodsNo: textOf(g.goods_no) }
 }
 
 const keywordOf = (typed: string) => typed.trim()
@@ -52,11 +53,19 @@ const matcher = (k: string): SearchTest => (f) => f.text.includes(k) || (f.barco
  * asked for it), and it must not match across the name and the pinyin.
  */
 export function searchMatches(typed: string): SearchTest | null {
+  const keyword = searchKeyword(typed)
+  if (keyword === null) return null
+  if (keyword.includes(SEARCH_APART)) return () => false
+  return matcher(keyword)
+}
+
+/** The keyword `searchMatches` tests the fields with (lower case), or null where it leaves the answer to the database. */
+export function searchKeyword(typed: string): string | null {
   const keyword = keywordOf(typed)
   if (keyword === '') return null
-  if (keyword.includes(APART)) return () => false
+  if (keyword.includes(SEARCH_APART)) return keyword
   for (const ch of keyword) if (ch > '\x7f' && ch.toLowerCase() !== ch.toUpperCase()) return null
-  return matcher(keyword.toLowerCase())
+  return keyword.toLowerCase()
 }
 
 /**

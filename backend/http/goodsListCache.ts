@@ -3,7 +3,8 @@ import { GZIP_LEVEL, gzip } from './compress.ts'
 import { freshReads } from './freshReads.ts'
 import { ok } from './http.ts'
 import { toRecord, type GoodsChange, type GoodsRepo, type GoodsRow, type SkuRow } from '../repos/goods.ts'
-import { searchFields, searchMatches, type SearchFields } from '../../shared/goodsSearch.ts'
+import { searchFields, searchKeyword, type SearchFields } from '../../shared/goodsSearch.ts'
+import { goodsSearchIndex, searchIndexed, type GoodsSearchIndex } from './goodsSearchIndex.ts'
 
 /**
  * The goods list of a store, kept ready. Each goods record is serialised once
@@ -62,7 +63,11 @@ interface StoreList {
   seen: string
   /** The picture origin, short: it is in the body, so it is in the tag. */
   originTag: string
+  /** The search texts of `records` (that very map); a write that leaves every goods' searched fields alone keeps them. */
+  searchIndex: { of: Map<number, KeptRecord>; index: GoodsSearchIndex } | null
 }
+
+const sameSearch = (a: SearchFields | undefined, b: SearchFields) => a !== undefined && a.text === b.text && a.barcode === b.barcode && a.goodsNo === b.goodsNo
 
 // The envelope around the records, as `ok()` writes it: `{…,"data":[` and `]}`.
 const EMPTY = JSON.stringify(ok([]))
@@ -103,7 +108,7 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
     const key = `${storeId}|${origin}`
     let list = lists.get(key)
     if (!list) {
-      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map(), versions: new Map(), seen: '', originTag: createHash('sha256').update(origin).digest('hex').slice(0, 8) }
+      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map(), versions: new Map(), seen: '', originTag: createHash('sha256').update(origin).digest('hex').slice(0, 8), searchIndex: null }
       lists.set(key, list)
     }
     return list
@@ -137,7 +142,9 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
           break
         }
         list.versions.set(id, row.version)
-        list.records.set(id, kept(row, JSON.stringify(await goods.record(row, list.origin))))
+        const record = kept(row, JSON.stringify(await goods.record(row, list.origin)))
+        if (!sameSearch(list.records.get(id)?.search, record.search)) list.searchIndex = null
+        list.records.set(id, record)
       }
     }
     if (!list.records) await rebuildAll(list)
@@ -213,14 +220,16 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
      * (or given, as `current` takes it).
      */
     async search(storeId: number, origin: string, keyword: string, fingerprint?: string): Promise<string | null> {
-      const matches = searchMatches(keyword)
-      if (!matches) return null
+      const k = searchKeyword(keyword)
+      if (k === null) return null
       const list = listOf(storeId, origin)
       await stampOf(list, fingerprint)
       const records = await refresh(list)
-      const found: string[] = []
       // The records are kept in list order: a rebuild adds them in that order, a refresh replaces them in place.
-      for (const r of records.values()) if (matches(r.search)) found.push(r.json)
+      if (list.searchIndex?.of !== records) {
+        list.searchIndex = { of: records, index: goodsSearchIndex([...records].map(([id, r]) => [id, r.search] as const)) }
+      }
+      const found = searchIndexed(list.searchIndex.index, k).map((id) => records.get(id)?.json ?? 'null')
       return HEAD + found.join(',') + TAIL
     },
   }

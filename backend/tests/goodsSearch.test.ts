@@ -82,9 +82,12 @@ describe('goods search', () => {
 
   it.runIf(testEngine() === 'postgres')('follows what another instance wrote', async () => {
     // As another instance writes: the row and its version, nothing this instance hears of.
+    expect((await get('mnemonic_code=hfspg')).map((g) => g.name)).toEqual(['红富士苹果'])
     await (await t.db()).run(`UPDATE goods SET name = '红富士苹果礼盒', pinyin = 'hfspglh', version = version + 1 WHERE id = 1`)
-    await (await t.db()).run(`UPDATE goods SET on_sale = 0, version = version + 1 WHERE id = 2`)
+    // A goods renamed alone: the search texts kept for the store follow it.
     expect((await get('mnemonic_code=hfspglh')).map((g) => g.name)).toEqual(['红富士苹果礼盒'])
+    expect((await get(new URLSearchParams({ mnemonic_code: '富士苹果礼' }).toString())).map((g) => g.id)).toEqual([1])
+    await (await t.db()).run(`UPDATE goods SET on_sale = 0, version = version + 1 WHERE id = 2`)
     await agree()
   })
 })
