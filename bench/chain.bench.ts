@@ -52,8 +52,12 @@ async function goodsList(server: Server, targets: TargetFigure[]): Promise<Recor
     if (res.status !== 304) throw new Error(`goods list: ${res.status}, not 304`)
   }
   const pid = server.child.pid ?? 0
+  const whole = await measure({ name: `goods list (${GOODS_TOTAL})`, concurrency: 16, requests: 320, send: list }, pid)
+  // Warmed as the other benches warm what they measure: the figure is the list a fleet of terminals asks
+  // all day, not the first second in which the process compiles that path.
+  await measure({ name: 'warm', concurrency: 16, requests: 500, send: unchanged }, 0)
   return [
-    await measure({ name: `goods list (${GOODS_TOTAL})`, concurrency: 16, requests: 320, send: list }, pid),
+    whole,
     await measure({ name: `unchanged goods list (${GOODS_TOTAL}, If-None-Match)`, concurrency: 16, requests: 2000, send: unchanged }, pid),
   ].map((r, i) => {
     const p50 = Number(r['p50 ms'])
