@@ -30,3 +30,31 @@ export function useTimeout(fn: () => void, ms: number): () => void {
   const id = setTimeout(fn, ms)
   return onDispose(() => clearTimeout(id))
 }
+
+/**
+ * Work for the window's spare moments, one task at a time: a new task replaces the one still waiting,
+ * and the owner's end cancels it. Where the window cannot tell its spare moments, the task runs as soon
+ * as the current work is done.
+ */
+export function useIdleTask(): (task: () => void) => void {
+  let cancel: (() => void) | null = null
+  const stop = () => {
+    cancel?.()
+    cancel = null
+  }
+  onDispose(stop)
+  return (task) => {
+    stop()
+    const run = () => {
+      cancel = null
+      task()
+    }
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 2000 })
+      cancel = () => cancelIdleCallback(id)
+    } else {
+      const id = setTimeout(run, 0)
+      cancel = () => clearTimeout(id)
+    }
+  }
+}

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { effectScope, nextTick, shallowRef } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { SELLER_CONFIG_DEFAULTS } from '@/api/setTypes'
 import type { BarcodeConfig, CartLine, GoodsRecord } from '@/model'
 import { encodeLabelCode } from '@/utils/labelBarcode'
 import { computeLineTotal } from '@/sale/cart/lineTotal'
-import { LABEL_SCAN_TEXT, resolveLabelScan } from './labelScan'
+import { LABEL_SCAN_TEXT, resolveLabelScan, useLabelCodes } from './labelScan'
 
 const weightRule: BarcodeConfig = { ...SELLER_CONFIG_DEFAULTS.barcode_config, barcode_status: '1' }
 const amountRule: BarcodeConfig = { ...weightRule, barcode_value: '2', barcode_decimals: '2' }
@@ -69,5 +70,37 @@ describe('resolveLabelScan', () => {
   it('leaves an ordinary barcode to the plain lookup, also while no rule is read', () => {
     expect(resolveLabelScan(weightRule, '6952886000060', GOODS)).toEqual({ kind: 'plain' })
     expect(resolveLabelScan(null, encodeLabelCode(weightRule, '2', '00001', 1235), GOODS)).toEqual({ kind: 'plain' })
+  })
+})
+
+describe('useLabelCodes', () => {
+  it('indexes the shown goods by number in a spare moment once the rule is there, so a scan reads no goods number', async () => {
+    vi.useFakeTimers()
+    try {
+      let reads = 0
+      // A list whose goods numbers count their reads: 2,000 goods, the one scanned last.
+      const counted = (no: string, id: number): GoodsRecord => {
+        const g = { id, name: `称重${id}`, type: 2, price: 10, use_attr: 0 } as GoodsRecord
+        Object.defineProperty(g, 'goods_no', { get: () => { reads++; return no }, enumerable: true })
+        return g
+      }
+      const shown = shallowRef(Array.from({ length: 2000 }, (_, i) => counted(String(1000 + i), i + 1)))
+      const scope = effectScope()
+      const labels = scope.run(() => useLabelCodes(() => shown.value))!
+      await vi.runAllTimersAsync()
+      expect(reads).toBe(0) // no rule yet: nothing is indexed
+      labels.rule.value = weightRule
+      await nextTick()
+      await vi.runAllTimersAsync()
+      expect(reads).toBeGreaterThanOrEqual(2000)
+      reads = 0
+      const added: GoodsRecord[] = []
+      expect(labels.take(encodeLabelCode(weightRule, '2', '02999', 500), shown.value, (r) => added.push(r))).toBe(true)
+      expect(added.map((r) => r.id)).toEqual([2000])
+      expect(reads).toBeLessThan(5) // the found goods' own copy, not a walk of the list
+      scope.stop()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

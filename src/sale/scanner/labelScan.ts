@@ -4,10 +4,10 @@
  * into the record the screen adds as a weighed line.
  *
  *   resolveLabelScan(rule, code, list)   pure: 'plain', 'refused' with its text, or 'line'
- *   useLabelCodes()                      the rule read from the back end, and take(code, list, add)
+ *   useLabelCodes(shown?)                the rule read from the back end, and take(code, list, add)
  *                                        for a screen's scanner: true when the code was a label code
  */
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import { ElMessage } from 'element-plus'
 import { isSuccess } from '@shared/envelope'
 import { set as setApi } from '@/api/set'
@@ -17,6 +17,7 @@ import { decodeLabelCode, type LabelDecode, type LabelRule } from '@/utils/label
 import { fenToYuan, roundToFen } from '@/utils/money'
 import { isMultiSpec, isNoCode } from '@/sale/cart/lineTotal'
 import { deepCopy } from '@/utils/deepCopy'
+import { useIdleTask } from '@/platform/useListeners'
 
 export const LABEL_SCAN_TEXT = {
   unknownGoods: (goodsNo: string) => `未找到商品编号为 ${goodsNo} 的商品`,
@@ -75,9 +76,18 @@ export function resolveLabelScan<G extends GoodsRecord>(
 /**
  * The shop's rule, read when a screen opens (`load`); until it has answered,
  * and when it could not be read, every code goes to the plain lookup.
+ * `shown`: the list the screen's scans look in, indexed ahead of the first scan.
  */
-export function useLabelCodes() {
+export function useLabelCodes(shown?: () => readonly GoodsRecord[]) {
   const rule = shallowRef<LabelRule | null>(null)
+  if (shown) {
+    // The shown goods' numbers are indexed in a spare moment once the shop has a rule: with a chain's
+    // 50,000 goods the first label code scanned would otherwise wait some 60 ms for it.
+    const idle = useIdleTask()
+    watch([rule, shown], ([r, list]) => {
+      if (r) idle(() => indexOf(list))
+    }, { immediate: true })
+  }
 
   function load(gone: () => boolean = () => false) {
     setApi.getSellerConfig({ config_group: 'barcode_config' }).then((reply) => {

@@ -71,7 +71,7 @@ export function useCounter(deps: CounterDeps) {
   const ready = ref(false)
 
   const { categories, keyword, activeCategory, search, chooseCategory, loadCategories, loadMarkdowns } = useCatalogue(cart)
-  const labels = useLabelCodes()
+  const labels = useLabelCodes(() => toRaw(cart.catalogue))
 
   const lineFigures = keptLineFigures()
   const figures = computed(() => orderFigures(cart, lineFigures))

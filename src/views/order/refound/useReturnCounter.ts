@@ -75,7 +75,7 @@ export function useReturnCounter(deps: ReturnCounterDeps) {
   }
 
   // ---- catalogue -----------------------------------------------------------
-  const labels = useLabelCodes()
+  const labels = useLabelCodes(() => catalogue.value)
   const { categories, keyword, activeCategory, loadCategories, search, chooseCategory, reload } = useGoodsBrowser((list) => { catalogue.value = list })
 
   // ---- cart ------------------------------------------------------------------
