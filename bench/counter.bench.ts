@@ -1,9 +1,10 @@
 /**
  * Cashier screen in real Chromium with a chain's catalogue (50,000 goods;
  * BENCH_GOODS to change): scan-to-painted-row latency (plain barcodes, then
- * label-scale stickers), a search from 搜索 to its results painted, the goods
- * list's load into the window, navigation to an interactive screen, and the
- * window's memory after loading the list and after 200 scanned lines. The UI is a production build served from a throwaway
+ * label-scale stickers, each kind warmed by 20 scans first), a search from 搜索
+ * to its results painted, the goods list's load into the window, navigation to
+ * an interactive screen, and the window's memory after loading the list and
+ * after the scanned lines. The UI is a production build served from a throwaway
  * loopback server that also answers the back-end paths the screen calls.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -23,6 +24,7 @@ const TARGET_SCAN_MS = 8
 const TARGET_SEARCH_MS = 50
 const TARGET_SCREEN_MS = 300
 const SCANS = 200
+const WARM_SCANS = 20
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 5)
 const IN_APP_NAVIGATIONS = Number(process.env.BENCH_IN_APP_NAVIGATIONS ?? 20)
 
@@ -252,9 +254,14 @@ export async function run(): Promise<BenchTable[]> {
       }
       return { work, painted, missed }
     })(${JSON.stringify(codes)}, ${linesBefore})`)) as { work: number[]; painted: number[]; missed: number }
-    const samples = await measure(barcodes, 0)
+    // Each kind of scan is warmed first, as the other benches warm what they measure: the figure is a
+    // cashier's scans through the day, not the first few while the window compiles their path.
+    const warm = (code: (i: number) => string) => Array.from({ length: WARM_SCANS }, (_, i) => code(GOODS_COUNT - 1 - i))
+    await measure(warm(barcodeOf), 0)
+    const samples = await measure(barcodes, WARM_SCANS)
     // Label-scale stickers: decoded, found by goods number, added as weighed lines.
-    const labels = await measure(Array.from({ length: SCANS }, (_, i) => labelCodeOf(GOODS_COUNT - 1 - ((i * 37) % GOODS_COUNT))), SCANS)
+    await measure(warm(labelCodeOf), WARM_SCANS + SCANS)
+    const labels = await measure(Array.from({ length: SCANS }, (_, i) => labelCodeOf(GOODS_COUNT - 1 - ((i * 37) % GOODS_COUNT))), 2 * WARM_SCANS + SCANS)
     if (process.env.BENCH_TRACE) {
       const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; dur?: number; ph: string }[] }
       const sum = new Map<string, number>()
