@@ -15,6 +15,7 @@ import { checkMarkdown, markdownFigures } from '../rules/markdownCheck.ts'
 import { lineRounding } from '../../shared/sale/lineRule.ts'
 import type { MarkdownRule } from '../../shared/sale/markdown.ts'
 import { countOrders, countOrdersAtMost } from './orderCounts.ts'
+import { rangeParts, type RangePart } from '../rules/rangeParts.ts'
 
 /** Order sources. */
 export const PAY_FROM = { sale: 34, topUp: 21, cardPurchase: 22, counterReturn: 35 } as const
@@ -171,6 +172,8 @@ interface NumberSearch {
   clauseParams: (string | number)[]
   /** The candidates are the orders of a time range small enough to be read through once for page and count. */
   withinRange?: boolean
+  /** How many orders that range holds. */
+  rangeOrders?: number
 }
 
 /** Up to this many longer numbers in a store, a whole number is looked up as itself (and read against these). */
@@ -247,11 +250,11 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
       // would. On PostgreSQL each of them is tested with a plain substring search, which no trigram index
       // answers (so the planner keeps to the range) and which costs a fraction of a LIKE.
       if (inRange < RANGE_READ_AT_MOST) {
-        if (db.engine !== 'postgres') return { matches: '', params: [], clause: like.clause, clauseParams: like.params, withinRange: true }
+        if (db.engine !== 'postgres') return { matches: '', params: [], clause: like.clause, clauseParams: like.params, withinRange: true, rangeOrders: inRange }
         // Lower-casing leaves digits and ASCII signs as they are and makes none of them, so a text of only
         // those is found in the number as stored, without folding every number of the range.
         const clause = CASE_FREE.test(folded) ? 'STRPOS(out_trade_no, ?) > 0' : 'STRPOS(LOWER(out_trade_no), ?) > 0'
-        return { matches: '', params: [], clause, clauseParams: [folded], withinRange: true }
+        return { matches: '', params: [], clause, clauseParams: [folded], withinRange: true, rangeOrders: inRange }
       }
     }
     // PostgreSQL's trigram index answers the LIKE itself; SQLite's trigram table gives the candidates.
@@ -263,6 +266,34 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
       clause: like.clause,
       clauseParams: like.params,
     }
+  }
+
+  /**
+   * A list whose range's orders are all tested against a part of a number, read part by part at once, each
+   * part on a connection of its own: each gives its count and its first orders as far as the page reaches,
+   * newest first, and the page is taken across the parts in that order (they meet end to end in time).
+   * Each part sees the orders as its own read finds them: a sale booked meanwhile may be in one part's
+   * count and not yet in the page, as it would be on the next page asked for.
+   */
+  async function listInParts(
+    parts: RangePart[],
+    base: { sql: string; params: (string | number)[] },
+    from: { sql: string; params: (string | number)[] },
+    f: OrderFilter,
+  ): Promise<{ rows: OrderRow[]; total: number }> {
+    const reach = f.page * f.limit
+    const found = await Promise.all(parts.map((part) => db.all<{ part_total: number | string; id: number | string | null }>(
+      `WITH m AS MATERIALIZED (SELECT orders.id, orders.created_at FROM ${from.sql} WHERE ${base.sql} AND created_at >= ? AND created_at <= ?)
+       SELECT t.part_total, first.id FROM (SELECT COUNT(*) AS part_total FROM m) AS t
+         LEFT JOIN (SELECT id, created_at FROM m ORDER BY created_at DESC, id DESC LIMIT ?) AS first ON 1 = 1
+       ORDER BY first.created_at DESC, first.id DESC`,
+      [...from.params, ...base.params, part.from, part.to, reach],
+    )))
+    const total = found.reduce((n, rows) => n + Number(rows[0]?.part_total ?? 0), 0)
+    const ids = found.flatMap((rows) => rows.flatMap((r) => (r.id === null ? [] : [Number(r.id)]))).slice((f.page - 1) * f.limit, reach)
+    if (ids.length === 0) return { rows: [], total }
+    const rows = await db.all<OrderRow>(`SELECT * FROM orders WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY created_at DESC, id DESC`, ids)
+    return { rows, total }
   }
 
   function fingerprint(input: SaleInput): string {
@@ -440,10 +471,10 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
         where.push('pay_from = ?')
         params.push(f.payFrom)
       }
-      let numberSearchWithinRange = false
+      let withinRange: { orders: number } | undefined
       if (f.outTradeNo) {
         const search = await numberSearch({ ...f, outTradeNo: f.outTradeNo })
-        numberSearchWithinRange = search.withinRange === true
+        if (search.withinRange) withinRange = { orders: search.rangeOrders ?? 0 }
         if (search.matches) {
           // The few matching orders lead, whatever the planner knows of the table: SQLite takes the left side
           // of a CROSS JOIN as the outer loop, and has no statistics unless someone ran ANALYZE.
@@ -454,6 +485,11 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
           where.push(search.clause)
           params.push(...search.clauseParams)
         }
+      }
+      // Read in parts at once where the whole range's orders are tested against a part of a number.
+      if (withinRange && f.from !== undefined && f.to !== undefined && db.engine === 'postgres' && !db.inTransaction()) {
+        const parts = rangeParts(f.from, f.to, withinRange.orders)
+        if (parts.length > 1) return listInParts(parts, { sql: where.join(' AND '), params }, from, f)
       }
       if (f.from !== undefined) {
         where.push('created_at >= ?')
@@ -470,7 +506,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
         const rows = await db.all<OrderRow>(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [...params, ...pageParams])
         return { rows, total }
       }
-      if (numberSearchWithinRange) {
+      if (withinRange) {
         // One read of the range's index gives both the count and the page; the one row with a null order
         // still carries the count when the page is empty.
         const found = await db.all<OrderRow & { list_total: number | string }>(

@@ -279,3 +279,64 @@ describe('order list totals', () => {
     await agree()
   })
 })
+
+/**
+ * A part of a number within a range of tens of thousands of orders is read in parts of the range at once
+ * (PostgreSQL); the pages, including those that straddle two parts, and the total are still those of one
+ * plain read.
+ */
+describe('a part of a number within a range of many orders', () => {
+  const ORDERS = 34_000
+  const STEP = 17_000
+  const D = START - 30 * 86_400_000
+  const clock = manualClock(D + ORDERS * STEP + 86_400_000)
+  let t: TestApp
+  let token: string
+  let rows: { id: number; no: string; payFrom: number; at: number }[] = []
+
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const text = (ms: number) => {
+    const d = new Date(ms)
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  }
+
+  beforeAll(async () => {
+    t = await testApp({ now: clock.now })
+    token = await t.login()
+    const db = await t.db()
+    const store = (await db.get<{ id: number; merchant_id: number }>(`SELECT id, merchant_id FROM stores ORDER BY id LIMIT 1`))!
+    // One statement, as a load of history would write them: every ninth a top-up, two orders at some times.
+    await db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ORDERS - 1})
+       INSERT INTO orders (merchant_id, store_id, out_trade_no, pay_from, pay_type, order_type, status, total_fee_fen, receivable_fen,
+         receive_fen, paid_fen, cashier_name, remark, created_at, paid_at)
+       SELECT ?, ?, 'Pn-' || CAST(100000 + i AS TEXT), CASE WHEN i % 9 = 0 THEN 21 ELSE 34 END, 30, 'goods', 1, 100, 100, 100, 100, '', '',
+         CAST(? AS BIGINT) + (i - i % 5 / 4) * ${STEP}, CAST(? AS BIGINT) + (i - i % 5 / 4) * ${STEP} FROM n`,
+      [store.merchant_id, store.id, D, D],
+    )
+    rows = (await db.all<{ id: number; out_trade_no: string; pay_from: number; created_at: number }>(
+      `SELECT id, out_trade_no, pay_from, created_at FROM orders WHERE store_id = ?`, [store.id],
+    )).map((r) => ({ id: Number(r.id), no: r.out_trade_no, payFrom: Number(r.pay_from), at: Number(r.created_at) }))
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['a common digit over the whole load', '7', D - 1000, D + ORDERS * STEP],
+    ['capitals, from a time within the load', 'PN-1', D + 1_234_567, D + (ORDERS - 300) * STEP],
+    ['a rarer part', '99', D, D + ORDERS * STEP],
+  ])('%s', async (_, part, from, to) => {
+    const wanted = rows
+      .filter((o) => o.payFrom === 34 && o.at >= from && o.at <= to && o.no.toLowerCase().includes(part.toLowerCase()))
+      .sort((a, b) => b.at - a.at || b.id - a.id)
+      .map((o) => o.id)
+    const limit = 15
+    const last = Math.ceil(wanted.length / limit)
+    for (const page of [1, 2, Math.floor(last / 4), Math.floor(last / 4) + 1, Math.floor(last / 2), last - 1, last, last + 1]) {
+      const query = new URLSearchParams({ page: String(page), limit: String(limit), pay_from: '34', out_trade_no: part, 'create_time[0]': text(from), 'create_time[1]': text(to) })
+      const reply = await t.call<Page>('GET', `/casher/orders/index?${query}`, undefined, token)
+      expect(reply.code).toBe(200)
+      expect({ page, total: reply.data.total, ids: reply.data.data.map((o) => o.id) })
+        .toEqual({ page, total: wanted.length, ids: wanted.slice((page - 1) * limit, page * limit) })
+    }
+  })
+})
