@@ -85,11 +85,21 @@ export async function refreshQueueSummary(): Promise<void> {
 }
 
 let tagRead: Promise<string> | undefined
+let tagKnown: string | undefined
 /** This terminal's tag for offline order numbers, read once from the host's stable device id. */
 export function currentTerminalTag(): Promise<string> {
-  tagRead ??= hostBridge.invoke('controller/device/getStableDeviceId').then((id) => terminalTag(String(id ?? '')), () => {
+  tagRead ??= hostBridge.invoke('controller/device/getStableDeviceId').then((id) => (tagKnown = terminalTag(String(id ?? ''))), () => {
     tagRead = undefined
     return ''
   })
   return tagRead
+}
+
+/**
+ * The tag once the host has told it, without waiting: an offline sale then goes to the host's disk in the
+ * same moment as the cash is confirmed, instead of after the screen has been drawn again (which an await
+ * lets in first).
+ */
+export function knownTerminalTag(): string | undefined {
+  return tagKnown
 }

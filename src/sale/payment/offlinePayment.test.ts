@@ -20,6 +20,7 @@ vi.mock('@/host/bridge', async () => {
 const { default: Payment } = await import('./Payment.vue')
 const { connectivity } = await import('@/sale/offline/online')
 const { OFFLINE_REFUSED } = await import('@/sale/offline/offlineSale')
+const { currentTerminalTag } = await import('@/sale/offline/hostQueue')
 
 let backend: TestServer
 let restore: () => void
@@ -123,6 +124,21 @@ describe('paying while the back end cannot be reached', () => {
     expect(record).toMatchObject({ out_trade_no: sale.body.out_trade_no, offline: 1 })
     expect(stored()).toMatchObject({ out_trade_no: sale.body.out_trade_no, offline: 1 })
     expect(successes[0]).toContain('离线订单')
+  })
+
+  it('offline, cash, once the terminal knows its tag: the sale is on its way to the host within the Enter itself', async () => {
+    connectivity.unreachable()
+    await currentTerminalTag()
+    const w = await open(order({ payType: 'cash' }))
+    button('100元').click()
+    await flushPromises()
+    const bridge = fake.bridge as FakeBridge
+    bridge.invoked.length = 0
+    key('Enter')
+    // Nothing else had a turn yet (no redrawing of the screen, no other task): the disk write starts first.
+    expect(bridge.invoked.map((c) => c.channel)).toEqual(['offline/queue/add'])
+    await until(() => w.emitted('paid') !== undefined)
+    expect(kept.map((s) => s.body.out_trade_no)).toEqual(['S01-20261222123000-001-3F9A0C'])
   })
 
   it('offline, the host cannot keep it: not paid, and says so', async () => {

@@ -9,7 +9,7 @@ import { currentCashier } from './cashier'
 import { buildPaymentRecord, stampPaid } from './paymentRecord'
 import { paymentStatus, successMessage } from './rules'
 import { isOffline } from '@/sale/offline/online'
-import { currentTerminalTag, keepSale } from '@/sale/offline/hostQueue'
+import { currentTerminalTag, keepSale, knownTerminalTag } from '@/sale/offline/hostQueue'
 import { buildQueuedSale, offlineOrderNo, OFFLINE_REFUSED, soldAtText } from '@/sale/offline/offlineSale'
 import { CONFIRM_TEXT, confirmScannedPayment, type ConfirmRun, type SetTimer } from './scanConfirm'
 
@@ -59,7 +59,7 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
    */
   async function payOffline(record: PaymentRecord, keepNumber: boolean, soldAt = new Date()): Promise<PaymentRecord | null> {
     showOverlay('离线收款，正在保存订单...')
-    const outTradeNo = keepNumber ? record.out_trade_no : offlineOrderNo(record.out_trade_no, await currentTerminalTag())
+    const outTradeNo = keepNumber ? record.out_trade_no : offlineOrderNo(record.out_trade_no, knownTerminalTag() ?? (await currentTerminalTag()))
     const offline: PaymentRecord = { ...record, out_trade_no: outTradeNo, sold_at: soldAtText(soldAt), offline: 1 }
     const cashier = currentCashier()
     const sale = buildQueuedSale({ record: offline, soldAt, queuedAt: Date.now(), storeCode: cashier.store_code, accountId: cashier.id })
