@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { manualClock, saleRecord, testApp, testEngine, type TestApp } from './support/app.ts'
-import { parseLocalDateTime } from '../rules/time.ts'
+import { formatDateTime as text, parseLocalDateTime } from '../rules/time.ts'
 
 /**
  * The order list's number search goes one of three index-backed ways (a whole number as itself, a part of
@@ -153,10 +153,6 @@ describe('order list totals', () => {
   let otherStore = 0
 
   const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-  const text = (ms: number) => {
-    const d = new Date(ms)
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  }
 
   beforeAll(async () => {
     t = await testApp({ now: clock.now })
@@ -293,12 +289,6 @@ describe('a part of a number within a range of many orders', () => {
   let t: TestApp
   let token: string
   let rows: { id: number; no: string; payFrom: number; at: number }[] = []
-
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const text = (ms: number) => {
-    const d = new Date(ms)
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  }
 
   beforeAll(async () => {
     t = await testApp({ now: clock.now })
