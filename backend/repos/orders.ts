@@ -170,9 +170,10 @@ interface NumberSearch {
   params: (string | number)[]
   clause: string
   clauseParams: (string | number)[]
-  /** The candidates are the orders of a time range small enough to be read through once for page and count. */
-  withinRange?: boolean
-  /** How many orders that range holds. */
+  /**
+   * Set when the candidates are the orders of a time range small enough to be read through once for page
+   * and count: how many orders that range holds.
+   */
   rangeOrders?: number
 }
 
@@ -250,11 +251,11 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
       // would. On PostgreSQL each of them is tested with a plain substring search, which no trigram index
       // answers (so the planner keeps to the range) and which costs a fraction of a LIKE.
       if (inRange < RANGE_READ_AT_MOST) {
-        if (db.engine !== 'postgres') return { matches: '', params: [], clause: like.clause, clauseParams: like.params, withinRange: true, rangeOrders: inRange }
+        if (db.engine !== 'postgres') return { matches: '', params: [], clause: like.clause, clauseParams: like.params, rangeOrders: inRange }
         // Lower-casing leaves digits and ASCII signs as they are and makes none of them, so a text of only
         // those is found in the number as stored, without folding every number of the range.
         const clause = CASE_FREE.test(folded) ? 'STRPOS(out_trade_no, ?) > 0' : 'STRPOS(LOWER(out_trade_no), ?) > 0'
-        return { matches: '', params: [], clause, clauseParams: [folded], withinRange: true, rangeOrders: inRange }
+        return { matches: '', params: [], clause, clauseParams: [folded], rangeOrders: inRange }
       }
     }
     // PostgreSQL's trigram index answers the LIKE itself; SQLite's trigram table gives the candidates.
@@ -272,8 +273,8 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
    * A list whose range's orders are all tested against a part of a number, read part by part at once, each
    * part on a connection of its own: each gives its count and its first orders as far as the page reaches,
    * newest first, and the page is taken across the parts in that order (they meet end to end in time).
-   * Each part sees the orders as its own read finds them: a sale booked meanwhile may be in one part's
-   * count and not yet in the page, as it would be on the next page asked for.
+   * Each part reads at its own moment: a sale booked while they run may be in the total and not yet on
+   * the page until the next request.
    */
   async function listInParts(
     parts: RangePart[],
@@ -471,10 +472,10 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
         where.push('pay_from = ?')
         params.push(f.payFrom)
       }
-      let withinRange: { orders: number } | undefined
+      let rangeOrders: number | undefined
       if (f.outTradeNo) {
         const search = await numberSearch({ ...f, outTradeNo: f.outTradeNo })
-        if (search.withinRange) withinRange = { orders: search.rangeOrders ?? 0 }
+        rangeOrders = search.rangeOrders
         if (search.matches) {
           // The few matching orders lead, whatever the planner knows of the table: SQLite takes the left side
           // of a CROSS JOIN as the outer loop, and has no statistics unless someone ran ANALYZE.
@@ -487,8 +488,8 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
         }
       }
       // Read in parts at once where the whole range's orders are tested against a part of a number.
-      if (withinRange && f.from !== undefined && f.to !== undefined && db.engine === 'postgres' && !db.inTransaction()) {
-        const parts = rangeParts(f.from, f.to, withinRange.orders)
+      if (rangeOrders !== undefined && f.from !== undefined && f.to !== undefined && db.engine === 'postgres' && !db.inTransaction()) {
+        const parts = rangeParts(f.from, f.to, rangeOrders)
         if (parts.length > 1) return listInParts(parts, { sql: where.join(' AND '), params }, from, f)
       }
       if (f.from !== undefined) {
@@ -506,7 +507,7 @@ export function ordersRepo(ctx: Context, goods: GoodsRepo, members: MembersRepo,
         const rows = await db.all<OrderRow>(`SELECT * FROM orders WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [...params, ...pageParams])
         return { rows, total }
       }
-      if (withinRange) {
+      if (rangeOrders !== undefined) {
         // One read of the range's index gives both the count and the page; the one row with a null order
         // still carries the count when the page is empty.
         const found = await db.all<OrderRow & { list_total: number | string }>(
