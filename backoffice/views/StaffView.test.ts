@@ -4,6 +4,7 @@ import ElementPlus from 'element-plus'
 import type { StaffMember } from '@shared/backofficeManage'
 import StaffView from './StaffView.vue'
 import { button, held, messages, openDialog, useOfficeServer, type Envelope } from '../test/officeServer'
+import { officeRights } from '../rights'
 
 const STORE = { id: 1, store_name: '城西店', store_code: '20001' }
 const ZHAO: StaffMember = { id: 3, username: 'cashier2', nickname: '赵小燕', store_id: 1, store_name: '城西店', enabled: 1, all_rights: false, codes: [] }
@@ -37,6 +38,9 @@ describe('staff screen', () => {
     office.server.routes['GET /rights'] = () => rights(false)
     mountStaff()
     await vi.waitFor(() => expect(document.body.textContent).toContain('没有权限：当前账号不能管理账号和权限'))
+    // The text shows before the rights are read too: only their answer says the list was left unread
+    // (and a read still on its way would otherwise land in the next test's rights).
+    await vi.waitFor(() => expect(officeRights.reply?.mine.staff).toBe(false))
     await new Promise((r) => setTimeout(r, 50))
     expect(office.server.to('GET /staff')).toEqual([])
   })
