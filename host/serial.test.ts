@@ -1,3 +1,4 @@
+import { pbkdf2 } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openPtyPair, type PtyPair } from '../tests/e2e/support/pty.ts'
 import type { Logger } from './log.ts'
@@ -126,3 +127,20 @@ describe('serial channels through a pseudo-terminal pair', () => {
   })
 })
 
+
+describe('a line hung up while a read is on its way', () => {
+  it('is reported lost, not read as empty forever', async () => {
+    const pair = await openPtyPair()
+    const link = await openSerial(pair.a, { baudRate: 9600 })
+    let lost: string | undefined
+    link.onLost((reason) => (lost = reason))
+    // Jobs that fill the thread pool hold the port's first read back until the far end is gone.
+    const jobs = Array.from({ length: 8 }, () => new Promise((resolve) => pbkdf2('x', 'y', 200_000, 64, 'sha512', resolve)))
+    link.onData(() => undefined)
+    await pair.close()
+    await Promise.all(jobs)
+    await expect.poll(() => lost, { timeout: 5000 }).toBeDefined()
+    expect(link.isOpen).toBe(false)
+    await link.close()
+  })
+})

@@ -1,7 +1,9 @@
 import { readdir } from 'node:fs/promises'
+import { SerialPortStream } from '@serialport/stream'
 import { SerialPort } from 'serialport'
 import type { PortRecord } from '../shared/channels.ts'
 import { errorText, type Logger } from './log.ts'
+import { serialBinding } from './serialBinding.ts'
 
 /** A serial port as the host uses it: open once, write bytes, close. */
 export interface SerialLink {
@@ -24,7 +26,8 @@ export function openSerial(
   options: { baudRate: number; dataBits?: 5 | 6 | 7 | 8; parity?: 'none' | 'even' | 'odd'; stopBits?: 1 | 2 },
 ): Promise<SerialLink> {
   return new Promise((resolve, reject) => {
-    const port = new SerialPort({
+    const port = new SerialPortStream({
+      binding: serialBinding,
       path,
       baudRate: options.baudRate,
       dataBits: options.dataBits ?? 8,
