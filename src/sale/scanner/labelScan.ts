@@ -18,6 +18,7 @@ import { fenToYuan, roundToFen } from '@/utils/money'
 import { isMultiSpec, isNoCode } from '@/sale/cart/lineTotal'
 import { deepCopy } from '@/utils/deepCopy'
 import { useIdleTask } from '@/platform/useListeners'
+import { barcodeIndex } from './scanner'
 
 export const LABEL_SCAN_TEXT = {
   unknownGoods: (goodsNo: string) => `未找到商品编号为 ${goodsNo} 的商品`,
@@ -81,11 +82,14 @@ export function resolveLabelScan<G extends GoodsRecord>(
 export function useLabelCodes(shown?: () => readonly GoodsRecord[]) {
   const rule = shallowRef<LabelRule | null>(null)
   if (shown) {
-    // The shown goods' numbers are indexed in a spare moment once the shop has a rule: with a chain's
-    // 50,000 goods the first label code scanned would otherwise wait some 60 ms for it.
+    // The shown goods are indexed in a spare moment, their barcodes at once and their numbers once the
+    // shop has a rule: with a chain's 50,000 goods the first code scanned would otherwise wait 30–60 ms.
     const idle = useIdleTask()
     watch([rule, shown], ([r, list]) => {
-      if (r) idle(() => indexOf(list))
+      idle(() => {
+        barcodeIndex(list)
+        if (r) indexOf(list)
+      })
     }, { immediate: true })
   }
 

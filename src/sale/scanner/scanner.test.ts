@@ -63,6 +63,15 @@ describe('scanner capture', () => {
     expect(findByBarcode(list, '69012')).toBeUndefined()
   })
 
+  it('reads a barcode kept as a number, skips goods without one, and looks in a list loaded afresh', () => {
+    const first = [{ id: 1, barcode: null }, { id: 2 }, { id: 3, barcode: 6901234 as unknown as string }]
+    expect(findByBarcode(first, '6901234')?.id).toBe(3)
+    expect(findByBarcode(first, 'null')).toBeUndefined()
+    const reloaded = [{ id: 4, barcode: '6901234' }]
+    expect(findByBarcode(reloaded, '6901234')?.id).toBe(4)
+    expect(findByBarcode(first, '6901234')?.id).toBe(3)
+  })
+
   it.each([
     ['6900000000500', { goods: 7, skuId: 12 }],
     ['6900000000125', { goods: 7, skuId: 11 }],

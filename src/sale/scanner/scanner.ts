@@ -56,9 +56,33 @@ export function isTextEntry(target: EventTarget | null): boolean {
   return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(type)
 }
 
+type Barcoded = { barcode?: string | null }
+
+// A shown list is replaced, never changed in place, when the goods are loaded
+// again, so an index made for one list stays true for as long as it is shown.
+const barcodeIndexes = new WeakMap<readonly Barcoded[], Map<string, Barcoded>>()
+
+/**
+ * The shown list's goods by barcode, the first of each barcode. Walking a
+ * chain's 50,000 goods took a good part of a millisecond of every scan.
+ */
+export function barcodeIndex(list: readonly Barcoded[]): Map<string, Barcoded> {
+  let index = barcodeIndexes.get(list)
+  if (!index) {
+    index = new Map()
+    for (const g of list) {
+      if (g.barcode == null) continue
+      const code = String(g.barcode)
+      if (!index.has(code)) index.set(code, g)
+    }
+    barcodeIndexes.set(list, index)
+  }
+  return index
+}
+
 /** The first goods of the shown list whose barcode is exactly the scanned text. */
-export function findByBarcode<G extends { barcode?: string | null }>(list: readonly G[], barcode: string): G | undefined {
-  return list.find((g) => g.barcode != null && String(g.barcode) === barcode)
+export function findByBarcode<G extends Barcoded>(list: readonly G[], barcode: string): G | undefined {
+  return barcodeIndex(list).get(barcode) as G | undefined
 }
 
 /** The multi-spec goods of the shown list one of whose SKUs carries exactly the scanned barcode, and that SKU. */
