@@ -22,7 +22,10 @@ function setUp(printerOn = true) {
     figures: computed(() => orderFigures(cart)),
     dialogs,
     printerOn: ref(printerOn),
-    printReceipt: (r) => printed.push(r),
+    printReceipt: (r) => {
+      calls.push('print')
+      printed.push(r)
+    },
     showPole: (kind, value) => poles.push([kind, value]),
     openSelectMember: () => calls.push('member'),
     select: () => calls.push('select'),
@@ -60,13 +63,13 @@ describe('useCheckout', () => {
   it.each([
     ['printer on: the paid record is printed', true, 1],
     ['printer off: nothing printed', false, 0],
-  ])('%s, after the number is used up and a fresh order begun', async (_n, printerOn, prints) => {
+  ])('%s, before the number is used up and a fresh order begun', async (_n, printerOn, prints) => {
     const { cart, checkout, calls, printed, emit } = setUp(printerOn)
     addToCart(cart, cart.catalogue[0]!)
     checkout.startPayment()
     const record = { out_trade_no: 'S01-1', receive_amount: 10 } as PaymentRecord
     await emit('paid', record)
-    expect(calls).toEqual(['next'])
+    expect(calls).toEqual(prints ? ['print', 'next'] : ['next'])
     expect(cart.order.orderNo).toBe('S01-2')
     expect(printed).toEqual(prints ? [record] : [])
   })

@@ -25,16 +25,17 @@ const TENDERS: readonly string[] = ['cash', 'scan', 'store-card']
  * The checkout of the sale in progress, with one owner: it opens the payment
  * screen on the order with its live figures (one computed value: a member
  * chosen meanwhile is charged at once), and when the screen reports a paid
- * record it uses up the order number, starts the fresh order and prints the
- * receipt. The payment screen keeps the record under "lastPayment".
+ * record it prints the receipt, uses up the order number and starts the
+ * fresh order. The payment screen keeps the record under "lastPayment".
  */
 export function useCheckout(deps: CheckoutDeps) {
   const { cart, dialogs } = deps
   const order = computed(() => orderWithFigures(cart.order, deps.figures.value))
 
   async function paid(record: PaymentRecord) {
-    await deps.nextOrder()
+    // The receipt is on its way before the fresh order is set up: the customer waits for it, not for the screen.
     if (deps.printerOn.value) deps.printReceipt(record)
+    await deps.nextOrder()
   }
 
   function startPayment(tender?: string) {
