@@ -19,7 +19,7 @@ import type { Locator, Page } from 'playwright-core'
 import { IMPORT_COLUMNS } from '../../backend/backoffice/importRows.ts'
 import { encodeLabelCode, type LabelRule } from '../../src/utils/labelBarcode.ts'
 import { backendApi, type BackendApi } from './support/backendApi.ts'
-import { loginAsCashier } from './support/login.ts'
+import { loginAsCashier, submitBackOfficeLogin } from './support/login.ts'
 import { payCash100, scanBurst } from './support/sale.ts'
 import { startStack, type Stack } from './support/stack.ts'
 
@@ -245,10 +245,7 @@ describe('merchant back office end to end', () => {
       const limited = await context.newPage()
       limited.setDefaultTimeout(15_000)
       await limited.goto(`${stack.backendUrl}/backoffice/#/goodsWarehouse`)
-      await limited.getByPlaceholder('请输入商户编号').fill('888888')
-      await limited.getByPlaceholder('请输入账号').fill('cashier2')
-      await limited.getByPlaceholder('请输入密码').fill('123456')
-      await limited.getByRole('button', { name: '登录' }).click()
+      await submitBackOfficeLogin(limited, 'cashier2')
       await limited.locator('.el-table__row').first().waitFor()
       expect(limited.url()).toBe(`${stack.backendUrl}/backoffice/#/goodsWarehouse`)
       expect(await limited.getByRole('button', { name: '新建商品' }).count()).toBe(0)

@@ -16,7 +16,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { backendApi, type BackendApi } from './support/backendApi.ts'
-import { loginAsCashier } from './support/login.ts'
+import { loginAsCashier, openBackOffice } from './support/login.ts'
 import { payCash100, scanBurst } from './support/sale.ts'
 import { clearOfMidnight } from './support/midnight.ts'
 import { startStack, type Stack } from './support/stack.ts'
@@ -87,14 +87,7 @@ beforeAll(async () => {
   counter.setDefaultTimeout(15_000)
   api = backendApi(stack, counter)
   await loginAsCashier(counter)
-  office = await stack.context.newPage()
-  office.setDefaultTimeout(15_000)
-  await office.goto(`${stack.backendUrl}/backoffice/#/login`)
-  await office.getByPlaceholder('请输入商户编号').fill('888888')
-  await office.getByPlaceholder('请输入账号').fill('manager')
-  await office.getByPlaceholder('请输入密码').fill('123456')
-  await office.getByRole('button', { name: '登录' }).click()
-  await office.locator('.shell__title').waitFor()
+  office = await openBackOffice(stack)
 }, DAY_SPAN_MS + 180_000)
 
 afterAll(async () => {

@@ -19,7 +19,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { backendApi, type BackendApi } from './support/backendApi.ts'
-import { loginAsCashier } from './support/login.ts'
+import { loginAsCashier, openBackOffice } from './support/login.ts'
 import { startStack, type Stack } from './support/stack.ts'
 import { openPtyPair, type PtyPair } from './support/pty.ts'
 import { runSimulator, type Simulator } from '../../tools/scale-sim.ts'
@@ -72,14 +72,7 @@ beforeAll(async () => {
   const saved = await api('/casher/setSellerConfig', { method: 'POST', body: { config_group: 'scale_config', scale_status: '1', scale_port: scalePair.a, scale_rate: '9600' } })
   expect(saved.code).toBe(200)
 
-  office = await stack.context.newPage()
-  office.setDefaultTimeout(15_000)
-  await office.goto(`${stack.backendUrl}/backoffice/#/login`)
-  await office.getByPlaceholder('请输入商户编号').fill('888888')
-  await office.getByPlaceholder('请输入账号').fill('manager')
-  await office.getByPlaceholder('请输入密码').fill('123456')
-  await office.getByRole('button', { name: '登录' }).click()
-  await office.locator('.shell__title').waitFor()
+  office = await openBackOffice(stack)
 })
 
 afterAll(async () => {
