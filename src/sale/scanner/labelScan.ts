@@ -18,7 +18,7 @@ import { fenToYuan, roundToFen } from '@/utils/money'
 import { isMultiSpec, isNoCode } from '@/sale/cart/lineTotal'
 import { deepCopy } from '@/utils/deepCopy'
 import { useIdleTask } from '@/platform/useListeners'
-import { barcodeIndex } from './scanner'
+import { indexBarcodes } from './scanner'
 
 export const LABEL_SCAN_TEXT = {
   unknownGoods: (goodsNo: string) => `未找到商品编号为 ${goodsNo} 的商品`,
@@ -82,14 +82,16 @@ export function resolveLabelScan<G extends GoodsRecord>(
 export function useLabelCodes(shown?: () => readonly GoodsRecord[]) {
   const rule = shallowRef<LabelRule | null>(null)
   if (shown) {
-    // The shown goods are indexed in a spare moment, their barcodes at once and their numbers once the
-    // shop has a rule: with a chain's 50,000 goods the first code scanned would otherwise wait 30–60 ms.
+    // The shown goods are indexed in spare moments, their barcodes a step at a time and their numbers
+    // once the shop has a rule: with a chain's 50,000 goods the first code scanned would otherwise wait
+    // 30–60 ms for them.
     const idle = useIdleTask()
     watch([rule, shown], ([r, list]) => {
-      idle(() => {
-        barcodeIndex(list)
-        if (r) indexOf(list)
-      })
+      const step = () => {
+        if (!indexBarcodes(list)) idle(step)
+        else if (r) idle(() => indexOf(list))
+      }
+      idle(step)
     }, { immediate: true })
   }
 

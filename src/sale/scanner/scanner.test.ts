@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyScanner, findByBarcode, findBySkuBarcode, isTextEntry, scannerKey, type ScannerBuffer } from './scanner'
+import { BARCODE_INDEX_STEP, emptyScanner, findByBarcode, findBySkuBarcode, indexBarcodes, isTextEntry, scannerKey, type ScannerBuffer } from './scanner'
 
 /** Feeds a text and an Enter, one key every `gap` ms, and gives what the Enter looked up. */
 function feed(text: string, gap: number, start = 1_000): { barcode?: string; prevented: boolean; state: ScannerBuffer } {
@@ -63,8 +63,23 @@ describe('scanner capture', () => {
     expect(findByBarcode(list, '69012')).toBeUndefined()
   })
 
+  it('finds the first goods of a barcode while the list is indexed a step at a time, and after', () => {
+    const list = Array.from({ length: 2 * BARCODE_INDEX_STEP + 2000 }, (_, id) => ({ id, barcode: `69${id}` }))
+    const put = (at: number, barcode: string) => { list[at] = { id: at, barcode } }
+    put(100, 'early'); put(BARCODE_INDEX_STEP + 7, 'early')
+    put(BARCODE_INDEX_STEP + 9, 'late'); put(2 * BARCODE_INDEX_STEP + 5, 'late')
+    const found = () => [findByBarcode(list, 'early')?.id, findByBarcode(list, 'late')?.id, findByBarcode(list, 'none')?.id]
+    const expected = [100, BARCODE_INDEX_STEP + 9, undefined]
+    expect(found()).toEqual(expected)
+    expect(indexBarcodes(list)).toBe(false)
+    expect(found()).toEqual(expected)
+    expect([indexBarcodes(list), indexBarcodes(list)]).toEqual([false, true])
+    expect(found()).toEqual(expected)
+  })
+
   it('reads a barcode kept as a number, skips goods without one, and looks in a list loaded afresh', () => {
     const first = [{ id: 1, barcode: null }, { id: 2 }, { id: 3, barcode: 6901234 as unknown as string }]
+    expect(indexBarcodes(first)).toBe(true)
     expect(findByBarcode(first, '6901234')?.id).toBe(3)
     expect(findByBarcode(first, 'null')).toBeUndefined()
     const reloaded = [{ id: 4, barcode: '6901234' }]

@@ -58,31 +58,52 @@ export function isTextEntry(target: EventTarget | null): boolean {
 
 type Barcoded = { barcode?: string | null }
 
+/** The first goods of each barcode among the list's first `done` goods. */
+interface BarcodeIndex {
+  byCode: Map<string, Barcoded>
+  done: number
+}
+
 // A shown list is replaced, never changed in place, when the goods are loaded
 // again, so an index made for one list stays true for as long as it is shown.
-const barcodeIndexes = new WeakMap<readonly Barcoded[], Map<string, Barcoded>>()
+const barcodeIndexes = new WeakMap<readonly Barcoded[], BarcodeIndex>()
+
+/** Goods indexed per step: a chain's 50,000 at once would hold the window some 30 ms, in the way of the screen just opened. */
+export const BARCODE_INDEX_STEP = 5000
 
 /**
- * The shown list's goods by barcode, the first of each barcode. Walking a
- * chain's 50,000 goods took a good part of a millisecond of every scan.
+ * Indexes the next `BARCODE_INDEX_STEP` goods of the shown list by barcode;
+ * true once the whole list is. Walking a chain's 50,000 goods took a good
+ * part of a millisecond of every scan.
  */
-export function barcodeIndex(list: readonly Barcoded[]): Map<string, Barcoded> {
+export function indexBarcodes(list: readonly Barcoded[]): boolean {
   let index = barcodeIndexes.get(list)
   if (!index) {
-    index = new Map()
-    for (const g of list) {
-      if (g.barcode == null) continue
-      const code = String(g.barcode)
-      if (!index.has(code)) index.set(code, g)
-    }
+    index = { byCode: new Map(), done: 0 }
     barcodeIndexes.set(list, index)
   }
-  return index
+  const end = Math.min(list.length, index.done + BARCODE_INDEX_STEP)
+  for (let i = index.done; i < end; i++) {
+    const g = list[i]!
+    if (g.barcode == null) continue
+    const code = String(g.barcode)
+    if (!index.byCode.has(code)) index.byCode.set(code, g)
+  }
+  index.done = end
+  return end === list.length
 }
 
 /** The first goods of the shown list whose barcode is exactly the scanned text. */
 export function findByBarcode<G extends Barcoded>(list: readonly G[], barcode: string): G | undefined {
-  return barcodeIndex(list).get(barcode) as G | undefined
+  const index = barcodeIndexes.get(list)
+  // What is indexed comes first in the list, so a goods found there is the first of its barcode.
+  const indexed = index?.byCode.get(barcode)
+  if (indexed) return indexed as G
+  for (let i = index?.done ?? 0; i < list.length; i++) {
+    const g = list[i]!
+    if (g.barcode != null && String(g.barcode) === barcode) return g
+  }
+  return undefined
 }
 
 /** The multi-spec goods of the shown list one of whose SKUs carries exactly the scanned barcode, and that SKU. */
