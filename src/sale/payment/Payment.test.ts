@@ -285,6 +285,9 @@ describe('payment screen', () => {
     const statusCount = () => seen().filter((r) => r.path === '/casher/order/status').length
     const overlayText = () => [...document.body.querySelectorAll('.el-loading-text')].at(-1)?.textContent
     await until(() => overlayText() === '支付校验中')
+    // The mask shows only a wait that lasts; the way out is held by the payment itself.
+    const leave = () => [...document.body.querySelectorAll<HTMLButtonElement>('.payment button')].find((b) => b.textContent?.includes('取消 ESC'))
+    expect(leave()?.disabled).toBe(true)
     const texts: (string | undefined)[] = []
     for (let n = 1; n <= 5; n += 1) {
       advance(n === 1 ? 0 : 2000)
@@ -294,6 +297,7 @@ describe('payment screen', () => {
     }
     await until(() => errors.includes('请手动查询订单查看是否支付成功'))
     expect(texts).toEqual([1, 2, 3, 4, 5].map((n) => `进行支付校验第 ${n} 次`))
+    await until(() => leave()?.disabled === false)
     expect(w.emitted('paid')).toBeUndefined()
     expect(stored()).toBeNull()
   })

@@ -43,7 +43,8 @@ export interface ConfirmRun {
   cancel(): void
 }
 
-const defaultTimer: SetTimer = (fn, ms) => {
+/** `setTimeout` as a SetTimer. */
+export const realTimer: SetTimer = (fn, ms) => {
   const id = setTimeout(fn, ms)
   return () => clearTimeout(id)
 }
@@ -53,7 +54,7 @@ function isPaid(reply: StatusReply): boolean {
 }
 
 export function confirmScannedPayment(options: ConfirmOptions): ConfirmRun {
-  const setTimer = options.setTimer ?? defaultTimer
+  const setTimer = options.setTimer ?? realTimer
   const pendingTimers = new Set<() => void>()
   let settled = false
   let answered = 0

@@ -11,7 +11,11 @@ import { paymentStatus, successMessage } from './rules'
 import { isOffline } from '@/sale/offline/online'
 import { currentTerminalTag, keepSale, knownTerminalTag } from '@/sale/offline/hostQueue'
 import { buildQueuedSale, offlineOrderNo, OFFLINE_REFUSED, soldAtText } from '@/sale/offline/offlineSale'
-import { CONFIRM_TEXT, confirmScannedPayment, type ConfirmRun, type SetTimer } from './scanConfirm'
+import { CONFIRM_TEXT, confirmScannedPayment, realTimer, type ConfirmRun, type SetTimer } from './scanConfirm'
+import { createDelayedOverlay } from './delayedOverlay'
+
+/** A payment answered sooner than this shows no "please wait" mask at all. */
+const OVERLAY_DELAY_MS = 300
 
 /**
  * The money-moving part of the payment screen: posts the record, confirms a
@@ -26,16 +30,10 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
   /** Set once a payment is confirmed: nothing more is charged by this settlement. */
   let settled = false
 
-  let overlay: ReturnType<typeof ElLoading.service> | undefined
+  const overlay = createDelayedOverlay((text) => ElLoading.service({ lock: true, fullscreen: true, text }), OVERLAY_DELAY_MS, realTimer)
   let confirmRun: ConfirmRun | undefined
-  function showOverlay(text: string) {
-    overlay?.close()
-    overlay = ElLoading.service({ lock: true, fullscreen: true, text })
-  }
-  function closeOverlay() {
-    overlay?.close()
-    overlay = undefined
-  }
+  const showOverlay = (text: string) => overlay.show(text)
+  const closeOverlay = () => overlay.close()
   onScopeDispose(() => {
     confirmRun?.cancel()
     closeOverlay()
@@ -63,7 +61,7 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
     const offline: PaymentRecord = { ...record, out_trade_no: outTradeNo, sold_at: soldAtText(soldAt), offline: 1 }
     const cashier = currentCashier()
     const sale = buildQueuedSale({ record: offline, soldAt, queuedAt: Date.now(), storeCode: cashier.store_code, accountId: cashier.id })
-    const kept = await keepSale(sale, (n) => overlay?.setText(`离线收款，软件主机未响应，正在重试保存订单（第 ${n} 次）...`))
+    const kept = await keepSale(sale, (n) => overlay.setText(`离线收款，软件主机未响应，正在重试保存订单（第 ${n} 次）...`))
     closeOverlay()
     if (!kept.ok) {
       ElMessage.error(`离线订单未能保存，本单未收款：${kept.error}`)
@@ -77,14 +75,14 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
     showOverlay(CONFIRM_TEXT.start)
     const run = confirmScannedPayment({
       queryStatus: () => paymentApi.orderStatus(record.out_trade_no),
-      onAttempt: (n) => overlay?.setText(CONFIRM_TEXT.attempt(n)),
+      onAttempt: (n) => overlay.setText(CONFIRM_TEXT.attempt(n)),
       setTimer: options.confirmTimer,
     })
     confirmRun = run
     const outcome = await run.outcome
     confirmRun = undefined
     if (outcome === 'paid') {
-      overlay?.setText(CONFIRM_TEXT.done)
+      overlay.setText(CONFIRM_TEXT.done)
       closeOverlay()
       return succeed(record)
     }
