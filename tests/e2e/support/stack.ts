@@ -12,6 +12,7 @@
  *   stack.backendUrl                                  // "http://127.0.0.1:PORT" (paths under /prod)
  *   stack.host.settings / stack.host.bridge           // the host's settings and bridge (emit events etc.)
  *   stack.host.address('main')                       // a main-window address with a fresh one-time code
+ *   await stack.backend.close(); await stack.startBackend() // the back end away, then back on its port and data
  *   await stack.close()                               // in afterAll: closes everything, removes temp files
  *
  * Options:
@@ -58,6 +59,8 @@ export interface Stack {
   display: string | undefined
   openMain(): Promise<Page>
   openCustomer(): Promise<Page>
+  /** A back end started afresh on the same port and database, after `backend.close()`; it becomes `backend`. */
+  startBackend(): Promise<void>
   close(): Promise<void>
 }
 
@@ -71,10 +74,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   try {
     let uiOrigin = ''
-    const backend = buildApp({ dbFile: join(dir, 'backend.sqlite'), uiOrigin: () => uiOrigin, ...options.backend })
-    cleanups.push(() => backend.close())
-    const address = await backend.listen({ host: '127.0.0.1', port: 0 })
-    const backendUrl = address.replace('localhost', '127.0.0.1')
+    let backend: FastifyInstance | undefined
+    const listenBackend = async (port: number): Promise<string> => {
+      const app = buildApp({ dbFile: join(dir, 'backend.sqlite'), uiOrigin: () => uiOrigin, ...options.backend })
+      backend = app
+      return app.listen({ host: '127.0.0.1', port })
+    }
+    cleanups.push(() => backend?.close() ?? Promise.resolve())
+    const backendUrl = (await listenBackend(0)).replace('localhost', '127.0.0.1')
 
     let xvfb: Xvfb | undefined
     if (options.windows) {
@@ -112,7 +119,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
     return {
       host,
-      backend,
+      get backend() {
+        return backend!
+      },
       backendUrl,
       browser,
       context,
@@ -121,6 +130,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // Each opening gets an address with a fresh one-time code, as a window the host opens does.
       openMain: () => open(host.address('main')),
       openCustomer: () => open(host.address('customer')),
+      startBackend: async () => {
+        await listenBackend(Number(new URL(backendUrl).port))
+      },
       close,
     }
   } catch (err) {
