@@ -32,11 +32,9 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
 
   const overlay = createDelayedOverlay((text) => ElLoading.service({ lock: true, fullscreen: true, text }), OVERLAY_DELAY_MS, realTimer)
   let confirmRun: ConfirmRun | undefined
-  const showOverlay = (text: string) => overlay.show(text)
-  const closeOverlay = () => overlay.close()
   onScopeDispose(() => {
     confirmRun?.cancel()
-    closeOverlay()
+    overlay.close()
   })
 
   function succeed(record: PaymentRecord, paidAt = new Date()): PaymentRecord | null {
@@ -56,13 +54,13 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
    * back end books once.
    */
   async function payOffline(record: PaymentRecord, keepNumber: boolean, soldAt = new Date()): Promise<PaymentRecord | null> {
-    showOverlay('离线收款，正在保存订单...')
+    overlay.show('离线收款，正在保存订单...')
     const outTradeNo = keepNumber ? record.out_trade_no : offlineOrderNo(record.out_trade_no, knownTerminalTag() ?? (await currentTerminalTag()))
     const offline: PaymentRecord = { ...record, out_trade_no: outTradeNo, sold_at: soldAtText(soldAt), offline: 1 }
     const cashier = currentCashier()
     const sale = buildQueuedSale({ record: offline, soldAt, queuedAt: Date.now(), storeCode: cashier.store_code, accountId: cashier.id })
     const kept = await keepSale(sale, (n) => overlay.setText(`离线收款，软件主机未响应，正在重试保存订单（第 ${n} 次）...`))
-    closeOverlay()
+    overlay.close()
     if (!kept.ok) {
       ElMessage.error(`离线订单未能保存，本单未收款：${kept.error}`)
       busy.value = false
@@ -72,7 +70,7 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
   }
 
   async function confirmScan(record: PaymentRecord): Promise<PaymentRecord | null> {
-    showOverlay(CONFIRM_TEXT.start)
+    overlay.show(CONFIRM_TEXT.start)
     const run = confirmScannedPayment({
       queryStatus: () => paymentApi.orderStatus(record.out_trade_no),
       onAttempt: (n) => overlay.setText(CONFIRM_TEXT.attempt(n)),
@@ -83,10 +81,10 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
     confirmRun = undefined
     if (outcome === 'paid') {
       overlay.setText(CONFIRM_TEXT.done)
-      closeOverlay()
+      overlay.close()
       return succeed(record)
     }
-    closeOverlay()
+    overlay.close()
     busy.value = false
     if (outcome === 'unconfirmed') ElMessage.error(CONFIRM_TEXT.unconfirmed)
     return null
@@ -103,11 +101,11 @@ export function useSettlement(options: { confirmTimer?: SetTimer } = {}) {
       return payOffline(record, false)
     }
     busy.value = true
-    showOverlay('支付中，请稍候...')
+    overlay.show('支付中，请稍候...')
     // The moment of the sale, should its answer never come: not the time-out's, up to ten seconds later.
     const attemptedAt = new Date()
     const reply = await paymentApi.payment(record)
-    closeOverlay()
+    overlay.close()
     if (isUnreachableReply(reply)) {
       // No answer came: the back end may or may not have it. Cash is in hand and
       // is kept under this very number; a scanned code or a card cannot be.
