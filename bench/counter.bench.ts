@@ -8,7 +8,7 @@
  * loopback server that also answers the back-end paths the screen calls.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -263,7 +263,10 @@ export async function run(): Promise<BenchTable[]> {
     await measure(warm(labelCodeOf), WARM_SCANS + SCANS)
     const labels = await measure(Array.from({ length: SCANS }, (_, i) => labelCodeOf(GOODS_COUNT - 1 - ((i * 37) % GOODS_COUNT))), 2 * WARM_SCANS + SCANS)
     if (process.env.BENCH_TRACE) {
-      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; dur?: number; ph: string }[] }
+      const raw = (await browser.stopTracing()).toString()
+      // BENCH_TRACE=<file>.json keeps the whole trace, for a look at single frames.
+      if (process.env.BENCH_TRACE.endsWith('.json')) await writeFile(process.env.BENCH_TRACE, raw)
+      const trace = JSON.parse(raw) as { traceEvents: { name: string; dur?: number; ph: string }[] }
       const sum = new Map<string, number>()
       for (const e of trace.traceEvents) if (e.ph === 'X' && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000)
       console.error([...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join('\n'))
@@ -283,7 +286,10 @@ export async function run(): Promise<BenchTable[]> {
     if (samples.missed > 0) throw new Error(`${samples.missed} scans did not add their row within the frame`)
     if (labels.missed > 0) throw new Error(`${labels.missed} label scans did not add their row within the frame`)
     if (profiler) {
-      const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } }
+      const stopped = await profiler.send('Profiler.stop')
+      // BENCH_PROFILE=<file>.cpuprofile keeps the whole profile, for a look at what each task calls.
+      if (process.env.BENCH_PROFILE?.endsWith('.cpuprofile')) await writeFile(process.env.BENCH_PROFILE, JSON.stringify(stopped.profile))
+      const { profile } = stopped as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } }
       const self = new Map<string, number>()
       const byId = new Map(profile.nodes.map((n) => [n.id, n]))
       profile.samples.forEach((id, i) => {
