@@ -61,9 +61,13 @@ export function lineFigures(line: CartLine): LineFigures {
   return { fen: fenOr0(line.totalPrice), discountFen: lineMemberDiscount(line) }
 }
 
-/** `perLine`: each line's part, by default worked out afresh (the counter keeps them per line). */
-export function orderFigures(s: CartState, perLine: (line: CartLine) => LineFigures = lineFigures): OrderFigures {
-  const lines = s.order.goodsList
+/**
+ * `perLine`: each line's part, by default worked out afresh (the counter keeps them per line).
+ * `lines`: the order's lines as the caller reads them (the counter reads them unwrapped).
+ */
+export function orderFigures(
+  s: CartState, perLine: (line: CartLine) => LineFigures = lineFigures, lines: readonly CartLine[] = s.order.goodsList,
+): OrderFigures {
   let lineFen = 0
   let discountHundredths = 0
   for (const line of lines) {

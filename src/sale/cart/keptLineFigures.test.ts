@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { GoodsRecord } from '@/model'
 import { addToCart, changeMember, emptyOrder, minusLine, plusLine, removeLine, replaceLines, setLinePrice, type CartState } from './cart'
 import { orderFigures } from './figures'
-import { keptLineFigures } from './keptLineFigures'
+import { keptLineFigures, keptOrderFigures } from './keptLineFigures'
 
 const goods = (over: Partial<GoodsRecord> = {}): GoodsRecord => ({ id: 7, name: '苹果', price: 10, member_price: 8, use_attr: 0, type: 1, goods_stock: 50, ...over })
 
@@ -15,7 +15,8 @@ function counter() {
     orderDiscountActive: false,
   })
   const kept = keptLineFigures()
-  return { s, kept, figures: computed(() => orderFigures(s, kept)) }
+  const figuresOf = keptOrderFigures()
+  return { s, kept, figures: computed(() => figuresOf(s)) }
 }
 
 describe('the order figures from the lines’ kept figures', () => {
@@ -28,6 +29,7 @@ describe('the order figures from the lines’ kept figures', () => {
     ['a new price', (s) => setLinePrice(s, 0, '7.30')],
     ['a line removed', (s) => removeLine(s, 0)],
     ['the member taken off', (s) => changeMember(s, null)],
+    ['a line replaced in place (the same count of lines)', (s) => { s.order.goodsList.splice(0, 1, { ...s.order.goodsList[0]!, quantity: 4, totalPrice: '40.00' }) }],
     ['the lines replaced (a held order taken back)', (s) => replaceLines(s, [{ ...s.order.goodsList[0]!, quantity: 3, totalPrice: '19.50' }])],
   ])('follow %s as the figures worked out afresh do', (_, change) => {
     const { s, figures } = counter()

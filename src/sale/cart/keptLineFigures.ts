@@ -1,12 +1,15 @@
-import { computed, toRaw, type ComputedRef } from 'vue'
+import { computed, reactive, toRaw, type ComputedRef } from 'vue'
+import { shallowReadArray } from '@vue/reactivity'
 import type { CartLine } from '@/model'
-import { lineFigures, type LineFigures } from './figures'
+import type { CartState } from './cart'
+import { lineFigures, orderFigures, type LineFigures, type OrderFigures } from './figures'
 
 /**
  * Each line's figures, kept until that line changes: the order's figures after a scan then read one kept
  * pair per line instead of reading and parsing every line's amounts again (hundreds of lines in a long
- * order, each scan). `line` is the reactive line, so an edit of it (plus, minus, a price, a discount)
- * works its pair out again; a line the cart no longer holds is dropped with it.
+ * order, each scan). `line` may be the reactive line or its raw object: the pair reads the reactive one,
+ * so an edit of it (plus, minus, a price, a discount) works its pair out again; a line the cart no longer
+ * holds is dropped with it.
  */
 export function keptLineFigures(): (line: CartLine) => LineFigures {
   const kept = new WeakMap<CartLine, ComputedRef<LineFigures>>()
@@ -14,9 +17,20 @@ export function keptLineFigures(): (line: CartLine) => LineFigures {
     const raw = toRaw(line)
     let figures = kept.get(raw)
     if (!figures) {
-      figures = computed(() => lineFigures(line))
+      const live = reactive(raw)
+      figures = computed(() => lineFigures(live))
       kept.set(raw, figures)
     }
     return figures.value
   }
+}
+
+/**
+ * The order's figures from its lines' kept figures, the lines read raw: the list's membership is still
+ * followed (a line added, removed or replaced in place), but a scan into a long order no longer wraps
+ * every line it already holds on the way to its kept pair.
+ */
+export function keptOrderFigures(): (s: CartState) => OrderFigures {
+  const perLine = keptLineFigures()
+  return (s) => orderFigures(s, perLine, shallowReadArray(s.order.goodsList))
 }

@@ -11,7 +11,7 @@ import { deepCopy } from '@/utils/deepCopy'
 import { storage } from '@/platform/storage'
 import {
   addChosenSku, addToCart, changeMember, emptyOrder, endOrderDiscount, isMultiSpec, orderDiscountOutgrown, isNoCode, isWeighed, memberChosen, minusLine,
-  keptLineFigures, orderFigures, plusLine, removeLine, replaceLines, STOCK_SHORT_TEXT, type CartState, type StockOutcome,
+  keptOrderFigures, plusLine, removeLine, replaceLines, STOCK_SHORT_TEXT, type CartState, type StockOutcome,
 } from '@/sale/cart'
 import type { CartLine, GoodsRecord, MemberInfo } from '@/model'
 import type { HeldOrderStore } from './dialogs'
@@ -73,8 +73,8 @@ export function useCounter(deps: CounterDeps) {
   const { categories, keyword, activeCategory, search, chooseCategory, loadCategories, loadMarkdowns } = useCatalogue(cart)
   const labels = useLabelCodes(() => toRaw(cart.catalogue))
 
-  const lineFigures = keptLineFigures()
-  const figures = computed(() => orderFigures(cart, lineFigures))
+  const figuresOf = keptOrderFigures()
+  const figures = computed(() => figuresOf(cart))
   // Synchronously, so neither the screen nor a tender ever sees the negative receivable.
   watch(() => orderDiscountOutgrown(cart), (outgrown) => {
     if (!outgrown) return
