@@ -196,6 +196,9 @@ describe('back office: members, rights, settings and reports end to end', () => 
     saleHours.add(new Date().getHours())
     await payCash100(counter)
     saleHours.add(new Date().getHours())
+    // The sale is over once the counter has its fresh order: leaving while the payment's answer is still on its
+    // way would ask whether to hold the cart, and the login screen below would never come.
+    await counter.locator('.cart__empty').waitFor()
     const sales = (await api<{ data: { id: number; out_trade_no: string }[] }>('/casher/orders/index?pay_from=34&limit=100')).data.data
     expect(sales.length).toBe(before + 1)
     expect((await api('/casher/orders/refundByOrder', { method: 'POST', body: { id: sales[0]?.id } })).code).toBe(200)
