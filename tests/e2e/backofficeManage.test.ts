@@ -203,6 +203,9 @@ describe('back office: members, rights, settings and reports end to end', () => 
     expect(sales.length).toBe(before + 1)
     expect((await api('/casher/orders/refundByOrder', { method: 'POST', body: { id: sales[0]?.id } })).code).toBe(200)
     expect((await api('/casher/handover', { method: 'POST', body: { remark: '' } })).code).toBe(200)
+    // The handover ended the counter's login at the back end; the window learns it from its next request, which
+    // a reload makes at once (the login screen is refused to a window that still holds its token).
+    await counter.reload()
     await loginAsCashier(counter)
 
     await counter.goto(counter.url().replace(/#.*$/, '') + '#/daily')
