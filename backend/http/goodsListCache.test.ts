@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { etagMatches } from './goodsListCache.ts'
+import { etagMatches, goodsListCache, type GoodsListCache } from './goodsListCache.ts'
+import { toRecord, type GoodsChange, type GoodsRepo, type GoodsRow, type SkuRow } from '../repos/goods.ts'
 import { saleRecord, testApp, testEngine, type TestApp } from '../tests/support/app.ts'
 
 interface Goods {
@@ -158,5 +159,103 @@ describe('large replies', () => {
     expect((await search('批量', 'gzip;q=0')).headers['content-encoding']).toBeUndefined()
     expect((await search('红富士', 'gzip')).headers['content-encoding']).toBeUndefined()
     await t.close()
+  })
+})
+
+/**
+ * A store's goods as another instance writes them, read through a repo whose reads can be held, to set up
+ * the interleavings of one instance's requests around those writes.
+ */
+function heldGoods() {
+  const row = (id: number): GoodsRow => ({
+    id, category_id: 1, unit_id: 1, unit: '斤', goods_no: `G${id}`, name: `货${id}`, pinyin: null, barcode: null, type: 1, is_no_code: 0,
+    use_attr: 0, is_estimate: 0, is_member_price: 0, price_fen: 100 * id, original_price_fen: 100 * id, member_price_fen: 100 * id,
+    stock_milli: 0, pic: '', version: 1, on_sale: 1, keep_stock: 0,
+  })
+  const rows = [row(1), row(2), row(3)]
+  let gate: Promise<void> | null = null
+  let open = () => {}
+  let told: (change: GoodsChange) => void = () => {}
+  const held = async <T>(read: () => T): Promise<T> => {
+    // What the database answers is what it held when the read began.
+    const answer = read()
+    await gate
+    return answer
+  }
+  const onSale = () => rows.filter((g) => g.on_sale === 1).map((g) => ({ ...g }))
+  // Only what the kept list calls; the rest of the repo is never reached from it.
+  const repo = {
+    onChange: (listener: (change: GoodsChange) => void) => (told = listener),
+    fingerprint: async () => `${rows.length}.${rows.reduce((sum, g) => sum + g.version, 0)}`,
+    versions: async () => rows.map(({ id, version, on_sale }) => ({ id, version, on_sale })),
+    storeRows: (_storeId: number) => held(() => ({ rows: onSale(), skus: [] as SkuRow[] })),
+    get: (_storeId: number, id: number) => held(() => rows.map((g) => ({ ...g })).find((g) => g.id === id)),
+    record: async (g: GoodsRow, origin: string) => toRecord(g, [], origin),
+  } as unknown as GoodsRepo
+  return {
+    repo,
+    write(id: number, change: Partial<GoodsRow>) {
+      const g = rows.find((r) => r.id === id) as GoodsRow
+      Object.assign(g, change, { version: g.version + 1 })
+    },
+    /** A goods added through this instance, which tells the kept list. */
+    add(id: number) {
+      rows.push(row(id))
+      told({ goodsId: id, storeId: 1, reordered: true })
+    },
+    hold() {
+      gate = new Promise((resolve) => (open = resolve))
+    },
+    release() {
+      gate = null
+      open()
+    },
+  }
+}
+
+describe('the kept list of one instance, while another writes the same goods', () => {
+  const listOf = async (cache: GoodsListCache) => {
+    const { etag, reply } = await cache.current(1, 'http://shop', undefined)
+    return { etag, ids: () => reply().then((r) => (JSON.parse(r.body.toString()) as { data: { id: number; price: number }[] }).data) }
+  }
+
+  it('sends no request the goods being read again as they were, while that read is still out', async () => {
+    const store = heldGoods()
+    const cache = goodsListCache(store.repo, { shared: true })
+    await (await listOf(cache)).ids()
+    store.write(2, { on_sale: 0 })
+    // Both requests arrive after the write: the first marks the goods that moved, the second finds them marked.
+    const first = await listOf(cache)
+    const second = await listOf(cache)
+    store.hold()
+    const replies = [first.ids(), second.ids()]
+    store.release()
+    for (const goods of await Promise.all(replies)) expect(goods.map((g) => g.id)).toEqual([1, 3])
+    expect(first.etag).toBe(second.etag)
+  })
+
+  it('keeps no rows a rebuild read before a write that a request arriving meanwhile has seen', async () => {
+    const store = heldGoods()
+    const cache = goodsListCache(store.repo, { shared: true })
+    // The first request's rows are read while held; the write lands before they come back.
+    store.hold()
+    const first = (await listOf(cache)).ids()
+    store.write(3, { price_fen: 999 })
+    const second = await listOf(cache)
+    store.release()
+    await first
+    expect((await second.ids()).find((g) => g.id === 3)?.price).toBe(9.99)
+    expect((await (await listOf(cache)).ids()).find((g) => g.id === 3)?.price).toBe(9.99)
+  })
+  it('reads the goods again when one is added here while they were being read', async () => {
+    const store = heldGoods()
+    const cache = goodsListCache(store.repo)
+    store.hold()
+    const first = (await listOf(cache)).ids()
+    store.add(4)
+    const second = await listOf(cache)
+    store.release()
+    await first
+    expect((await second.ids()).map((g) => g.id)).toEqual([1, 2, 3, 4])
   })
 })

@@ -65,6 +65,12 @@ interface StoreList {
   originTag: string
   /** The search texts of `records` (that very map); a write that leaves every goods' searched fields alone keeps them. */
   searchIndex: { of: Map<number, KeptRecord>; index: GoodsSearchIndex } | null
+  /** The reread of `records` that is out, if any: there is one at a time. */
+  refreshing: Promise<Map<number, KeptRecord>> | null
+  /** Counts the writes that make a rebuild's rows too old to keep (a goods added or reordered here). */
+  resets: number
+  /** Counts the new fingerprints seen while no records were kept: a rebuild that is out checks its rows' versions after it. */
+  checks: number
 }
 
 const sameSearch = (a: SearchFields | undefined, b: SearchFields) => a !== undefined && a.text === b.text && a.barcode === b.barcode && a.goodsNo === b.goodsNo
@@ -99,8 +105,10 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
     for (const list of lists.values()) {
       if (storeId !== null && list.storeId !== storeId) continue
       list.version++
-      if (change.reordered || storeId === null) list.records = null
-      else list.dirty.add(change.goodsId)
+      if (change.reordered || storeId === null) {
+        list.records = null
+        list.resets++
+      } else list.dirty.add(change.goodsId)
     }
   })
 
@@ -108,20 +116,25 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
     const key = `${storeId}|${origin}`
     let list = lists.get(key)
     if (!list) {
-      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map(), versions: new Map(), seen: '', originTag: createHash('sha256').update(origin).digest('hex').slice(0, 8), searchIndex: null }
+      list = { id: nextId++, storeId, origin, version: 1, records: null, order: [], dirty: new Set(), built: new Map(), versions: new Map(), seen: '', originTag: createHash('sha256').update(origin).digest('hex').slice(0, 8), searchIndex: null, refreshing: null, resets: 0, checks: 0 }
       lists.set(key, list)
     }
     return list
   }
 
-  // A change that lands while rows are being read marks its goods again, so it is read next time.
+  /**
+   * Reads the store's goods afresh. A change to one goods that lands during the read marks it again, so
+   * it is read next time; a reset during the read (see `resets`) leaves the rows unkept, to be read again.
+   */
   async function rebuildAll(list: StoreList): Promise<void> {
+    const { resets, checks } = list
     list.dirty.clear()
-    list.versions.clear()
     const { rows, skus } = await goods.storeRows(list.storeId)
+    if (list.resets !== resets) return
     const byGoods = new Map<number, SkuRow[]>()
     for (const s of skus) byGoods.set(s.goods_id, [...(byGoods.get(s.goods_id) ?? []), s])
     const records = new Map<number, KeptRecord>()
+    list.versions.clear()
     list.order = rows.map((g) => {
       storeOf.set(g.id, list.storeId)
       list.versions.set(g.id, g.version)
@@ -129,26 +142,60 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
       return g.id
     })
     list.records = records
+    // Another instance wrote while the rows were out: the goods it moved are read again.
+    if (list.checks !== checks) await markMoved(list)
   }
 
-  async function refresh(list: StoreList): Promise<Map<number, KeptRecord>> {
-    if (list.records && list.dirty.size > 0) {
-      const ids = [...list.dirty]
-      list.dirty.clear()
-      for (const id of ids) {
-        const row = await goods.get(list.storeId, id)
-        if (!row || row.on_sale !== 1 || !list.records) {
-          list.records = null
-          break
-        }
-        list.versions.set(id, row.version)
-        const record = kept(row, JSON.stringify(await goods.record(row, list.origin)))
-        if (!sameSearch(list.records.get(id)?.search, record.search)) list.searchIndex = null
-        list.records.set(id, record)
+  /** Marks the goods whose version moved since they were read (another instance wrote them). */
+  async function markMoved(list: StoreList): Promise<void> {
+    for (const { id, version, on_sale } of await goods.versions(list.storeId)) {
+      const known = list.versions.get(id)
+      // Goods off sale are not in the list; one that just went off sale moved its version and is read (and dropped).
+      if (known === undefined && on_sale !== 1) continue
+      if (known === undefined) {
+        list.records = null
+        return
       }
+      if (known !== version) list.dirty.add(id)
     }
-    if (!list.records) await rebuildAll(list)
-    return list.records as Map<number, KeptRecord>
+  }
+
+  async function reread(list: StoreList): Promise<Map<number, KeptRecord>> {
+    for (;;) {
+      if (list.records && list.dirty.size > 0) {
+        const ids = [...list.dirty]
+        list.dirty.clear()
+        for (const id of ids) {
+          const row = await goods.get(list.storeId, id)
+          if (!row || row.on_sale !== 1 || !list.records) {
+            list.records = null
+            break
+          }
+          list.versions.set(id, row.version)
+          const record = kept(row, JSON.stringify(await goods.record(row, list.origin)))
+          if (!sameSearch(list.records.get(id)?.search, record.search)) list.searchIndex = null
+          list.records.set(id, record)
+        }
+      }
+      if (list.records) return list.records
+      await rebuildAll(list)
+    }
+  }
+
+  /**
+   * The records, with every goods marked before the call read again. One reread at a time: a request
+   * that found nothing marked while another was still rereading would otherwise send the old records.
+   */
+  async function refresh(list: StoreList): Promise<Map<number, KeptRecord>> {
+    while (list.refreshing) await list.refreshing.catch(() => undefined)
+    if (list.records && list.dirty.size === 0) return list.records
+    const run = reread(list)
+    list.refreshing = run
+    try {
+      return await run
+    } finally {
+      if (list.refreshing === run) list.refreshing = null
+    }
   }
 
   /**
@@ -161,18 +208,9 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
     if (!options.shared) return `${boot}-${list.id}-${list.version}`
     const seen = known ?? (await fingerprint(list.storeId))
     if (seen !== list.seen) {
-      if (list.records) {
-        for (const { id, version, on_sale } of await goods.versions(list.storeId)) {
-          const known = list.versions.get(id)
-          // Goods off sale are not in the list; one that just went off sale moved its version and is read (and dropped) below.
-          if (known === undefined && on_sale !== 1) continue
-          if (known === undefined) {
-            list.records = null
-            break
-          }
-          if (known !== version) list.dirty.add(id)
-        }
-      }
+      // A rebuild that is out may have read the rows before this fingerprint.
+      if (!list.records) list.checks++
+      else await markMoved(list)
       list.seen = seen
     }
     // Instances behind one public address answer alike.
