@@ -214,7 +214,7 @@ const CASES: Case[] = [
     },
     probe: {
       buttons: ['.bar button', '.cart__totals button', '.main-layout button'],
-      fits: ['.cart-row__name', '.cart-row__title', '.cart-row__markdown', '.cart-row__orig', '.cart-row__num', '.cart-row__total', '.cart__head', '.cart__figures', '.main-layout'],
+      fits: ['.cart-row__name', '.goods-card__name', '.cart-row__title', '.cart-row__markdown', '.cart-row__orig', '.cart-row__num', '.cart-row__total', '.cart__head', '.cart__figures', '.main-layout'],
       // The cashier sees that a markdown prices the line, however long the goods' name.
       whole: ['.cart-row__markdown'],
     },
