@@ -176,6 +176,7 @@ function heldGoods() {
   let gate: Promise<void> | null = null
   let open = () => {}
   let told: (change: GoodsChange) => void = () => {}
+  let failing = false
   const held = async <T>(read: () => T): Promise<T> => {
     // What the database answers is what it held when the read began.
     const answer = read()
@@ -189,7 +190,13 @@ function heldGoods() {
     fingerprint: async () => `${rows.length}.${rows.reduce((sum, g) => sum + g.version, 0)}`,
     versions: async () => rows.map(({ id, version, on_sale }) => ({ id, version, on_sale })),
     storeRows: (_storeId: number) => held(() => ({ rows: onSale(), skus: [] as SkuRow[] })),
-    get: (_storeId: number, id: number) => held(() => rows.map((g) => ({ ...g })).find((g) => g.id === id)),
+    get: (_storeId: number, id: number) => held(() => {
+      if (failing) {
+        failing = false
+        throw new Error('connection lost')
+      }
+      return rows.map((g) => ({ ...g })).find((g) => g.id === id)
+    }),
     record: async (g: GoodsRow, origin: string) => toRecord(g, [], origin),
   } as unknown as GoodsRepo
   return {
@@ -202,6 +209,10 @@ function heldGoods() {
     add(id: number) {
       rows.push(row(id))
       told({ goodsId: id, storeId: 1, reordered: true })
+    },
+    /** The next read of one goods fails, as a lost connection would. */
+    failNextRead() {
+      failing = true
     },
     hold() {
       gate = new Promise((resolve) => (open = resolve))
@@ -247,6 +258,16 @@ describe('the kept list of one instance, while another writes the same goods', (
     expect((await second.ids()).find((g) => g.id === 3)?.price).toBe(9.99)
     expect((await (await listOf(cache)).ids()).find((g) => g.id === 3)?.price).toBe(9.99)
   })
+  it('keeps no old records of goods whose reread failed', async () => {
+    const store = heldGoods()
+    const cache = goodsListCache(store.repo, { shared: true })
+    await (await listOf(cache)).ids()
+    store.write(2, { price_fen: 555 })
+    store.failNextRead()
+    await expect((await listOf(cache)).ids()).rejects.toThrow('connection lost')
+    expect((await (await listOf(cache)).ids()).find((g) => g.id === 2)?.price).toBe(5.55)
+  })
+
   it('reads the goods again when one is added here while they were being read', async () => {
     const store = heldGoods()
     const cache = goodsListCache(store.repo)

@@ -161,6 +161,16 @@ export function goodsListCache(goods: GoodsRepo, options: { shared: boolean } = 
   }
 
   async function reread(list: StoreList): Promise<Map<number, KeptRecord>> {
+    try {
+      return await rereadOnce(list)
+    } catch (error) {
+      // The goods taken for rereading are no longer marked: a failed read must not leave their old records kept.
+      list.records = null
+      throw error
+    }
+  }
+
+  async function rereadOnce(list: StoreList): Promise<Map<number, KeptRecord>> {
     for (;;) {
       if (list.records && list.dirty.size > 0) {
         const ids = [...list.dirty]
