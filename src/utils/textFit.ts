@@ -12,15 +12,14 @@ export function mayOverflow(text: string, fontPx: number, roomPx: number): boole
 
 // Narrow ASCII marks; digits, most lower-case letters and the half-width yen sign; everything else
 // (capitals, m and w, other symbols, CJK and full-width characters, each half of an emoji) a whole em.
-const NARROW = new Set(" .,:;'!|()[]-/ijlI")
-const MIDDLE = /[0-9a-z]/
+const NARROW = " .,:;'!|()[]-/ijlI"
 const YEN = 0xa5
 
 function advance(code: number): number {
   if (code === YEN) return 0.7
   if (code >= 128) return 1
-  const ch = String.fromCharCode(code)
-  if (NARROW.has(ch)) return 0.45
-  if (ch !== 'm' && ch !== 'w' && MIDDLE.test(ch)) return 0.7
-  return 1
+  if (NARROW.includes(String.fromCharCode(code))) return 0.45
+  const digit = code >= 48 && code <= 57
+  const lower = code >= 97 && code <= 122 && code !== 109 && code !== 119
+  return digit || lower ? 0.7 : 1
 }
